@@ -1,0 +1,46 @@
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-tab-view|react-native-pager-view|react-native-safe-area-context|react-native-screens|firebase|@firebase)/)',
+];
+
+module.exports = {
+  projects: [
+    {
+      // Plain TypeScript below the screens, on Node: real database server, real SQLite.
+      displayName: 'unit',
+      testEnvironment: 'node',
+      rootDir: __dirname,
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/dev/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
+      ],
+      // Facilities with a Node twin (`x.node.ts`) resolve to it here.
+      moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
+      transform: { '^.+\\.(ts|tsx|js|mjs|cjs)$': 'babel-jest' },
+      transformIgnorePatterns,
+      // The preferences library ships its own in-memory twin for tests.
+      moduleNameMapper: {
+        '^@react-native-async-storage/async-storage$':
+          '@react-native-async-storage/async-storage/jest/async-storage-mock',
+      },
+    },
+    {
+      // Screens, with React Native Testing Library on the Android flavour of the code.
+      displayName: 'screens',
+      preset: 'jest-expo/android',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transform: { '^.+\\.mjs$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
+    {
+      // Headless Chromium against real local servers; slow, so kept apart.
+      displayName: 'browser',
+      testEnvironment: 'node',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      transform: { '^.+\\.(ts|tsx|js|mjs|cjs)$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
+  ],
+};

@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# Every check the project has, in order; the first failure stops the run.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+echo "== type check (android)"
+npx tsc -p tsconfig.android.json --noEmit
+echo "== type check (web)"
+npx tsc -p tsconfig.web.json --noEmit
+echo "== eslint"
+npx eslint . --max-warnings 0
+echo "== prettier"
+npx prettier --check . --log-level warn
+echo "== jest (unit, screens)"
+npx jest --ci --selectProjects unit screens
+echo "== browser tests"
+npx jest --ci --selectProjects browser --maxWorkers=4

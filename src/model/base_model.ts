@@ -1,0 +1,4 @@
+export enum Status {
+  SUCCESS = 'Status.SUCCESS',
+  ERROR = 'Status.ERROR',
+}

@@ -1,0 +1,4 @@
+export interface DeviceInfoFacility {
+  /** The device's Android ID (the web keeps a generated id instead). */
+  getAndroidId(): Promise<string>;
+}

@@ -1,0 +1,47 @@
+/** Task statuses as the download manager reports them; the app reads only COMPLETE. */
+export enum DownloadTaskStatus {
+  UNDEFINED = 0,
+  ENQUEUED = 1,
+  RUNNING = 2,
+  COMPLETE = 3,
+  FAILED = 4,
+  CANCELED = 5,
+  PAUSED = 6,
+}
+
+export interface EnqueueOptions {
+  url: string;
+  savedDir: string;
+  showNotification: boolean;
+  openFileFromNotification: boolean;
+  requiresStorageNotLow: boolean;
+}
+
+export interface DownloadTask {
+  taskId: string;
+  status: DownloadTaskStatus;
+  /** Percent, 0 to 100. */
+  progress: number;
+  url: string;
+  filename: string | null;
+  savedDir: string;
+}
+
+/**
+ * Runs outside the screen code (a worker, a background task); it may only forward its
+ * arguments, e.g. through a named port.
+ */
+export type DownloadCallback = (
+  taskId: string,
+  status: DownloadTaskStatus,
+  progress: number,
+) => void;
+
+export interface DownloadManager {
+  initialize(): Promise<void>;
+  /** The new task's id, or null when the download could not be started. */
+  enqueue(options: EnqueueOptions): Promise<string | null>;
+  /** Every known task, completed ones included, also after a restart; null when the platform call fails. */
+  loadTasks(): Promise<DownloadTask[] | null>;
+  registerCallback(callback: DownloadCallback): void;
+}

@@ -1,0 +1,17 @@
+export interface StorageVolume {
+  rootPath: string;
+}
+
+export interface StorageFacility {
+  /** The path separator, "/" everywhere the app runs. */
+  readonly separator: string;
+  /** External storage volumes, the primary one first; empty when none is mounted. */
+  getExternalStorageVolumes(): Promise<StorageVolume[]>;
+  /** The app's own folder on external storage. */
+  getExternalFilesDir(): Promise<string>;
+  /** Where the app's SQLite files live. */
+  getDatabasesPath(): Promise<string>;
+  directoryExists(path: string): Promise<boolean>;
+  /** Creates the folder and any missing parents. */
+  createDirectory(path: string): Promise<void>;
+}
