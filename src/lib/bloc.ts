@@ -43,7 +43,8 @@ export abstract class Bloc<E, S> {
   private closed = false;
 
   constructor() {
-    this.current = this.initialState;
+    // Subclasses define `initialState` as a getter, so it is readable from here.
+    this.current = (this as unknown as { initialState: S }).initialState;
   }
 
   abstract get initialState(): S;
