@@ -1,0 +1,83 @@
+import { readAppExtra } from './app_extra';
+
+export interface RemoteDatabaseSettings {
+  databaseURL: string;
+  /** "host:port" of a local database server; null means the hosted database. */
+  emulatorHost: string | null;
+  apiKey: string;
+  projectId: string;
+  appId: string;
+}
+
+export interface SupportSettings {
+  /** The LINE ID without the at sign; screens put "@" in front of it. */
+  lineId: string;
+  link: string;
+}
+
+export interface Settings {
+  remoteDatabase: RemoteDatabaseSettings;
+  support: SupportSettings;
+}
+
+/** The local development stack (npm start): database server on 127.0.0.1:9000. */
+export const defaultSettings: Settings = {
+  remoteDatabase: {
+    databaseURL: 'https://korvane-demo-default-rtdb.firebaseio.com',
+    emulatorHost: '127.0.0.1:9000',
+    apiKey: 'demo-korvane-api-key',
+    projectId: 'korvane-demo',
+    appId: '1:000000000000:web:korvanedemo',
+  },
+  support: {
+    lineId: 'korvane',
+    link: 'https://line.me/R/ti/p/@korvane',
+  },
+};
+
+function objectAt(value: unknown, key: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return {};
+  const nested = (value as Record<string, unknown>)[key];
+  return typeof nested === 'object' && nested !== null ? (nested as Record<string, unknown>) : {};
+}
+
+function text(source: Record<string, unknown>, key: string, fallback: string): string {
+  const value = source[key];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+function emulatorHost(source: Record<string, unknown>, fallback: string | null): string | null {
+  if (!('emulatorHost' in source) || source.emulatorHost === undefined) return fallback;
+  const value = source.emulatorHost;
+  // An empty host (or an explicit null) selects the hosted database.
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+/** Builds the settings from an app config `extra` block; anything missing or mistyped keeps its default. */
+export function resolveSettings(extra: unknown): Settings {
+  const settings = objectAt(extra, 'settings');
+  const remote = objectAt(settings, 'remoteDatabase');
+  const support = objectAt(settings, 'support');
+  const d = defaultSettings;
+  return {
+    remoteDatabase: {
+      databaseURL: text(remote, 'databaseURL', d.remoteDatabase.databaseURL),
+      emulatorHost: emulatorHost(remote, d.remoteDatabase.emulatorHost),
+      apiKey: text(remote, 'apiKey', d.remoteDatabase.apiKey),
+      projectId: text(remote, 'projectId', d.remoteDatabase.projectId),
+      appId: text(remote, 'appId', d.remoteDatabase.appId),
+    },
+    support: {
+      // Screens add the at sign themselves, so one given in the config is dropped.
+      lineId: text(support, 'lineId', d.support.lineId).replace(/^@+/, '') || d.support.lineId,
+      link: text(support, 'link', d.support.link),
+    },
+  };
+}
+
+let cached: Settings | null = null;
+
+export function getSettings(): Settings {
+  cached ??= resolveSettings(readAppExtra());
+  return cached;
+}

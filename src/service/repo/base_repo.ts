@@ -1,0 +1,2 @@
+/** Abstract base of the catalogue source; it declares nothing that callers use. */
+export abstract class BaseRepo {}

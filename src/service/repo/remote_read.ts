@@ -1,0 +1,37 @@
+import { onValue, type DataSnapshot, type Query } from 'firebase/database';
+
+/**
+ * One value-once read. The local database server has no one-shot `get()` request, and a
+ * single-use listener reads the same from the hosted database.
+ */
+export function readOnce(query: Query): Promise<DataSnapshot> {
+  return new Promise((resolve, reject) => {
+    onValue(query, resolve, reject, { onlyOnce: true });
+  });
+}
+
+/** Characters that a database key may not hold (plus control characters). */
+const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+/** Whether `key` names exactly one child, so that outside input never reaches another node. */
+export function isDatabaseKey(key: string): boolean {
+  return key.length > 0 && key.length <= 768 && !FORBIDDEN_IN_KEY.test(key);
+}
+
+/**
+ * The children of a node as (key, value) pairs in delivery order. Walking the snapshot keeps
+ * numeric keys as keys (a plain `val()` would turn them into a list). An absent node has no
+ * children; a node holding a plain value is not a keyed object and fails.
+ */
+export function childEntries(snapshot: DataSnapshot, what: string): [string, unknown][] {
+  if (!snapshot.exists()) return [];
+  if (!snapshot.hasChildren()) {
+    throw new Error(`${what} must be an object keyed by child key, got ${typeof snapshot.val()}`);
+  }
+  const entries: [string, unknown][] = [];
+  snapshot.forEach((entry) => {
+    entries.push([entry.key ?? '', entry.val()]);
+    return undefined;
+  });
+  return entries;
+}
