@@ -1,0 +1,234 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { ref, set } from 'firebase/database';
+
+import { startTestDatabase, type TestDatabase } from '../../../dev/test_db';
+import { setLogSink } from '../../lib/log';
+import { Status } from '../../model/base_model';
+import type { DeviceInfoFacility } from '../../platform/device_info';
+import { AuthRepo } from './auth_repo';
+
+const fixture = {
+  users: {
+    alice: {
+      deviceId: 'copied',
+      displayName: 'alice',
+      password: 'secret-alice',
+      createAt: '2024-01-02',
+    },
+    Bob: { displayName: 'Bobby', password: 'secret-bob' },
+    carol: { displayName: 'carol', createAt: '2024-03-04' },
+    typed: { displayName: 5, password: 'secret-typed' },
+    plain: 'not a record',
+  },
+  authen: {
+    dave: {
+      devA: { deviceId: 'something-else', displayName: 'dave' },
+      devB: { displayName: 'dave' },
+    },
+    broken: { devA: 'not a record' },
+  },
+};
+
+const DEVICE = 'dev-1';
+const device: DeviceInfoFacility = { getAndroidId: async () => DEVICE };
+
+let db: TestDatabase;
+let lines: string[];
+let restoreSink: ReturnType<typeof setLogSink>;
+
+const authRepo = (deviceInfo: DeviceInfoFacility = device) =>
+  new AuthRepo(db.database, undefined, deviceInfo);
+const authen = async () => ((await db.server.getValue()) as { authen?: unknown }).authen;
+
+beforeAll(async () => {
+  db = await startTestDatabase(fixture);
+});
+afterAll(() => db.stop());
+beforeEach(async () => {
+  db.server.setRules({ rules: { '.read': true, '.write': true } });
+  await set(ref(db.database), fixture);
+  await AsyncStorage.clear();
+  lines = [];
+  restoreSink = setLogSink((line) => lines.push(line));
+});
+afterEach(() => {
+  setLogSink(restoreSink);
+  // No line, whatever the test did, may carry a password.
+  for (const line of lines) expect(line).not.toMatch(/secret-/);
+});
+
+describe('signIn', () => {
+  it('registers the device and remembers the user without the password', async () => {
+    const repo = authRepo();
+    const result = await repo.signIn({ userName: 'alice', password: 'secret-alice' });
+    expect(result?.status).toBe(Status.SUCCESS);
+    expect(result?.message).toBeNull();
+    expect(result?.data?.displayName).toBe('alice');
+    expect(await authen()).toMatchObject({
+      alice: { [DEVICE]: { deviceId: 'copied', displayName: 'alice', createAt: '2024-01-02' } },
+    });
+    const stored = await AsyncStorage.getItem('currentUser');
+    expect(stored).toBe(
+      '{"deviceId":"copied","displayName":"alice","createAt":"2024-01-02","userName":"alice"}',
+    );
+    const current = await repo.getCurrentUser();
+    expect(current?.displayName).toBe('alice');
+    expect(current?.createAt).toBe('2024-01-02');
+    expect(current?.password).toBeNull();
+  });
+
+  it.each(['Alice', ' alice', 'alice ', 'nobody', 'a/b', 'users', ''])(
+    'finds no record for %j and writes nothing',
+    async (userName) => {
+      expect(await authRepo().signIn({ userName, password: 'secret-alice' })).toBeNull();
+      expect(await authen()).toEqual(fixture.authen);
+      expect(await AsyncStorage.getItem('currentUser')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['a wrong password', 'alice', 'secret-Alice', /do not match/],
+    ['a password with a blank', 'alice', 'secret-alice ', /do not match/],
+    ['a record without password', 'carol', '', /do not match/],
+    ['a record with a non-text field', 'typed', 'secret-typed', /"displayName" must be text/],
+    ['a record that is not an object', 'plain', 'x', /must be a JSON object/],
+  ])('fails on %s and writes nothing', async (_case, userName, password, message) => {
+    await expect(authRepo().signIn({ userName, password })).rejects.toThrow(message);
+    expect(await authen()).toEqual(fixture.authen);
+    expect(await AsyncStorage.getItem('currentUser')).toBeNull();
+  });
+
+  it('replaces the registration when the device signs in again', async () => {
+    await set(ref(db.database, `authen/alice/${DEVICE}`), { displayName: 'stale', note: 'x' });
+    await authRepo().signIn({ userName: 'alice', password: 'secret-alice' });
+    await authRepo().signIn({ userName: 'alice', password: 'secret-alice' });
+    expect(await authen()).toEqual({
+      ...fixture.authen,
+      alice: { [DEVICE]: { deviceId: 'copied', displayName: 'alice', createAt: '2024-01-02' } },
+    });
+    await authRepo().signIn({ userName: 'alice', password: 'secret-alice' });
+    await authRepo().signIn({ userName: 'alice', password: 'secret-alice' });
+    expect(await authen()).toEqual({
+      ...fixture.authen,
+      alice: { [DEVICE]: { deviceId: 'copied', displayName: 'alice', createAt: '2024-01-02' } },
+    });
+    expect(await authen()).toMatchObject({
+      alice: { [DEVICE]: { deviceId: 'copied', displayName: 'alice', createAt: '2024-01-02' } },
+    });
+    const devices = await authRepo().checkLimitLogin({
+      userName: 'alice',
+      password: '',
+      deviceId: '',
+    });
+    expect(devices.map((d) => d.deviceId)).toEqual([DEVICE]);
+    expect(devices[0].displayName).toBe('alice');
+  });
+
+  it('does not remember the user when the registration is refused', async () => {
+    db.server.setRules({ rules: { '.read': true, '.write': false } });
+    await expect(
+      authRepo().signIn({ userName: 'alice', password: 'secret-alice' }),
+    ).rejects.toThrow(/permission/i);
+    expect(await AsyncStorage.getItem('currentUser')).toBeNull();
+  });
+
+  it('fails when the device id cannot be read', async () => {
+    const broken: DeviceInfoFacility = {
+      getAndroidId: () => Promise.reject(new Error('Android ID is not available')),
+    };
+    await expect(
+      authRepo(broken).signIn({ userName: 'alice', password: 'secret-alice' }),
+    ).rejects.toThrow('Android ID is not available');
+    expect(await authen()).toEqual(fixture.authen);
+  });
+
+  it('fails when the read is refused', async () => {
+    db.server.setRules({ rules: { '.read': false, '.write': true } });
+    await expect(
+      authRepo().signIn({ userName: 'alice', password: 'secret-alice' }),
+    ).rejects.toThrow(/permission_denied/);
+  });
+});
+
+describe('checkLimitLogin', () => {
+  it('lists registrations by their key', async () => {
+    const devices = await authRepo().checkLimitLogin({
+      userName: 'dave',
+      password: 'ignored',
+      deviceId: 'ignored',
+    });
+    expect(devices.map((d) => [d.deviceId, d.displayName])).toEqual([
+      ['devA', 'dave'],
+      ['devB', 'dave'],
+    ]);
+  });
+
+  it.each(['alice', 'Dave', 'a/b'])(
+    'is empty for %j, which has no registrations',
+    async (userName) => {
+      expect(await authRepo().checkLimitLogin({ userName, password: '', deviceId: '' })).toEqual(
+        [],
+      );
+    },
+  );
+
+  it('fails on a registration that is not a record', async () => {
+    await expect(
+      authRepo().checkLimitLogin({ userName: 'broken', password: '', deviceId: '' }),
+    ).rejects.toThrow(/must be a JSON object/);
+  });
+});
+
+describe('getCurrentUser', () => {
+  it('is null when nobody signed in', async () => {
+    expect(await authRepo().getCurrentUser()).toBeNull();
+  });
+
+  it.each([
+    ['text that is not JSON', '{"displayName":', /not valid JSON/],
+    ['JSON that is not an object', '"alice"', /must be a JSON object/],
+    ['a field of the wrong type', '{"displayName":["alice"]}', /must be text/],
+  ])('fails on %s', async (_case, text, message) => {
+    await AsyncStorage.setItem('currentUser', text);
+    await expect(authRepo().getCurrentUser()).rejects.toThrow(message);
+  });
+});
+
+describe('signOut', () => {
+  it.each([
+    ['whose display name is its key', 'alice', 'secret-alice'],
+    ['whose display name differs from its key', 'Bob', 'secret-bob'],
+  ])('frees the slot of an account %s', async (_case, userName, password) => {
+    const repo = authRepo();
+    await repo.signIn({ userName, password });
+    expect(await authen()).toHaveProperty([userName, DEVICE]);
+    await repo.signOut();
+    expect(await authen()).not.toHaveProperty([userName]);
+    expect(await repo.getCurrentUser()).toBeNull();
+  });
+
+  it('falls back to the display name for an entry stored without a user name', async () => {
+    await set(ref(db.database, `authen/dave/${DEVICE}`), { displayName: 'dave' });
+    await AsyncStorage.setItem(
+      'currentUser',
+      '{"deviceId":null,"displayName":"dave","createAt":null}',
+    );
+    await authRepo().signOut();
+    expect(await authen()).toMatchObject({ dave: { devA: {}, devB: {} } });
+    expect(await authen()).not.toHaveProperty(['dave', DEVICE]);
+    expect(await AsyncStorage.getItem('currentUser')).toBeNull();
+  });
+
+  it('keeps the user signed in when the removal fails', async () => {
+    const repo = authRepo();
+    await repo.signIn({ userName: 'alice', password: 'secret-alice' });
+    db.server.setRules({ rules: { '.read': true, '.write': false } });
+    await expect(repo.signOut()).rejects.toThrow(/permission/i);
+    expect((await repo.getCurrentUser())?.displayName).toBe('alice');
+  });
+
+  it('fails before removing anything when nobody is signed in', async () => {
+    await expect(authRepo().signOut()).rejects.toThrow(/No user is signed in/);
+    expect(await authen()).toEqual(fixture.authen);
+  });
+});
