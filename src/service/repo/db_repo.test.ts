@@ -1,0 +1,232 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { Status } from '../../model/base_model';
+import { EmulatorDao } from '../../model/emulator_dao';
+import { GameDao, Language } from '../../model/game_dao';
+import type { SqlDatabase } from '../../platform/sqlite';
+import { CREATE_GAME_DOWNLOAD, DbRepo, GAME_DOWNLOAD_EMPTY } from './db_repo';
+
+class CountingDbRepo extends DbRepo {
+  creates = 0;
+  override async _onCreate(database: SqlDatabase, version: number): Promise<void> {
+    this.creates += 1;
+    await super._onCreate(database, version);
+  }
+}
+
+function game(id: string, title = `Game ${id}`): GameDao {
+  const g = new GameDao();
+  g.id = id;
+  g.title = title;
+  return g;
+}
+
+let folder: string;
+const repos: DbRepo[] = [];
+
+function repoIn(dir: string, Type: typeof DbRepo = DbRepo): DbRepo {
+  const repo = new Type({ databasesPath: async () => dir, separator: '/' });
+  repos.push(repo);
+  return repo;
+}
+
+async function openRepo(): Promise<DbRepo> {
+  const repo = repoIn(folder);
+  await repo.createDatabase();
+  return repo;
+}
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'korvane-db-'));
+});
+
+afterEach(async () => {
+  for (const repo of repos.splice(0)) await repo.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('opening', () => {
+  it('creates the file and table on the first run and only opens it on the second', async () => {
+    const first = repoIn(folder, CountingDbRepo) as CountingDbRepo;
+    await first.createDatabase();
+    await first.insertGameDownloadComplete({ gameDao: game('g1'), taskId: 't1' });
+    await first.close();
+    expect(first.creates).toBe(1);
+
+    const raw = new Database(join(folder, 'korvane.db'), { readonly: true });
+    const table = raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'game_download'").get();
+    expect(table).toEqual({ sql: CREATE_GAME_DOWNLOAD.replace(/;$/, '') });
+    expect(raw.pragma('user_version', { simple: true })).toBe(1);
+    raw.close();
+
+    const second = repoIn(folder, CountingDbRepo) as CountingDbRepo;
+    await second.createDatabase();
+    expect(second.creates).toBe(0);
+    const found = await second.getGameDownloadByTaskId({ taskId: 't1' });
+    expect(found.data?.map((m) => m.id)).toEqual(['g1']);
+  });
+
+  it('lets an operation issued while the open is still running wait for it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const repo = new DbRepo({
+      databasesPath: async () => {
+        await gate;
+        return folder;
+      },
+      separator: '/',
+    });
+    repos.push(repo);
+    void repo.createDatabase();
+    const inserting = repo.insertGameDownloadComplete({ gameDao: game('g1'), taskId: 't1' });
+    const looking = repo.getGameDownloadByTaskId({ taskId: 't1' });
+    release();
+    await expect(inserting).resolves.toEqual(expect.any(Number));
+    expect((await looking).status).toBe(Status.SUCCESS);
+  });
+
+  it('fails every operation with the open error when the open failed', async () => {
+    const repo = repoIn(join(folder, 'no', 'such', 'folder'));
+    const opening = repo.createDatabase();
+    await expect(opening).rejects.toThrow(/directory does not exist/);
+    await expect(repo.getGameDownloadByTaskId({ taskId: 't1' })).rejects.toThrow(
+      /directory does not exist/,
+    );
+    await expect(
+      repo.insertGameDownloadComplete({ gameDao: game('g1'), taskId: 't1' }),
+    ).rejects.toThrow(/directory does not exist/);
+    expect(repo.database).toBeNull();
+  });
+
+  it('fails operations of a store that was never opened, and closes it at once', async () => {
+    const repo = repoIn(folder);
+    await expect(repo.getGameDownloadCompleteByTaskId({ taskIds: ['t1'] })).rejects.toThrow(
+      'The download store is not open',
+    );
+    await expect(repo.close()).resolves.toBeUndefined();
+  });
+
+  it('shares one connection per path', async () => {
+    const a = await openRepo();
+    const b = await openRepo();
+    expect(b.database).toBe(a.database);
+  });
+});
+
+describe('recording and looking up downloads', () => {
+  it('gives back every JSON field of the stored game and no progress', async () => {
+    const repo = await openRepo();
+    const g = game('g1', 'Ｍario "Kart", 64');
+    g.cheat = 'A-B-A\nUp';
+    g.image = 'http://127.0.0.1:9100/images/g1.png';
+    g.description = "It's fine";
+    g.fileSize = 1048576;
+    g.gameLink = 'http://127.0.0.1:9100/games/1048576/g1.zip';
+    g.emulator = EmulatorDao.fromJson({ id: 'e1', title: 'Emu', package: 'com.emu', total: 3 });
+    g.language = Language.fromJson({ language: 'Thai', id: 'th' });
+    g.progress = 42;
+    await repo.insertGameDownloadComplete({ gameDao: g, taskId: 't1' });
+
+    const result = await repo.getGameDownloadByTaskId({ taskId: 't1' });
+    expect(result.status).toBe(Status.SUCCESS);
+    const [model] = result.data ?? [];
+    expect(model.id).toBe('g1');
+    expect(model.taskId).toBe('t1');
+    expect(model.gameDao?.toJson()).toEqual(g.toJson());
+    expect(model.gameDao?.progress).toBeNull();
+  });
+
+  it('keeps one row per game, holding its latest task', async () => {
+    const repo = await openRepo();
+    await repo.insertGameDownloadComplete({ gameDao: game('g1'), taskId: 'old' });
+    await repo.insertGameDownloadComplete({ gameDao: game('g1'), taskId: 'new' });
+
+    const byOld = await repo.getGameDownloadByTaskId({ taskId: 'old' });
+    expect(byOld.status).toBe(Status.ERROR);
+    expect(byOld.message).toBe(GAME_DOWNLOAD_EMPTY);
+    expect(byOld.data).toBeNull();
+    const byBoth = await repo.getGameDownloadCompleteByTaskId({ taskIds: ['old', 'new'] });
+    expect(byBoth.data?.map((m) => [m.id, m.taskId])).toEqual([['g1', 'new']]);
+  });
+
+  it.each([
+    ['an unknown task id', { taskId: 'nope' }],
+    ['no task ids', { taskIds: [] }],
+    ['unknown task ids', { taskIds: ['x', 'y'] }],
+  ])('answers "Game download empty" for %s', async (_name, query) => {
+    const repo = await openRepo();
+    await repo.insertGameDownloadComplete({ gameDao: game('g1'), taskId: 't1' });
+    const result =
+      'taskId' in query
+        ? await repo.getGameDownloadByTaskId(query)
+        : await repo.getGameDownloadCompleteByTaskId(query);
+    expect(result.status).toBe(Status.ERROR);
+    expect(result.message).toBe(GAME_DOWNLOAD_EMPTY);
+  });
+
+  const oddIds = [
+    "it's",
+    '"quoted"',
+    'a,b',
+    'with space',
+    "x' OR '1'='1",
+    "') OR 1=1 --",
+    '',
+    'émoji 🎮',
+  ];
+
+  it.each(oddIds)('matches the task id %j literally', async (taskId) => {
+    const repo = await openRepo();
+    await repo.insertGameDownloadComplete({ gameDao: game('decoy'), taskId: 'plain' });
+    await repo.insertGameDownloadComplete({ gameDao: game('g1'), taskId });
+
+    const one = await repo.getGameDownloadByTaskId({ taskId });
+    expect(one.data?.map((m) => m.id)).toEqual(['g1']);
+    const many = await repo.getGameDownloadCompleteByTaskId({ taskIds: [taskId] });
+    expect(many.data?.map((m) => m.id)).toEqual(['g1']);
+  });
+
+  it('matches ids holding commas as whole ids, not as parts of a list', async () => {
+    const repo = await openRepo();
+    await repo.insertGameDownloadComplete({ gameDao: game('ga'), taskId: 'a' });
+    await repo.insertGameDownloadComplete({ gameDao: game('gb'), taskId: 'b' });
+    const result = await repo.getGameDownloadCompleteByTaskId({ taskIds: ['a,b', "b'"] });
+    expect(result.status).toBe(Status.ERROR);
+  });
+
+  it.each([1500, 40000])('finds the rows of %i task ids', async (count) => {
+    const repo = await openRepo();
+    // Seed through a second connection in one transaction; the store only reads here.
+    const raw = new Database(join(folder, 'korvane.db'));
+    const insert = raw.prepare(
+      'INSERT INTO game_download (id, task_id, game_dao) VALUES (?, ?, ?)',
+    );
+    raw.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        insert.run(`g${i}`, `t${i}`, JSON.stringify(game(`g${i}`).toJson()));
+      }
+    })();
+    raw.close();
+
+    const taskIds = Array.from({ length: count }, (_, i) => `t${i}`);
+    taskIds.push('unknown', 't0');
+    const result = await repo.getGameDownloadCompleteByTaskId({ taskIds });
+    expect(result.status).toBe(Status.SUCCESS);
+    const ids = result.data?.map((m) => m.id) ?? [];
+    expect(ids).toHaveLength(count);
+    expect(new Set(ids).size).toBe(count);
+  });
+
+  it('fails the whole lookup when a stored record is not JSON', async () => {
+    const repo = await openRepo();
+    await repo.insertGameDownloadComplete({ gameDao: game('g1'), taskId: 't1' });
+    await repo.database?.run('INSERT INTO game_download VALUES (?, ?, ?)', ['g2', 't2', '{oops']);
+    await expect(repo.getGameDownloadCompleteByTaskId({ taskIds: ['t1', 't2'] })).rejects.toThrow(
+      /not valid JSON/,
+    );
+  });
+});

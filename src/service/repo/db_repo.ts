@@ -1,0 +1,182 @@
+import { sqlOpener, type SqlDatabase, type SqlOpener, type SqlRow } from '../../platform/sqlite';
+import { storage } from '../../platform/storage';
+import type { GameDao } from '../../model/game_dao';
+import { GameModel } from '../../model/game_model';
+import { ResourceModel } from '../../model/resource_model';
+
+export const DATABASE_NAME = 'korvane.db';
+export const SCHEMA_VERSION = 1;
+export const CREATE_GAME_DOWNLOAD =
+  'CREATE TABLE game_download (id TEXT PRIMARY KEY,task_id TEXT,game_dao TEXT);';
+export const GAME_DOWNLOAD_EMPTY = 'Game download empty';
+
+/**
+ * SQLite limits the bound variables of one statement (999 in older builds), so long lists of
+ * task ids are looked up in slices of this size.
+ */
+export const TASK_IDS_PER_STATEMENT = 500;
+
+export interface DbRepoOptions {
+  /** The folder that holds the app's databases; the storage facility's by default. */
+  databasesPath?: () => Promise<string>;
+  /** The path separator used to join folder and file name. */
+  separator?: string;
+  opener?: SqlOpener;
+}
+
+/** The local download store: which game each download task belongs to. */
+export class DbRepo {
+  /** The open database; absent until `createDatabase()` has finished. */
+  database: SqlDatabase | null = null;
+
+  private readonly databasesPath: () => Promise<string>;
+  private readonly separator: string;
+  private readonly opener: SqlOpener;
+  /** The latest open: running, or failed with the error that later operations report. */
+  private opening: Promise<SqlDatabase> | null = null;
+  private openFailed = false;
+
+  constructor(options: DbRepoOptions = {}) {
+    this.databasesPath = options.databasesPath ?? (() => storage.getDatabasesPath());
+    this.separator = options.separator ?? storage.separator;
+    this.opener = options.opener ?? sqlOpener;
+  }
+
+  /** Opens (creating on first run) the store's database and keeps it. */
+  createDatabase(): Promise<SqlDatabase> {
+    if (this.database) return Promise.resolve(this.database);
+    if (this.opening && !this.openFailed) return this.opening;
+    this.openFailed = false;
+    const opening = this.open().then(
+      (database) => {
+        if (this.opening === opening) this.database = database;
+        return database;
+      },
+      (error: unknown) => {
+        if (this.opening === opening) this.openFailed = true;
+        throw error;
+      },
+    );
+    // Operations report the failure themselves; the caller of the open may drop it.
+    opening.catch(() => {});
+    this.opening = opening;
+    return opening;
+  }
+
+  private async open(): Promise<SqlDatabase> {
+    const folder = await this.databasesPath();
+    const path = folder.endsWith(this.separator)
+      ? folder + DATABASE_NAME
+      : folder + this.separator + DATABASE_NAME;
+    const database = await this.opener.open(path);
+    try {
+      const version = await database.getUserVersion();
+      if (version === 0) {
+        await database.transaction(async () => {
+          await this._onCreate(database, SCHEMA_VERSION);
+          await database.setUserVersion(SCHEMA_VERSION);
+        });
+      }
+    } catch (error) {
+      await database.close().catch(() => {});
+      throw error;
+    }
+    return database;
+  }
+
+  /** Creation hook for a new file. */
+  async _onCreate(database: SqlDatabase, _version: number): Promise<void> {
+    await database.execute(CREATE_GAME_DOWNLOAD);
+  }
+
+  /**
+   * The open database. An operation issued while the open is still running waits for it, so a
+   * download started right after launch keeps its record; a failed open fails it with that error.
+   */
+  private async handle(): Promise<SqlDatabase> {
+    if (this.database) return this.database;
+    if (this.opening) return this.opening;
+    throw new Error('The download store is not open');
+  }
+
+  /** Records which game a new download task fetches; a game keeps only its latest task. */
+  async insertGameDownloadComplete({
+    gameDao,
+    taskId,
+  }: {
+    gameDao: GameDao;
+    taskId: string;
+  }): Promise<number> {
+    const model = new GameModel();
+    model.id = gameDao.id;
+    model.taskId = taskId;
+    model.gameDao = gameDao;
+    const row = model.toJson();
+    const database = await this.handle();
+    const result = await database.run(
+      'INSERT OR REPLACE INTO game_download (id, task_id, game_dao) VALUES (?, ?, ?)',
+      [row.id as string | null, row.task_id as string | null, row.game_dao as string | null],
+    );
+    return result.lastInsertRowId;
+  }
+
+  async getGameDownloadByTaskId({
+    taskId,
+  }: {
+    taskId: string;
+  }): Promise<ResourceModel<GameModel[]>> {
+    const database = await this.handle();
+    const rows = await database.all('SELECT * FROM game_download WHERE task_id = ?', [taskId]);
+    return toResult(rows.map(toModel));
+  }
+
+  async getGameDownloadCompleteByTaskId({
+    taskIds,
+  }: {
+    taskIds: readonly string[];
+  }): Promise<ResourceModel<GameModel[]>> {
+    const database = await this.handle();
+    const ids = [...new Set(taskIds)];
+    const models: GameModel[] = [];
+    const seenGames = new Set<string>();
+    for (let start = 0; start < ids.length; start += TASK_IDS_PER_STATEMENT) {
+      const slice = ids.slice(start, start + TASK_IDS_PER_STATEMENT);
+      const marks = slice.map(() => '?').join(',');
+      const rows = await database.all(
+        `SELECT * FROM game_download WHERE task_id IN (${marks})`,
+        slice,
+      );
+      for (const row of rows) {
+        const model = toModel(row);
+        // A game re-downloaded between two slices would otherwise be listed twice.
+        if (model.id !== null) {
+          if (seenGames.has(model.id)) continue;
+          seenGames.add(model.id);
+        }
+        models.push(model);
+      }
+    }
+    return toResult(models);
+  }
+
+  /** Closes the database; finishes at once when it was never opened. */
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = null;
+    this.database = null;
+    this.openFailed = false;
+    if (!opening) return;
+    const database = await opening.catch(() => null);
+    if (database) await database.close();
+  }
+}
+
+function toModel(row: SqlRow): GameModel {
+  return GameModel.fromJson(row);
+}
+
+function toResult(models: GameModel[]): ResourceModel<GameModel[]> {
+  return models.length === 0
+    ? ResourceModel.error<GameModel[]>(GAME_DOWNLOAD_EMPTY)
+    : ResourceModel.success(models);
+}
