@@ -1,0 +1,106 @@
+/**
+ * The local stack behind `npm start`: each service starts in turn, says where it listens, and
+ * all of them stop (in reverse order) on Ctrl-C. A service that fails to start stops the rest.
+ */
+import { startDatabaseServer } from './db_server';
+import { DEFAULT_FILE_SERVER_URL, buildDemoData, demoAccounts } from './demo_data';
+
+export interface RunningService {
+  name: string;
+  /** Lines printed once the service is up. */
+  lines: string[];
+  stop(): Promise<void>;
+}
+
+export type ServiceStarter = () => Promise<RunningService>;
+
+function parsePort(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} must be a port number, got "${raw}"`);
+  }
+  return port;
+}
+
+/** Where the demo links point; the file server listens there. */
+export function fileServerUrl(): string {
+  return (
+    process.env.KORVANE_FILE_SERVER_URL ||
+    (process.env.KORVANE_FILE_PORT
+      ? `http://127.0.0.1:${parsePort('KORVANE_FILE_PORT', process.env.KORVANE_FILE_PORT, 9100)}`
+      : DEFAULT_FILE_SERVER_URL)
+  );
+}
+
+export const startDemoDatabase: ServiceStarter = async () => {
+  const data = buildDemoData({ fileServerUrl: fileServerUrl() });
+  const server = await startDatabaseServer({
+    port: parsePort('KORVANE_DB_PORT', process.env.KORVANE_DB_PORT, 9000),
+    data,
+  });
+  const accounts = demoAccounts().map((a) => {
+    const password = a.password === null ? '(no password)' : `password "${a.password}"`;
+    return `  ${a.userName}, ${password}: ${a.shows}`;
+  });
+  return {
+    name: 'database server',
+    lines: [
+      `Database server listening on ${server.url} (emulator host ${server.emulatorHost})`,
+      'Demo accounts:',
+      ...accounts,
+    ],
+    stop: () => server.stop(),
+  };
+};
+
+/** In start order; later services (file server, web app) are appended here. */
+export const services: ServiceStarter[] = [startDemoDatabase];
+
+export async function startAll(starters: ServiceStarter[]): Promise<RunningService[]> {
+  const running: RunningService[] = [];
+  try {
+    for (const start of starters) {
+      const service = await start();
+      running.push(service);
+      for (const line of service.lines) console.log(line);
+    }
+  } catch (error) {
+    await stopAll(running);
+    throw error;
+  }
+  return running;
+}
+
+export async function stopAll(running: RunningService[]): Promise<void> {
+  for (const service of [...running].reverse()) {
+    try {
+      await service.stop();
+    } catch (error) {
+      console.error(`Could not stop the ${service.name}: ${(error as Error).message}`);
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  let running: RunningService[];
+  try {
+    running = await startAll(services);
+  } catch (error) {
+    console.error(`Local stack did not start: ${(error as Error).message}`);
+    process.exitCode = 1;
+    return;
+  }
+  console.log('Press Ctrl-C to stop.');
+  let stopping = false;
+  const shutdown = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping…');
+    void stopAll(running).then(() => process.exit(0));
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+if (require.main === module) void main();
