@@ -1,0 +1,159 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
+
+const projectRoot = path.resolve(__dirname, '..');
+const skipped = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  '.expo',
+  'dist-web',
+  'artifacts',
+]);
+
+interface Prebuilt {
+  dir: string;
+  manifest: Manifest;
+  googleServices: {
+    project_info: { project_id: string; firebase_url: string };
+    client: {
+      client_info: { mobilesdk_app_id: string; android_client_info: { package_name: string } };
+      api_key: { current_key: string }[];
+    }[];
+  };
+  appGradle: string;
+}
+
+/** Runs the real prebuild in a copy of the project, offline, with the given settings. */
+async function prebuild(env: Record<string, string>): Promise<Prebuilt> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-prebuild-'));
+  fs.cpSync(projectRoot, dir, {
+    recursive: true,
+    filter: (source) => !skipped.has(path.relative(projectRoot, source).split(path.sep)[0]!),
+  });
+  fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const settingsEnv = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('KORVANE_')),
+  );
+  const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: dir,
+    env: { ...settingsEnv, ...env, EXPO_OFFLINE: '1', CI: '1' },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    throw new Error(`prebuild failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
+  }
+  const app = path.join(dir, 'android', 'app');
+  return {
+    dir,
+    manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(app, 'src', 'main', 'AndroidManifest.xml'),
+    ),
+    googleServices: JSON.parse(fs.readFileSync(path.join(app, 'google-services.json'), 'utf8')),
+    appGradle: fs.readFileSync(path.join(app, 'build.gradle'), 'utf8'),
+  };
+}
+
+function permission(manifest: Manifest, name: string): Record<string, string | undefined> | null {
+  const entry = manifest.manifest['uses-permission']?.find((p) => p.$['android:name'] === name);
+  return entry ? (entry.$ as Record<string, string | undefined>) : null;
+}
+
+function queryIntents(manifest: Manifest): string[] {
+  return (manifest.manifest.queries ?? []).flatMap((query) =>
+    (query.intent ?? []).map((intent) =>
+      [
+        ...(intent.action ?? []).map((a) => a.$['android:name']),
+        ...(intent.category ?? []).map((c) => c.$['android:name']),
+        ...(intent.data ?? []).map((d) => `scheme=${d.$['android:scheme']}`),
+      ].join(' '),
+    ),
+  );
+}
+
+function application(manifest: Manifest): Record<string, string | undefined> {
+  return manifest.manifest.application![0]!.$;
+}
+
+describe('Android prebuild', () => {
+  let local: Prebuilt;
+  let hosted: Prebuilt;
+
+  beforeAll(async () => {
+    local = await prebuild({});
+    hosted = await prebuild({
+      KORVANE_DATABASE_EMULATOR_HOST: '',
+      KORVANE_DATABASE_URL: 'https://arcade-test-default-rtdb.firebaseio.com',
+      KORVANE_FIREBASE_PROJECT_ID: 'arcade-test',
+      KORVANE_FIREBASE_API_KEY: 'key-from-the-environment',
+      KORVANE_FIREBASE_APP_ID: '1:123456789012:web:abcdef',
+    });
+  }, 240_000);
+
+  afterAll(() => {
+    for (const run of [local, hosted]) {
+      if (run) fs.rmSync(run.dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['android.permission.INTERNET', undefined],
+    ['android.permission.POST_NOTIFICATIONS', undefined],
+    ['android.permission.READ_EXTERNAL_STORAGE', '32'],
+    ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
+  ])('declares %s with maxSdkVersion %s', (name, maxSdk) => {
+    const entry = permission(local.manifest, name);
+    expect(entry).not.toBeNull();
+    expect(entry!['android:maxSdkVersion']).toBe(maxSdk);
+  });
+
+  it('makes launchable apps and web links visible to the app', () => {
+    const intents = queryIntents(local.manifest);
+    expect(intents).toContain('android.intent.action.MAIN android.intent.category.LAUNCHER');
+    expect(intents).toContain(
+      'android.intent.action.VIEW android.intent.category.BROWSABLE scheme=https',
+    );
+    // Running the plugins again must not add the same intents twice.
+    expect(new Set(intents).size).toBe(intents.length);
+  });
+
+  it('keeps the legacy storage model for Android 10, where top-level folders need it', () => {
+    expect(application(local.manifest)['android:requestLegacyExternalStorage']).toBe('true');
+  });
+
+  it('allows plain http only against the local stack', () => {
+    expect(application(local.manifest)['android:usesCleartextTraffic']).toBe('true');
+    expect(application(hosted.manifest)['android:usesCleartextTraffic']).toBe('false');
+  });
+
+  it('generates the Firebase file from the settings of the build', () => {
+    const client = hosted.googleServices.client[0]!;
+    expect(hosted.googleServices.project_info.project_id).toBe('arcade-test');
+    expect(hosted.googleServices.project_info.firebase_url).toBe(
+      'https://arcade-test-default-rtdb.firebaseio.com',
+    );
+    expect(client.api_key[0]!.current_key).toBe('key-from-the-environment');
+    expect(client.client_info.mobilesdk_app_id).toBe('1:123456789012:android:0000000000000000');
+    expect(client.client_info.android_client_info.package_name).toBe('com.korvane.app');
+  });
+
+  it('wires crash reporting and the background downloader into the Gradle build', () => {
+    expect(local.appGradle).toContain("apply plugin: 'com.google.gms.google-services'");
+    expect(local.appGradle).toContain("apply plugin: 'com.google.firebase.crashlytics'");
+    expect(local.appGradle).toMatch(/implementation 'com\.tencent:mmkv-shared:/);
+  });
+
+  it('never lets the generated Firebase file into the repository', () => {
+    const check = spawnSync('git', ['check-ignore', '-q', '.expo/korvane/google-services.json'], {
+      cwd: projectRoot,
+    });
+    expect(check.status).toBe(0);
+  });
+});

@@ -1,0 +1,35 @@
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+
+/**
+ * Game files go to shared storage. Writing there needs WRITE_EXTERNAL_STORAGE up to Android 10
+ * (which also needs the legacy storage model to make top-level folders); reading files made
+ * before a reinstall needs READ_EXTERNAL_STORAGE up to Android 12. Later versions have neither.
+ */
+const limits: Record<string, string> = {
+  'android.permission.WRITE_EXTERNAL_STORAGE': '29',
+  'android.permission.READ_EXTERNAL_STORAGE': '32',
+};
+
+const withSharedStorageAccess: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const uses = (manifest['uses-permission'] ??= []);
+    for (const [name, maxSdk] of Object.entries(limits)) {
+      const attributes: Record<string, string> = {
+        'android:name': name,
+        'android:maxSdkVersion': maxSdk,
+        // Libraries may declare the same permission without a limit; ours wins the merge.
+        'tools:replace': 'android:maxSdkVersion',
+      };
+      const existing = uses.find((p) => p.$['android:name'] === name);
+      if (existing) Object.assign(existing.$, attributes);
+      else uses.push({ $: attributes as { 'android:name': string } });
+    }
+    for (const application of manifest.application ?? []) {
+      application.$['android:requestLegacyExternalStorage'] = 'true';
+    }
+    return mod;
+  });
+
+export default withSharedStorageAccess;
