@@ -1,0 +1,103 @@
+import React, { type ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Card } from 'react-native-paper';
+
+import type { GameDao } from '../../model/game_dao';
+import { GameCover } from './game_cover';
+
+/** Shown in place of a detail that the game record lacks. */
+export const MISSING = '-';
+
+export const LANGUAGE_BLUE = 'rgba(33, 150, 243, 1)';
+
+export interface GameRowProps {
+  game: GameDao;
+  /** Label of the row's one button: "Get", "Copy" or "Play". */
+  action: string;
+  onAction: () => void;
+  /** Size of the button; the play list's is narrower. */
+  actionWidth?: number;
+  /** Fixed title box (170) or the space that the button leaves. */
+  titleWidth?: number;
+  /** Lines under the language line. */
+  children?: ReactNode;
+  /** Lines between the title and the language line. */
+  beforeInfo?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * One game as a card: the cover, the title with the row's button, optional lines, and the
+ * language and emulator. Only the button reacts to taps.
+ */
+export function GameRow({
+  game,
+  action,
+  onAction,
+  actionWidth = 64,
+  titleWidth,
+  children,
+  beforeInfo,
+  style,
+}: GameRowProps) {
+  const title = game.title ?? MISSING;
+  return (
+    <Card style={[styles.card, style]} testID={`game-row-${game.id ?? title}`}>
+      <View style={styles.clip}>
+        <View style={styles.entry}>
+          <GameCover image={game.image} width={56} />
+          <View style={styles.body}>
+            <View style={styles.firstLine}>
+              <View style={titleWidth ? { width: titleWidth } : styles.fill}>
+                <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+                  {title}
+                </Text>
+              </View>
+              <Button
+                mode="contained"
+                compact
+                onPress={onAction}
+                style={[styles.button, { width: actionWidth }]}
+                contentStyle={styles.buttonContent}
+                labelStyle={styles.buttonLabel}
+                accessibilityLabel={`${action} ${title}`}
+              >
+                {action}
+              </Button>
+            </View>
+            {beforeInfo}
+            <LanguageLine game={game} />
+            {children}
+          </View>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+/** The game's language in blue, then the emulator's title. */
+export function LanguageLine({ game }: { game: GameDao }) {
+  const language = game.language?.language ?? MISSING;
+  const emulator = game.emulator?.title ?? MISSING;
+  return (
+    <Text style={styles.info} numberOfLines={1}>
+      <Text style={styles.language}>{`${language} `}</Text>
+      {`${emulator} `}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { margin: 4 },
+  clip: { overflow: 'hidden', borderRadius: 4 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  body: { flex: 1, marginLeft: 16, alignItems: 'stretch' },
+  firstLine: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
+  fill: { flex: 1, marginRight: 8 },
+  title: { fontSize: 16, fontWeight: '400', letterSpacing: 0.15 },
+  button: { height: 24, minWidth: 0, borderRadius: 8, borderWidth: 0, justifyContent: 'center' },
+  buttonContent: { height: 24, paddingHorizontal: 0 },
+  buttonLabel: { marginVertical: 0, marginHorizontal: 0, fontSize: 12, lineHeight: 16 },
+  info: { fontSize: 14, letterSpacing: 0.25 },
+  language: { color: LANGUAGE_BLUE },
+});
