@@ -1,0 +1,4 @@
+import { Equatable } from '../../../../lib/equatable';
+
+/** No concrete events exist yet. */
+export abstract class SearchEvent extends Equatable {}
