@@ -1,0 +1,22 @@
+import { getRemoteDatabase, parseHostPort } from './remote_database';
+
+describe('parseHostPort', () => {
+  it.each([
+    ['127.0.0.1:9000', { host: '127.0.0.1', port: 9000 }],
+    ['10.0.2.2:19000', { host: '10.0.2.2', port: 19000 }],
+    ['[::1]:9000', { host: '::1', port: 9000 }],
+  ])('reads %s', (value, expected) => {
+    expect(parseHostPort(value)).toEqual(expected);
+  });
+
+  it.each(['127.0.0.1', ':9000', 'localhost:port', 'host:70000'])('refuses %j', (value) => {
+    expect(() => parseHostPort(value)).toThrow(/must look like "host:port"/);
+  });
+});
+
+it('sets the default database up once', () => {
+  const database = getRemoteDatabase();
+  expect(getRemoteDatabase()).toBe(database);
+  expect(database.app.name).toBe('[DEFAULT]');
+  expect(database.app.options.databaseURL).toBe('https://korvane-demo-default-rtdb.firebaseio.com');
+});
