@@ -227,6 +227,19 @@ describe('signOut', () => {
     expect((await repo.getCurrentUser())?.displayName).toBe('alice');
   });
 
+  it('works with the platform preferences and device id by default', async () => {
+    const repo = new AuthRepo(db.database);
+    await repo.signIn({ userName: 'Bob', password: 'secret-bob' });
+    const [registration] = await repo.checkLimitLogin({
+      userName: 'Bob',
+      password: '',
+      deviceId: '',
+    });
+    expect(registration.deviceId).toMatch(/^[0-9a-f]{16}$/);
+    await repo.signOut();
+    expect(await authen()).not.toHaveProperty(['Bob']);
+  });
+
   it('fails before removing anything when nobody is signed in', async () => {
     await expect(authRepo().signOut()).rejects.toThrow(/No user is signed in/);
     expect(await authen()).toEqual(fixture.authen);
