@@ -1,0 +1,66 @@
+import type { Database } from 'firebase/database';
+
+import { debugLog } from '../lib/log';
+import { ServiceLocator } from '../lib/service_locator';
+import { EmulatorBloc } from '../service/bloc/emulator/emulator_bloc';
+import { GameBloc } from '../service/bloc/game/game_bloc';
+import { LoginBloc } from '../service/bloc/login/login_bloc';
+import { PlatformBloc } from '../service/bloc/platform/platform_bloc';
+import { SearchBloc } from '../service/bloc/search/bloc/search_bloc';
+import { getRemoteDatabase } from '../service/remote_database';
+import { AuthRepo } from '../service/repo/auth_repo';
+import { DbRepo, type DbRepoOptions } from '../service/repo/db_repo';
+import { MockRepo } from '../service/repo/mock_repo';
+import { Repo } from '../service/repo/repo';
+
+/** The process-wide service registry. */
+export const sl = ServiceLocator.instance;
+
+/** What start-up normally takes from the platform; tests hand in their own. */
+export interface InitOptions {
+  database?: Database;
+  dbRepo?: DbRepoOptions;
+}
+
+/** Fills the registry: data sources first, then the state-machine factories. */
+export async function init(options: InitOptions = {}): Promise<void> {
+  await _initCore(options);
+  await _initServices();
+}
+
+async function _initCore(options: InitOptions): Promise<void> {
+  const database = options.database ?? getRemoteDatabase();
+  sl.registerSingleton(Repo, new Repo(database));
+  sl.registerSingleton(MockRepo, new MockRepo());
+  sl.registerSingleton(AuthRepo, new AuthRepo(database));
+  const dbRepo = new DbRepo(options.dbRepo);
+  // Opens in the background; operations wait for it, and a failed open fails them.
+  dbRepo.createDatabase().catch((error: unknown) => {
+    debugLog('Download store did not open: ', error);
+  });
+  sl.registerSingleton(DbRepo, dbRepo);
+}
+
+async function _initServices(): Promise<void> {
+  sl.registerFactory(
+    PlatformBloc,
+    () => new PlatformBloc({ repo: sl.get(Repo), mockRepo: sl.get(MockRepo) }),
+  );
+  sl.registerFactory(
+    EmulatorBloc,
+    () => new EmulatorBloc({ repo: sl.get(Repo), mockRepo: sl.get(MockRepo) }),
+  );
+  sl.registerFactory(
+    GameBloc,
+    () => new GameBloc({ repo: sl.get(Repo), mockRepo: sl.get(MockRepo), dbRepo: sl.get(DbRepo) }),
+  );
+  sl.registerFactory(
+    LoginBloc,
+    () =>
+      new LoginBloc({ repo: sl.get(Repo), mockRepo: sl.get(MockRepo), authRepo: sl.get(AuthRepo) }),
+  );
+  sl.registerFactory(
+    SearchBloc,
+    () => new SearchBloc({ repo: sl.get(Repo), mockRepo: sl.get(MockRepo) }),
+  );
+}
