@@ -1,0 +1,120 @@
+import { PNG } from 'pngjs';
+
+import { startFileServer, type FileServer } from './file_server';
+import { gameBytes } from './game_bytes';
+
+let server: FileServer;
+
+beforeAll(async () => {
+  server = await startFileServer({ port: 0, throttleBytesPerSecond: 0 });
+});
+afterAll(() => server.stop());
+
+async function body(response: Response): Promise<Buffer> {
+  return Buffer.from(await response.arrayBuffer());
+}
+
+describe('local file server', () => {
+  it('answers a game file with exactly its size in deterministic bytes', async () => {
+    const size = 2 * 1048573 + 5;
+    const response = await fetch(`${server.url}/games/${size}/Some%20Game.zip`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/octet-stream');
+    expect(response.headers.get('content-length')).toBe(String(size));
+    expect(response.headers.get('accept-ranges')).toBe('bytes');
+    expect(response.headers.get('etag')).toBeTruthy();
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const bytes = await body(response);
+    expect(bytes.equals(gameBytes(0, size))).toBe(true);
+    // Every copy is the same: a second request yields the same bytes.
+    const again = await body(await fetch(`${server.url}/games/${size}/other-name.bin`));
+    expect(again.equals(bytes)).toBe(true);
+  });
+
+  it('answers HEAD with the headers and no body', async () => {
+    const response = await fetch(`${server.url}/games/12345/a.zip`, { method: 'HEAD' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-length')).toBe('12345');
+    expect((await body(response)).length).toBe(0);
+  });
+
+  it.each([
+    ['bytes=0-9', 206, 0, 10, 'bytes 0-9/5000000'],
+    ['bytes=1048570-1048580', 206, 1048570, 1048581, 'bytes 1048570-1048580/5000000'],
+    ['bytes=4999990-', 206, 4999990, 5000000, 'bytes 4999990-4999999/5000000'],
+    ['bytes=-4', 206, 4999996, 5000000, 'bytes 4999996-4999999/5000000'],
+    ['bytes=4999999-9999999', 206, 4999999, 5000000, 'bytes 4999999-4999999/5000000'],
+    ['bytes=9-2', 200, 0, 5000000, null],
+    ['items=0-9', 200, 0, 5000000, null],
+  ])(
+    'a Range of %p answers %p with bytes %p to %p',
+    async (range, status, start, end, contentRange) => {
+      const response = await fetch(`${server.url}/games/5000000/r.zip`, {
+        headers: { Range: range },
+      });
+      expect(response.status).toBe(status);
+      expect(response.headers.get('content-range')).toBe(contentRange);
+      expect(response.headers.get('content-length')).toBe(String(end - start));
+      expect((await body(response)).equals(gameBytes(start, end))).toBe(true);
+    },
+  );
+
+  it('answers 416 for a range past the end, and the whole file when If-Range is stale', async () => {
+    const past = await fetch(`${server.url}/games/100/r.zip`, { headers: { Range: 'bytes=100-' } });
+    expect(past.status).toBe(416);
+    expect(past.headers.get('content-range')).toBe('bytes */100');
+
+    const stale = await fetch(`${server.url}/games/100/r.zip`, {
+      headers: { Range: 'bytes=0-9', 'If-Range': '"something-else"' },
+    });
+    expect(stale.status).toBe(200);
+    expect((await body(stale)).length).toBe(100);
+  });
+
+  it.each([
+    ['/missing/game.zip'],
+    ['/missing/'],
+    ['/games/536870913/too-big.zip'],
+    ['/games/abc/name.zip'],
+    ['/nowhere'],
+  ])('answers 404 for %p', async (urlPath) => {
+    const response = await fetch(`${server.url}${urlPath}`);
+    expect(response.status).toBe(404);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('answers a CORS preflight for ranged requests', async () => {
+    const response = await fetch(`${server.url}/games/10/a.zip`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Headers': 'range' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-headers')).toMatch(/Range/);
+    expect(response.headers.get('access-control-expose-headers')).toMatch(/Content-Disposition/);
+  });
+
+  it('sends a requested file name, and still the right bytes when throttled', async () => {
+    const response = await fetch(
+      `${server.url}/games/20000/x.zip?filename=${encodeURIComponent('เกม 1.zip')}&throttle=400000`,
+    );
+    expect(response.headers.get('content-disposition')).toBe(
+      `attachment; filename="___ 1.zip"; filename*=UTF-8''${encodeURIComponent('เกม 1.zip')}`,
+    );
+    expect((await body(response)).equals(gameBytes(0, 20000))).toBe(true);
+  });
+
+  it('draws a cover picture whose colour follows its name', async () => {
+    const picture = async (name: string) => {
+      const response = await fetch(`${server.url}/images/${name}.png`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('image/png');
+      return PNG.sync.read(await body(response));
+    };
+    const mario = await picture('mario');
+    const zelda = await picture('zelda');
+    expect([mario.width, mario.height]).toEqual([128, 128]);
+    const corner = (png: PNG) => [...png.data.subarray(0, 4)];
+    expect(corner(await picture('mario'))).toEqual(corner(mario));
+    expect(corner(zelda)).not.toEqual(corner(mario));
+  });
+});

@@ -1,0 +1,262 @@
+import { createHash } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { PNG } from 'pngjs';
+
+import { gameByteChunks } from './game_bytes';
+
+/**
+ * The local stack's file server: demo game files of any size, generated cover pictures and a
+ * path that is always missing. Game bodies are generated on the fly (nothing is committed).
+ *
+ * Test knobs on /games/ (query parameters): `throttle=<bytes/s>` (0 = off), `filename=<name>`
+ * (sent as Content-Disposition), `chunked=1` (no Content-Length), `cut=<bytes>` (the
+ * connection drops after that many body bytes).
+ */
+export interface FileServerOptions {
+  /** 0 picks a free port; default KORVANE_FILE_PORT or 9100. */
+  port?: number;
+  /** Bytes per second for game bodies; default KORVANE_FILE_THROTTLE, or off. */
+  throttleBytesPerSecond?: number;
+}
+
+export interface FileServer {
+  port: number;
+  /** "http://127.0.0.1:<port>" */
+  url: string;
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_FILE_PORT = 9100;
+export const MAX_GAME_SIZE = 512 * 1024 * 1024;
+const HOST = '127.0.0.1';
+const TICK_MS = 100;
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+  'Access-Control-Allow-Headers': 'Range, If-Range',
+  'Access-Control-Expose-Headers':
+    'Content-Length, Content-Disposition, Content-Range, Accept-Ranges, ETag',
+};
+
+function positiveInteger(text: string | null | undefined): number | null {
+  if (text == null || !/^\d+$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+function envNumber(name: string): number | undefined {
+  const value = positiveInteger(process.env[name]);
+  return value ?? undefined;
+}
+
+type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
+
+/** One "bytes=a-b" range; multi-range requests are answered with the whole body. */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size : Math.min(size, Number(match[2]) + 1);
+    if (match[2] !== '' && Number(match[2]) < start) return null;
+  }
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+function contentDisposition(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+function waitForDrain(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function sendGameBody(
+  res: ServerResponse,
+  start: number,
+  end: number,
+  throttle: number,
+  cutAfter: number | null,
+): Promise<void> {
+  const stopAt = cutAfter === null ? end : Math.min(end, start + cutAfter);
+  let offset = start;
+  const perTick = throttle > 0 ? Math.max(1, Math.floor((throttle * TICK_MS) / 1000)) : 0;
+  while (offset < stopAt && !res.destroyed) {
+    const sliceEnd = perTick > 0 ? Math.min(stopAt, offset + perTick) : stopAt;
+    for (const chunk of gameByteChunks(offset, sliceEnd)) {
+      if (res.destroyed) return;
+      if (!res.write(chunk)) await waitForDrain(res);
+    }
+    offset = sliceEnd;
+    if (perTick > 0 && offset < stopAt) await sleep(TICK_MS);
+  }
+  if (res.destroyed) return;
+  if (cutAfter !== null && stopAt < end) {
+    // A transfer broken half way: the client sees the connection drop mid-body.
+    res.socket?.destroy();
+    return;
+  }
+  res.end();
+}
+
+function serveGame(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  sizeText: string,
+  defaultThrottle: number,
+): void {
+  const size = positiveInteger(sizeText);
+  if (size === null || size > MAX_GAME_SIZE) {
+    res.writeHead(404, { ...CORS_HEADERS, 'Content-Type': 'text/plain' });
+    res.end(`No game file of size ${sizeText}\n`);
+    return;
+  }
+  const etag = `"game-${size}"`;
+  const headers: Record<string, string | number> = {
+    ...CORS_HEADERS,
+    'Content-Type': 'application/octet-stream',
+    'Accept-Ranges': 'bytes',
+    ETag: etag,
+    'Cache-Control': 'no-store',
+  };
+  const filename = url.searchParams.get('filename');
+  if (filename !== null) headers['Content-Disposition'] = contentDisposition(filename);
+  const ifRange = req.headers['if-range'];
+  const range =
+    ifRange === undefined || ifRange === etag ? parseRange(req.headers.range, size) : null;
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` });
+    res.end();
+    return;
+  }
+  const start = range?.start ?? 0;
+  const end = range?.end ?? size;
+  if (range) headers['Content-Range'] = `bytes ${start}-${end - 1}/${size}`;
+  if (url.searchParams.get('chunked') !== '1') headers['Content-Length'] = end - start;
+  res.writeHead(range ? 206 : 200, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const throttle = positiveInteger(url.searchParams.get('throttle')) ?? defaultThrottle;
+  const cut = positiveInteger(url.searchParams.get('cut'));
+  void sendGameBody(res, start, end, throttle, cut).catch(() => res.destroy());
+}
+
+const pictureCache = new Map<string, Buffer>();
+
+/** A cover picture: a colour of its own per name, with a lighter diagonal band. */
+export function coverPicture(name: string): Buffer {
+  const cached = pictureCache.get(name);
+  if (cached) return cached;
+  const digest = createHash('sha256').update(name).digest();
+  const [r, g, b] = [digest[0], digest[1], digest[2]];
+  const size = 128;
+  const png = new PNG({ width: size, height: size });
+  for (let y = 0; y < size; y += 1) {
+    for (let x = 0; x < size; x += 1) {
+      const band = Math.abs(x - y) < size / 8;
+      const i = (y * size + x) * 4;
+      png.data[i] = band ? (r + 255) >> 1 : r;
+      png.data[i + 1] = band ? (g + 255) >> 1 : g;
+      png.data[i + 2] = band ? (b + 255) >> 1 : b;
+      png.data[i + 3] = 255;
+    }
+  }
+  const buffer = PNG.sync.write(png);
+  if (pictureCache.size > 1000) pictureCache.clear();
+  pictureCache.set(name, buffer);
+  return buffer;
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { ...CORS_HEADERS, 'Content-Type': 'text/plain' });
+  res.end('Not found\n');
+}
+
+function handle(req: IncomingMessage, res: ServerResponse, defaultThrottle: number): void {
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, { ...CORS_HEADERS, 'Access-Control-Max-Age': '600' });
+    res.end();
+    return;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { ...CORS_HEADERS, Allow: 'GET, HEAD, OPTIONS' });
+    res.end();
+    return;
+  }
+  const url = new URL(req.url ?? '/', `http://${HOST}`);
+  const parts = url.pathname.split('/').slice(1);
+  if (parts[0] === 'games' && parts.length === 3 && parts[2] !== '') {
+    serveGame(req, res, url, parts[1], defaultThrottle);
+    return;
+  }
+  if (parts[0] === 'images' && parts.length === 2 && parts[1].endsWith('.png')) {
+    const body = coverPicture(decodeURIComponent(parts[1].slice(0, -'.png'.length)));
+    res.writeHead(200, {
+      ...CORS_HEADERS,
+      'Content-Type': 'image/png',
+      'Content-Length': body.length,
+      'Cache-Control': 'public, max-age=3600',
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  notFound(res);
+}
+
+export async function startFileServer(options: FileServerOptions = {}): Promise<FileServer> {
+  const port = options.port ?? envNumber('KORVANE_FILE_PORT') ?? DEFAULT_FILE_PORT;
+  const throttle = options.throttleBytesPerSecond ?? envNumber('KORVANE_FILE_THROTTLE') ?? 0;
+  const server = createServer((req, res) => {
+    try {
+      handle(req, res, throttle);
+    } catch {
+      // A malformed path (bad percent-encoding) is the client's fault, not a crash.
+      if (!res.headersSent) notFound(res);
+      else res.destroy();
+    }
+  });
+  const actualPort = await new Promise<number>((resolve, reject) => {
+    server.once('error', (error) =>
+      reject(new Error(`File server cannot listen on ${HOST}:${port}: ${error.message}`)),
+    );
+    server.listen(port, HOST, () => resolve((server.address() as AddressInfo).port));
+  });
+  let stopping: Promise<void> | null = null;
+  return {
+    port: actualPort,
+    url: `http://${HOST}:${actualPort}`,
+    stop() {
+      stopping ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      return stopping;
+    },
+  };
+}

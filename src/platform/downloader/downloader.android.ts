@@ -1,0 +1,304 @@
+import {
+  completeHandler,
+  createDownloadTask,
+  getExistingDownloadTasks,
+  setConfig,
+  type DownloadTask as TransferTask,
+} from '@kesha-antonov/react-native-background-downloader';
+import { Directory, File, Paths } from 'expo-file-system';
+
+import { debugLog } from '../../lib/log';
+import { preferences } from '../preferences';
+import { fileNameForResponse, nameFromUrl, sanitizeFileName } from './engine/file_name';
+import { NameReservations } from './engine/name_reservations';
+import {
+  DEFAULT_PROGRESS_INTERVAL_MS,
+  percentOf,
+  ProgressThrottle,
+} from './engine/progress_throttle';
+import { newTaskId, temporaryName } from './engine/task_id';
+import { TaskTable, type TaskStore } from './engine/task_table';
+import {
+  DownloadTaskStatus,
+  type DownloadCallback,
+  type DownloadManager,
+  type DownloadTask,
+  type EnqueueOptions,
+} from './types';
+
+/**
+ * Android: the transfer itself runs in @kesha-antonov/react-native-background-downloader (a
+ * foreground-service / user-initiated transfer job that outlives the screens and the process,
+ * with a progress notification); the task table, file naming and the rename that marks a
+ * file complete are ours, as on the other platforms.
+ */
+const TABLE_KEY = 'korvane.downloadTasks';
+/** Below this much free space (after the file itself) storage counts as low. */
+const LOW_STORAGE_BYTES = 256 * 1024 * 1024;
+const HEAD_TIMEOUT_MS = 10_000;
+
+const tableStore: TaskStore = {
+  read: () => preferences.getString(TABLE_KEY),
+  write: (text) => preferences.setString(TABLE_KEY, text),
+};
+
+function fileUri(path: string): string {
+  return path.startsWith('file://') ? path : `file://${path}`;
+}
+
+/** The members of expo-file-system's device classes used here (its web typings lack them). */
+interface DeviceFile {
+  readonly exists: boolean;
+  delete(): void;
+  rename(newName: string): void;
+}
+interface DeviceDirectory {
+  create(options: { intermediates: boolean; idempotent: boolean }): void;
+}
+
+function fileAt(dir: string, name: string): DeviceFile {
+  return new File(fileUri(dir), name) as unknown as DeviceFile;
+}
+
+async function exists(dir: string, name: string): Promise<boolean> {
+  return fileAt(dir, name).exists;
+}
+
+function removeQuietly(dir: string, name: string): void {
+  try {
+    const file = fileAt(dir, name);
+    if (file.exists) file.delete();
+  } catch (error) {
+    debugLog('Partial download not removed: ', error);
+  }
+}
+
+interface Probe {
+  name: string;
+  length: number | null;
+}
+
+/** Asks the server what the file is called and how long it is, before any byte is written. */
+async function probe(url: string): Promise<Probe> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), HEAD_TIMEOUT_MS);
+  try {
+    const response = await fetch(url, { method: 'HEAD', signal: controller.signal });
+    const length = Number(response.headers.get('content-length'));
+    return {
+      name: fileNameForResponse(response.headers.get('content-disposition'), response.url || url),
+      length: response.ok && Number.isSafeInteger(length) && length > 0 ? length : null,
+    };
+  } catch {
+    // Servers that refuse HEAD still have a name in their URL.
+    return { name: sanitizeFileName(nameFromUrl(url)), length: null };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function storageIsLow(length: number | null): boolean {
+  try {
+    return Paths.availableDiskSpace - (length ?? 0) < LOW_STORAGE_BYTES;
+  } catch {
+    return false;
+  }
+}
+
+class AndroidDownloadManager implements DownloadManager {
+  private readonly table = new TaskTable(tableStore);
+  private readonly names = new NameReservations();
+  private readonly throttles = new Map<string, ProgressThrottle>();
+  private callback: DownloadCallback | null = null;
+  private initializing: Promise<void> | null = null;
+
+  initialize(): Promise<void> {
+    this.initializing ??= (async () => {
+      await this.table.load();
+      setConfig({
+        progressInterval: DEFAULT_PROGRESS_INTERVAL_MS,
+        showNotificationsEnabled: true,
+        // The library's "complete" notification would open the file under its temporary
+        // name, which is renamed away at the end; the progress notification stays.
+        showCompletionNotification: false,
+      });
+      let running: TransferTask[] = [];
+      try {
+        running = await getExistingDownloadTasks();
+      } catch (error) {
+        debugLog('Running downloads not found: ', error);
+      }
+      const alive = new Set<string>();
+      for (const transfer of running) {
+        if (!this.table.get(transfer.id)) continue;
+        alive.add(transfer.id);
+        this.attach(transfer);
+        if (transfer.state === 'DONE') {
+          this.finish(transfer.id, transfer.bytesDownloaded, transfer.bytesTotal);
+        }
+      }
+      // Transfers that ended while the app was gone left no outcome we can trust.
+      for (const task of this.table.list()) {
+        const unfinished =
+          task.status === DownloadTaskStatus.ENQUEUED ||
+          task.status === DownloadTaskStatus.RUNNING ||
+          task.status === DownloadTaskStatus.UNDEFINED;
+        if (unfinished && !alive.has(task.taskId)) {
+          removeQuietly(task.savedDir, temporaryName(task.taskId));
+          this.table.update(task.taskId, { status: DownloadTaskStatus.FAILED });
+        }
+      }
+      await this.table.flush();
+    })();
+    return this.initializing;
+  }
+
+  async enqueue(options: EnqueueOptions): Promise<string | null> {
+    await this.initialize();
+    let url: URL;
+    try {
+      url = new URL(options.url);
+    } catch {
+      return null;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    const dir = options.savedDir;
+    try {
+      const folder = new Directory(fileUri(dir)) as unknown as DeviceDirectory;
+      folder.create({ intermediates: true, idempotent: true });
+    } catch (error) {
+      debugLog('Download folder not available: ', error);
+      return null;
+    }
+    const { name: wanted, length } = await probe(url.href);
+    if (options.requiresStorageNotLow && storageIsLow(length)) {
+      debugLog('Download refused: storage is low');
+      return null;
+    }
+    const taskId = newTaskId();
+    const name = await this.names.reserve(dir, wanted, exists);
+    const task: DownloadTask = {
+      taskId,
+      status: DownloadTaskStatus.ENQUEUED,
+      progress: 0,
+      url: url.href,
+      filename: name,
+      savedDir: dir,
+    };
+    try {
+      setConfig({
+        progressInterval: DEFAULT_PROGRESS_INTERVAL_MS,
+        showNotificationsEnabled: options.showNotification,
+        showCompletionNotification: false,
+      });
+      const transfer = createDownloadTask({
+        id: taskId,
+        url: url.href,
+        destination: `${dir}/${temporaryName(taskId)}`,
+        notificationTitle: name,
+        metadata: { filename: name },
+      });
+      this.table.put(task);
+      this.report(taskId, DownloadTaskStatus.ENQUEUED, 0);
+      this.attach(transfer);
+      transfer.start();
+      return taskId;
+    } catch (error) {
+      debugLog('Download not started: ', error);
+      this.names.release(dir, name);
+      return null;
+    }
+  }
+
+  async loadTasks(): Promise<DownloadTask[] | null> {
+    try {
+      await this.initialize();
+      return this.table.list();
+    } catch {
+      return null;
+    }
+  }
+
+  registerCallback(callback: DownloadCallback): void {
+    this.callback = callback;
+  }
+
+  private report(taskId: string, status: DownloadTaskStatus, progress: number): void {
+    try {
+      this.callback?.(taskId, status, progress);
+    } catch (error) {
+      debugLog('Download callback failed: ', error);
+    }
+  }
+
+  private attach(transfer: TransferTask): void {
+    const taskId = transfer.id;
+    transfer
+      .begin(() => {
+        this.table.update(taskId, { status: DownloadTaskStatus.RUNNING, progress: 0 });
+        this.report(taskId, DownloadTaskStatus.RUNNING, 0);
+      })
+      .progress(({ bytesDownloaded, bytesTotal }) => {
+        let throttle = this.throttles.get(taskId);
+        if (!throttle) {
+          throttle = new ProgressThrottle();
+          this.throttles.set(taskId, throttle);
+        }
+        const progress = percentOf(bytesDownloaded, bytesTotal > 0 ? bytesTotal : null);
+        if (!throttle.admit(progress)) return;
+        this.table.update(taskId, { status: DownloadTaskStatus.RUNNING, progress });
+        this.report(taskId, DownloadTaskStatus.RUNNING, progress);
+      })
+      .done(({ bytesDownloaded, bytesTotal }) => {
+        this.finish(taskId, bytesDownloaded, bytesTotal);
+        void Promise.resolve(completeHandler(taskId)).catch(() => undefined);
+      })
+      .error(({ error, errorCode }) => {
+        debugLog('Download failed: ', error, ' (', String(errorCode), ')');
+        this.fail(taskId);
+      });
+  }
+
+  /** The whole body is there: give the file its name, unless the body came up short. */
+  private finish(taskId: string, bytesDownloaded: number, bytesTotal: number): void {
+    this.throttles.delete(taskId);
+    const task = this.table.get(taskId);
+    if (!task || task.status === DownloadTaskStatus.COMPLETE) return;
+    if (bytesTotal > 0 && bytesDownloaded !== bytesTotal) {
+      debugLog('Download ended after ', String(bytesDownloaded), ' of ', String(bytesTotal));
+      this.fail(taskId);
+      return;
+    }
+    void (async () => {
+      const dir = task.savedDir;
+      const wanted = task.filename ?? 'download';
+      try {
+        this.names.release(dir, wanted);
+        const name = await this.names.reserve(dir, wanted, exists);
+        fileAt(dir, temporaryName(taskId)).rename(name);
+        this.names.release(dir, name);
+        this.table.update(taskId, {
+          status: DownloadTaskStatus.COMPLETE,
+          progress: 100,
+          filename: name,
+        });
+        this.report(taskId, DownloadTaskStatus.COMPLETE, 100);
+      } catch (error) {
+        debugLog('Finished download not renamed: ', error);
+        this.fail(taskId);
+      }
+    })();
+  }
+
+  private fail(taskId: string): void {
+    this.throttles.delete(taskId);
+    const task = this.table.get(taskId);
+    if (!task) return;
+    removeQuietly(task.savedDir, temporaryName(taskId));
+    if (task.filename) this.names.release(task.savedDir, task.filename);
+    this.table.update(taskId, { status: DownloadTaskStatus.FAILED });
+    this.report(taskId, DownloadTaskStatus.FAILED, task.progress);
+  }
+}
+
+export const downloadManager: DownloadManager = new AndroidDownloadManager();

@@ -1,0 +1,112 @@
+import { debugLog } from '../../lib/log';
+import type { DownloadEngine } from './engine/engine';
+import {
+  answer,
+  createWebEngine,
+  type WorkerCall,
+  type WorkerMessage,
+} from './engine/worker_protocol';
+import type { DownloadCallback, DownloadManager, DownloadTask, EnqueueOptions } from './types';
+
+type CallBody = WorkerCall extends infer C ? (C extends WorkerCall ? Omit<C, 'id'> : never) : never;
+type Result = string | null | DownloadTask[] | undefined;
+
+/** Where the engine runs: a dedicated worker, or this thread when workers are unavailable. */
+interface EngineHost {
+  call(body: CallBody): Promise<Result>;
+}
+
+function workerHost(onReport: DownloadCallback): EngineHost {
+  const worker = new Worker(new URL('./downloader.worker', import.meta.url));
+  const pending = new Map<number, { resolve: (v: Result) => void; reject: (e: Error) => void }>();
+  let nextId = 1;
+  worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
+    const message = event.data;
+    if (message.kind === 'report') {
+      onReport(message.taskId, message.status, message.progress);
+      return;
+    }
+    const waiter = pending.get(message.id);
+    pending.delete(message.id);
+    if (message.kind === 'result') waiter?.resolve(message.value);
+    else waiter?.reject(new Error(message.message));
+  });
+  worker.addEventListener('error', (event) => {
+    debugLog('Download worker failed: ', event.message);
+    for (const waiter of pending.values()) waiter.reject(new Error('download worker failed'));
+    pending.clear();
+  });
+  return {
+    call(body) {
+      const id = nextId++;
+      return new Promise<Result>((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        worker.postMessage({ ...body, id });
+      });
+    },
+  };
+}
+
+function localHost(onReport: DownloadCallback): EngineHost {
+  const engine: DownloadEngine = createWebEngine();
+  engine.onReport(onReport);
+  return {
+    async call(body) {
+      const reply = await answer(engine, { ...body, id: 0 } as WorkerCall);
+      if (reply.kind === 'error') throw new Error(reply.message);
+      return reply.kind === 'result' ? reply.value : undefined;
+    },
+  };
+}
+
+class WebDownloadManager implements DownloadManager {
+  private host: EngineHost | null = null;
+  private callback: DownloadCallback | null = null;
+
+  private engine(): EngineHost {
+    if (this.host) return this.host;
+    const forward: DownloadCallback = (taskId, status, progress) => {
+      try {
+        this.callback?.(taskId, status, progress);
+      } catch (error) {
+        debugLog('Download callback failed: ', error);
+      }
+    };
+    try {
+      this.host = workerHost(forward);
+    } catch (error) {
+      debugLog('No download worker, downloading on the main thread: ', error);
+      this.host = localHost(forward);
+    }
+    return this.host;
+  }
+
+  async initialize(): Promise<void> {
+    await this.engine().call({ method: 'initialize' });
+  }
+
+  async enqueue(options: EnqueueOptions): Promise<string | null> {
+    try {
+      const id = await this.engine().call({ method: 'enqueue', options: { ...options } });
+      return typeof id === 'string' ? id : null;
+    } catch (error) {
+      debugLog('Download not started: ', error);
+      return null;
+    }
+  }
+
+  async loadTasks(): Promise<DownloadTask[] | null> {
+    try {
+      const tasks = await this.engine().call({ method: 'loadTasks' });
+      return Array.isArray(tasks) ? tasks : null;
+    } catch {
+      return null;
+    }
+  }
+
+  registerCallback(callback: DownloadCallback): void {
+    this.callback = callback;
+  }
+}
+
+export const downloadManager: DownloadManager = new WebDownloadManager();

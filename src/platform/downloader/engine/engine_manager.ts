@@ -1,0 +1,25 @@
+import type { DownloadCallback, DownloadManager } from '../types';
+import type { DownloadEngine } from './engine';
+
+/**
+ * The download manager interface over an engine running in this same process. As on the
+ * device, one callback is registered at a time; a later registration replaces it.
+ */
+export function managerOnEngine(engine: DownloadEngine): DownloadManager {
+  let callback: DownloadCallback | null = null;
+  engine.onReport((taskId, status, progress) => callback?.(taskId, status, progress));
+  return {
+    initialize: () => engine.initialize(),
+    enqueue: (options) => engine.enqueue(options),
+    async loadTasks() {
+      try {
+        return await engine.loadTasks();
+      } catch {
+        return null;
+      }
+    },
+    registerCallback(next) {
+      callback = next;
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import {
+  fileNameForResponse,
+  nameFromContentDisposition,
+  sanitizeFileName,
+  uniqueFileName,
+} from './file_name';
+
+describe('download file names', () => {
+  it.each([
+    ['attachment; filename="game.zip"', 'game.zip'],
+    ['attachment; filename=plain.bin', 'plain.bin'],
+    ['attachment; filename="a \\"quoted\\" name.7z"', 'a "quoted" name.7z'],
+    [
+      `attachment; filename="fallback.zip"; filename*=UTF-8''%E0%B9%80%E0%B8%81%E0%B8%A1.zip`,
+      'เกม.zip',
+    ],
+    ['attachment', null],
+    ['inline; filename=""', null],
+    [null, null],
+  ])('Content-Disposition %p names %p', (header, expected) => {
+    expect(nameFromContentDisposition(header)).toBe(expected);
+  });
+
+  it.each([
+    ['../../etc/passwd', 'passwd'],
+    ['..\\..\\Windows\\evil.exe', 'evil.exe'],
+    ['..', 'download'],
+    ['...', 'download'],
+    ['.hidden', 'hidden'],
+    ['name..zip', 'name.zip'],
+    ['bad\u0000na\u001fme\u007f.zip', 'badname.zip'],
+    ['what?<is>:this*|".zip', 'what__is__this___.zip'],
+    ['  spaced.zip  ', 'spaced.zip'],
+    ['', 'download'],
+    [`${'x'.repeat(300)}.zip`, `${'x'.repeat(116)}.zip`],
+  ])('sanitises %p to %p', (raw, expected) => {
+    const name = sanitizeFileName(raw);
+    expect(name).toBe(expected);
+    expect(name).not.toMatch(/[/\\]|\.\.|[\u0000-\u001f]/);
+  });
+
+  it.each([
+    ['attachment; filename="../up.zip"', 'http://h/games/1/url.zip', 'up.zip'],
+    [null, 'http://h/games/1/Super%20Game.zip?x=1', 'Super Game.zip'],
+    [null, 'http://h/games/1/%2e%2e%2fescape.zip', 'escape.zip'],
+    [null, 'http://h/', 'download'],
+  ])('a response with %p from %p is saved as %p', (header, url, expected) => {
+    expect(fileNameForResponse(header, url)).toBe(expected);
+  });
+
+  it('numbers a name that is taken, keeping the extension', async () => {
+    const taken = new Set(['game.zip', 'game (1).zip', 'README']);
+    const isTaken = (n: string) => taken.has(n);
+    await expect(uniqueFileName('game.zip', isTaken)).resolves.toBe('game (2).zip');
+    await expect(uniqueFileName('README', isTaken)).resolves.toBe('README (1)');
+    await expect(uniqueFileName('free.zip', isTaken)).resolves.toBe('free.zip');
+  });
+});

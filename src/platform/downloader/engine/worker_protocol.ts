@@ -1,0 +1,36 @@
+import type { DownloadTask, DownloadTaskStatus, EnqueueOptions } from '../types';
+import { DownloadEngine } from './engine';
+import { indexedDbTaskStore, opfsFileStore } from './web_storage';
+
+/** Calls from the page to the download worker, and what comes back. */
+export type WorkerCall =
+  | { id: number; method: 'initialize' }
+  | { id: number; method: 'enqueue'; options: EnqueueOptions }
+  | { id: number; method: 'loadTasks' };
+
+export type WorkerMessage =
+  | { kind: 'result'; id: number; value: string | null | DownloadTask[] | undefined }
+  | { kind: 'error'; id: number; message: string }
+  | { kind: 'report'; taskId: string; status: DownloadTaskStatus; progress: number };
+
+/** The web engine: fetch streams into the Origin Private File System, tasks in IndexedDB. */
+export function createWebEngine(): DownloadEngine {
+  return new DownloadEngine({ files: opfsFileStore(), tasks: indexedDbTaskStore() });
+}
+
+/** Answers one call on `engine`. */
+export async function answer(engine: DownloadEngine, call: WorkerCall): Promise<WorkerMessage> {
+  try {
+    switch (call.method) {
+      case 'initialize':
+        await engine.initialize();
+        return { kind: 'result', id: call.id, value: undefined };
+      case 'enqueue':
+        return { kind: 'result', id: call.id, value: await engine.enqueue(call.options) };
+      case 'loadTasks':
+        return { kind: 'result', id: call.id, value: await engine.loadTasks() };
+    }
+  } catch (error) {
+    return { kind: 'error', id: call.id, message: String(error) };
+  }
+}

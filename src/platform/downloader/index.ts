@@ -1,0 +1,3 @@
+export * from './types';
+export { downloadManager } from './downloader';
+export { DOWNLOADER_SEND_PORT, downloadCallback, type DownloadReport } from './port_callback';
