@@ -1,7 +1,189 @@
-import React from 'react';
-import { Text } from 'react-native';
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import React, { useCallback, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 
-// Placeholder until this screen lands.
-export function CategoryPage() {
-  return <Text>CategoryPage</Text>;
+import { sl } from '../di/injection_container';
+import { debugLog } from '../lib/log';
+import type { EmulatorDao } from '../model/emulator_dao';
+import type { RootStackParamList } from '../navigation/types';
+import { permission } from '../platform/permission';
+import { EmulatorBloc } from '../service/bloc/emulator/emulator_bloc';
+import { EmulatorInitEvent } from '../service/bloc/emulator/emulator_event';
+import { EmulatorLoadCompleteState } from '../service/bloc/emulator/emulator_state';
+import type { AppTheme } from '../theme_app';
+import { useOpenSettings } from './common/open_settings';
+import { isWideScreen } from './common/screen_width';
+import { tabBarOptions } from './common/tab_bar_options';
+import { useBlocState, useOwnedBloc } from './common/use_bloc';
+import { PlayPage } from './play_page';
+
+const GRID_SPACING = 4;
+const TITLE_BAR_HEIGHT = 56;
+
+type CategoryTabs = { Category: undefined; Play: undefined };
+const Tab = createMaterialTopTabNavigator<CategoryTabs>();
+
+/** Column count and tile shape (width to height) for a screen of this width. */
+export function gridShape(screenWidth: number): { columns: number; aspectRatio: number } {
+  return isWideScreen(screenWidth)
+    ? { columns: 5, aspectRatio: 0.9 }
+    : { columns: 2, aspectRatio: 1 };
 }
+
+/** The first screen after sign-in: the emulator grid and the play list. */
+export function CategoryPage() {
+  const theme = useTheme<AppTheme>();
+  const openSettings = useOpenSettings();
+  const bloc = useOwnedBloc(
+    () => sl.get(EmulatorBloc),
+    (owned) => {
+      owned.add(new EmulatorInitEvent(null));
+      void _initPermission();
+    },
+  );
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Content title="Korvane" color="#FFFFFF" />
+        <Appbar.Action
+          icon="cog"
+          color="#FFFFFF"
+          accessibilityLabel="Settings"
+          onPress={() => void openSettings()}
+        />
+      </Appbar.Header>
+      <Tab.Navigator screenOptions={tabBarOptions(theme.colors.primary)}>
+        <Tab.Screen name="Category">{() => <EmulatorGrid bloc={bloc} />}</Tab.Screen>
+        <Tab.Screen name="Play" component={PlayPage} />
+      </Tab.Navigator>
+    </View>
+  );
+}
+
+async function _initPermission(): Promise<void> {
+  try {
+    const status = await permission.requestStoragePermissionStatus();
+    debugLog('PermissionStatus==', status);
+  } catch (error) {
+    debugLog('PermissionStatus==', error);
+  }
+}
+
+function EmulatorGrid({ bloc }: { bloc: EmulatorBloc }) {
+  const state = useBlocState(bloc);
+  if (!(state instanceof EmulatorLoadCompleteState)) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size={40} testID="emulator-grid-progress" />
+      </View>
+    );
+  }
+  return <EmulatorGridView emulators={state.emulatorDaoList} />;
+}
+
+// The grid of the "Category" tab (`_buildGridView`): column count by the screen width.
+function EmulatorGridView({ emulators }: { emulators: EmulatorDao[] }) {
+  const window = useWindowDimensions();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  // Tiles share the grid's own width, measured once it is laid out.
+  const [width, setWidth] = useState(window.width);
+  const { columns, aspectRatio } = gridShape(window.width);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    setWidth(event.nativeEvent.layout.width);
+  }, []);
+
+  const tileWidth = (width - GRID_SPACING * (columns - 1)) / columns;
+  const tileHeight = tileWidth / aspectRatio;
+
+  return (
+    <View style={styles.gridBox} onLayout={onLayout}>
+      <FlatList
+        key={`columns-${columns}`}
+        testID="emulator-grid"
+        data={emulators}
+        numColumns={columns}
+        keyExtractor={(item, index) => `${item.id ?? ''}-${index}`}
+        columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
+        ItemSeparatorComponent={RowGap}
+        renderItem={({ item }) => (
+          <EmulatorTile
+            emulator={item}
+            width={tileWidth}
+            height={tileHeight}
+            onPress={() => navigation.push('HomePage', { emulatorDao: item })}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+function EmulatorTile(props: {
+  emulator: EmulatorDao;
+  width: number;
+  height: number;
+  onPress: () => void;
+}) {
+  const { emulator, width, height, onPress } = props;
+  return (
+    <Pressable
+      testID="emulator-tile"
+      accessibilityRole="button"
+      accessibilityLabel={emulator.title ?? ''}
+      onPress={onPress}
+      style={[styles.tile, { width, height }]}
+    >
+      {emulator.image ? (
+        <Image
+          source={{ uri: emulator.image }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+        />
+      ) : null}
+      <View style={styles.titleBar}>
+        <Text style={styles.title} numberOfLines={1}>
+          {emulator.title ?? ''}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appBar: { elevation: 0 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  gridBox: { flex: 1 },
+  gridRow: { gap: GRID_SPACING },
+  rowGap: { height: GRID_SPACING },
+  tile: { overflow: 'hidden', backgroundColor: '#E0E0E0' },
+  titleBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: TITLE_BAR_HEIGHT,
+    backgroundColor: 'rgba(0, 0, 0, 0.196)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  title: { color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center' },
+});

@@ -1,13 +1,142 @@
-import React from 'react';
-import { Text } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React, { useCallback, useState } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { ActivityIndicator, Card, List, Text, useTheme } from 'react-native-paper';
 
+import { sl } from '../di/injection_container';
 import type { EmulatorDao } from '../model/emulator_dao';
+import { EmulatorBloc } from '../service/bloc/emulator/emulator_bloc';
+import { EmulatorInitEvent } from '../service/bloc/emulator/emulator_event';
+import { EmulatorLoadCompleteState } from '../service/bloc/emulator/emulator_state';
+import { Util } from '../util/util';
+import type { AppTheme } from '../theme_app';
+import { useBlocState, useOwnedBloc } from './common/use_bloc';
 
 export interface EmulatorPageProps {
   emulatorDao?: EmulatorDao | null;
 }
 
-// Placeholder until this screen lands.
-export function EmulatorPage(_props: EmulatorPageProps) {
-  return <Text>EmulatorPage</Text>;
+const GRID_SPACING = 4;
+// A staggered grid of 4 cells across where every tile spans 2 cells and 1 cell high.
+const GRID_CELLS = 4;
+
+/** The catalogue entry of an emulator (or every entry when none is given), opening its link. */
+export function EmulatorPage({ emulatorDao }: EmulatorPageProps) {
+  const bloc = useOwnedBloc(
+    () => sl.get(EmulatorBloc),
+    (owned) => owned.add(new EmulatorInitEvent(emulatorDao ?? null)),
+  );
+  const state = useBlocState(bloc);
+  if (!(state instanceof EmulatorLoadCompleteState)) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size={40} testID="emulator-list-progress" />
+      </View>
+    );
+  }
+  return <EmulatorListGrid emulators={state.emulatorDaoList} />;
 }
+
+// `_buildGridView`: two tiles side by side, each about twice as wide as high.
+function EmulatorListGrid({ emulators }: { emulators: EmulatorDao[] }) {
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    setWidth(event.nativeEvent.layout.width);
+  }, []);
+  const cell = (width - GRID_SPACING * (GRID_CELLS - 1)) / GRID_CELLS;
+  const tileWidth = cell * 2 + GRID_SPACING;
+
+  return (
+    <View style={styles.page} onLayout={onLayout}>
+      <FlatList
+        testID="emulator-list"
+        data={emulators}
+        numColumns={2}
+        keyExtractor={(item, index) => `${item.id ?? ''}-${index}`}
+        columnWrapperStyle={styles.gridRow}
+        ItemSeparatorComponent={RowGap}
+        renderItem={({ item }) => <EmulatorCard emulator={item} width={tileWidth} height={cell} />}
+      />
+    </View>
+  );
+}
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+// `_buildListItem`: one card holding a dense list entry.
+function EmulatorCard(props: { emulator: EmulatorDao; width: number; height: number }) {
+  const { emulator, width, height } = props;
+  const theme = useTheme<AppTheme>();
+  const description = emulator.description ? emulator.description : '-';
+  return (
+    <View style={{ width, height }}>
+      <Card style={styles.card} testID="emulator-card">
+        <View style={styles.clip}>
+          <List.Item
+            accessibilityRole="link"
+            onPress={async () => {
+              try {
+                await Util.callBrowser(emulator.link);
+              } catch {
+                // Not a link: nothing to open and nothing to show.
+              }
+            }}
+            style={styles.entry}
+            title={emulator.title ?? ''}
+            titleNumberOfLines={1}
+            titleEllipsizeMode="tail"
+            description={
+              <Text
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={[theme.fonts.regular, styles.description]}
+              >
+                {description}
+              </Text>
+            }
+            left={() => (
+              <View style={styles.leading}>
+                {emulator.image ? (
+                  <Image
+                    source={{ uri: emulator.image }}
+                    style={StyleSheet.absoluteFill}
+                    contentFit="fill"
+                    cachePolicy="memory-disk"
+                  />
+                ) : null}
+              </View>
+            )}
+            right={() => (
+              <View style={styles.trailing}>
+                <MaterialCommunityIcons name="download" size={16} color="rgba(0, 0, 0, 0.54)" />
+              </View>
+            )}
+          />
+        </View>
+      </Card>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  gridRow: { gap: GRID_SPACING },
+  rowGap: { height: GRID_SPACING },
+  card: { flex: 1, margin: 4 },
+  clip: { flex: 1, overflow: 'hidden', borderRadius: 4 },
+  entry: { paddingVertical: 4, paddingRight: 8 },
+  leading: { width: 40, height: 40, marginLeft: 8, alignSelf: 'center' },
+  trailing: { justifyContent: 'center' },
+  description: { fontSize: 14, color: 'rgba(0, 0, 0, 0.87)' },
+});

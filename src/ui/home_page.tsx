@@ -1,13 +1,175 @@
-import React from 'react';
-import { Text } from 'react-native';
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
+import { getSettings } from '../config/settings';
+import { sl } from '../di/injection_container';
+import { debugLog } from '../lib/log';
+import { TextHolder } from '../lib/text_holder';
 import type { EmulatorDao } from '../model/emulator_dao';
+import type { RootStackParamList } from '../navigation/types';
+import { SearchBloc } from '../service/bloc/search/bloc/search_bloc';
+import { Util } from '../util/util';
+import type { AppTheme } from '../theme_app';
+import { CheatPage } from './cheat_page';
+import { useOpenSettings } from './common/open_settings';
+import { tabBarOptions } from './common/tab_bar_options';
+import { useOwnedBloc } from './common/use_bloc';
+import { EmulatorPage } from './emulator_page';
+import { GamePage } from './game_page';
 
 export interface HomePageProps {
   emulatorDao?: EmulatorDao | null;
 }
 
-// Placeholder until this screen lands.
-export function HomePage(_props: HomePageProps) {
-  return <Text>HomePage</Text>;
+type HomeTabs = { Games: undefined; Cheat: undefined; Emulator: undefined };
+const Tab = createMaterialTopTabNavigator<HomeTabs>();
+
+/** One emulator: its games (searchable), their cheats, and its catalogue entry. */
+export function HomePage({ emulatorDao }: HomePageProps) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const theme = useTheme<AppTheme>();
+  const openSettings = useOpenSettings();
+  // Held for the screen's lifetime; searching itself is done by the game list.
+  useOwnedBloc(() => sl.get(SearchBloc));
+  const [searchText] = useState(() => new TextHolder());
+  const [isSearching, setSearching] = useState(false);
+
+  const updateSearchQuery = useCallback(() => {
+    debugLog('NewQuery==', searchText.text, '}');
+  }, [searchText]);
+
+  const _clearSearchQuery = useCallback(() => {
+    searchText.clear();
+    updateSearchQuery();
+  }, [searchText, updateSearchQuery]);
+
+  const _stopSearching = useCallback(() => {
+    _clearSearchQuery();
+    setSearching(false);
+  }, [_clearSearchQuery]);
+
+  // While searching, the screen's route carries one history entry of its own: the next back
+  // action (system back, the browser's back, the back arrow) ends the search instead of
+  // leaving the screen.
+  useEffect(() => {
+    if (!isSearching) return;
+    return navigation.addListener('beforeRemove', (event) => {
+      event.preventDefault();
+      _stopSearching();
+    });
+  }, [isSearching, navigation, _stopSearching]);
+
+  const _startSearch = () => setSearching(true);
+
+  const onClear = () => {
+    if (searchText.text !== '') _clearSearchQuery();
+    else _stopSearching();
+  };
+
+  const support = getSettings().support;
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar}>
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction color="#FFFFFF" onPress={() => navigation.goBack()} />
+        ) : null}
+        <View style={styles.title}>
+          {isSearching ? (
+            <SearchField holder={searchText} />
+          ) : (
+            <Pressable accessibilityRole="link" onPress={() => openLink(support.link)}>
+              <Text style={styles.lineId} numberOfLines={1}>{`@${support.lineId}`}</Text>
+            </Pressable>
+          )}
+        </View>
+        {isSearching ? (
+          <Appbar.Action
+            icon="close"
+            color="#FFFFFF"
+            accessibilityLabel="Clear"
+            onPress={onClear}
+          />
+        ) : (
+          <>
+            <Appbar.Action
+              icon="magnify"
+              color="#FFFFFF"
+              accessibilityLabel="Search"
+              onPress={_startSearch}
+            />
+            <Appbar.Action
+              icon="cog"
+              color="#FFFFFF"
+              accessibilityLabel="Settings"
+              onPress={() => void openSettings()}
+            />
+          </>
+        )}
+      </Appbar.Header>
+      <Tab.Navigator screenOptions={tabBarOptions(theme.colors.primary)}>
+        <Tab.Screen name="Games">
+          {() => <GamePage emulatorDao={emulatorDao ?? null} searchText={searchText} />}
+        </Tab.Screen>
+        <Tab.Screen name="Cheat">
+          {() => <CheatPage emulatorDao={emulatorDao ?? null} />}
+        </Tab.Screen>
+        <Tab.Screen name="Emulator">
+          {() => <EmulatorPage emulatorDao={emulatorDao ?? null} />}
+        </Tab.Screen>
+      </Tab.Navigator>
+    </View>
+  );
 }
+
+// A link that is not one leaves nothing to show; Util logs what it could not open.
+function openLink(link: string): void {
+  Util.callBrowser(link).catch(() => {});
+}
+
+// Every keystroke goes to the shared holder; the game list listens to it.
+function writeText(holder: TextHolder, text: string): void {
+  holder.text = text;
+}
+
+// `_buildSearchField`: bound to the shared holder, focused as soon as it is shown.
+function SearchField({ holder }: { holder: TextHolder }) {
+  const [text, setText] = useState(holder.text);
+  useEffect(() => {
+    const sync = () => setText(holder.text);
+    holder.addListener(sync);
+    sync();
+    return () => holder.removeListener(sync);
+  }, [holder]);
+
+  return (
+    <TextInput
+      testID="search-field"
+      autoFocus
+      value={text}
+      onChangeText={(next) => writeText(holder, next)}
+      placeholder="Search Data..."
+      placeholderTextColor="rgba(255, 255, 255, 0.3)"
+      keyboardType="default"
+      autoCapitalize="none"
+      autoCorrect={false}
+      contextMenuHidden={false}
+      selectionColor="#FFFFFF"
+      cursorColor="#FFFFFF"
+      underlineColorAndroid="transparent"
+      style={styles.searchField}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appBar: { elevation: 0 },
+  title: { flex: 1, justifyContent: 'center', paddingLeft: 16 },
+  lineId: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
+  searchField: { color: '#FFFFFF', fontSize: 16, paddingVertical: 8 },
+});

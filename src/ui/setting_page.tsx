@@ -1,12 +1,89 @@
-import React from 'react';
-import { Text } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useEffect, useState } from 'react';
+import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, List, Text, useTheme } from 'react-native-paper';
+
+import { sl } from '../di/injection_container';
+import type { RootStackParamList } from '../navigation/types';
+import { appInfo, type AppInfo } from '../platform/app_info';
+import { AuthRepo } from '../service/repo/auth_repo';
+import { ThemeApp, type AppTheme } from '../theme_app';
+import { ScaleButton } from './common/scale_button';
+import { isWideScreen } from './common/screen_width';
 
 export interface SettingPageProps {
   /** The download folder shown on the screen. */
   path: string;
+  /** The app's version information; read from the platform when not handed over. */
+  packageInfo?: AppInfo | null;
 }
 
-// Placeholder until this screen lands.
-export function SettingPage(_props: SettingPageProps) {
-  return <Text>SettingPage</Text>;
+/** Where downloads go, sign-out, and the app's version. */
+export function SettingPage({ path, packageInfo }: SettingPageProps) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const theme = useTheme<AppTheme>();
+  const [authRepo] = useState(() => sl.get(AuthRepo));
+  const [info, setInfo] = useState<AppInfo | null>(packageInfo ?? null);
+
+  useEffect(() => {
+    if (packageInfo) return;
+    let live = true;
+    appInfo.getAppInfo().then(
+      (read) => {
+        if (live) setInfo(read);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [packageInfo]);
+
+  const logout = async () => {
+    try {
+      await authRepo.signOut();
+    } catch {
+      // Still signed in (nothing stored, or the device entry could not be removed): stay here.
+      return;
+    }
+    const loginRoute = isWideScreen(Dimensions.get('window').width) ? '/loginLand' : '/login';
+    navigation.reset({ index: 0, routes: [{ name: loginRoute }] });
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction color="#FFFFFF" onPress={() => navigation.goBack()} />
+        ) : null}
+        <Appbar.Content title="Settings" color="#FFFFFF" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <List.Item title="FilePath" description={path} descriptionNumberOfLines={3} />
+        <ScaleButton
+          onPress={() => void logout()}
+          accessibilityLabel="Logout"
+          style={[styles.logout, { backgroundColor: theme.colors.primary }]}
+        >
+          <Text style={styles.logoutText}>Logout</Text>
+        </ScaleButton>
+        {info ? <Text style={styles.version}>{`Ver ${info.versionName}`}</Text> : null}
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { alignItems: 'stretch' },
+  logout: {
+    margin: 16,
+    height: 56,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoutText: { ...ThemeApp.androidThemeData.textTheme.title, color: '#FFFFFF' },
+  version: { textAlign: 'center' },
+});

@@ -1,0 +1,95 @@
+import { Image } from 'expo-image';
+import React, { useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Divider, Text } from 'react-native-paper';
+
+const logo = require('../../../assets/icon/ic_logo_korvane.png');
+
+type Load = 'loading' | 'loaded' | 'failed';
+
+export interface CacheImageProps {
+  imageUrl: string | null | undefined;
+  width: number;
+}
+
+/**
+ * A cover picture through the memory-and-disk image cache: a spinner while it loads, the
+ * picture covering the box once it is there, the app's logo when it cannot be had.
+ */
+export function CacheImage({ imageUrl, width }: CacheImageProps) {
+  const link = typeof imageUrl === 'string' ? imageUrl.trim() : '';
+  // Keyed by the link, so a row that is handed another picture starts over.
+  return <CachedPicture key={link} link={link} width={width} />;
+}
+
+function CachedPicture({ link, width }: { link: string; width: number }) {
+  const [load, setLoad] = useState<Load>(link === '' ? 'failed' : 'loading');
+
+  return (
+    <View style={[styles.box, { width }]} testID="cache-image">
+      {link !== '' && load !== 'failed' ? (
+        <Image
+          source={{ uri: link }}
+          cachePolicy="memory-disk"
+          contentFit="cover"
+          contentPosition="center"
+          style={StyleSheet.absoluteFill}
+          onLoad={() => setLoad('loaded')}
+          onError={() => setLoad('failed')}
+          testID="cache-image-picture"
+        />
+      ) : null}
+      {load === 'loading' ? (
+        <View style={styles.centre} testID="cache-image-progress">
+          <ActivityIndicator size={40} />
+        </View>
+      ) : null}
+      {load === 'failed' ? (
+        <View style={styles.centre}>
+          <Image
+            source={logo}
+            contentFit="scale-down"
+            style={styles.logo}
+            testID="cache-image-logo"
+            accessibilityLabel="Korvane logo"
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The header row in front of each group of the game, cheat and play lists. */
+export function buildGroupSeparator(groupKey: string): ReactElement {
+  return (
+    <View style={styles.groupRow} testID="group-separator">
+      <View style={styles.groupKey}>
+        <Text style={styles.groupKeyText}>{groupKey}</Text>
+      </View>
+      <View style={styles.groupLine}>
+        <Divider style={styles.divider} />
+      </View>
+    </View>
+  );
+}
+
+export const BuildGroup = { buildGroupSeparator };
+
+const styles = StyleSheet.create({
+  box: { alignSelf: 'stretch', overflow: 'hidden' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: '100%', height: '100%' },
+  groupRow: { flexDirection: 'row', alignItems: 'center' },
+  groupKey: { flex: 1, paddingLeft: 16 },
+  groupKeyText: { fontSize: 24, fontWeight: '700' },
+  groupLine: { flex: 6, height: 4, justifyContent: 'center', paddingRight: 32 },
+  divider: { backgroundColor: '#000000', height: StyleSheet.hairlineWidth },
+});
