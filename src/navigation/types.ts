@@ -1,4 +1,5 @@
 import type { EmulatorDao } from '../model/emulator_dao';
+import type { AppInfo } from '../platform/app_info/types';
 
 /**
  * Every screen of the one navigation stack. Named routes are the app's route table; the two
@@ -14,7 +15,20 @@ export type RootStackParamList = {
   '/masterDetail': undefined;
   '/loginLand': undefined;
   HomePage: { emulatorDao: EmulatorDao };
-  SettingPage: { path: string };
+  SettingPage: { path: string; packageInfo?: AppInfo };
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** The names of the route table, in its order. */
+export const NAMED_ROUTES = [
+  '/login',
+  '/home',
+  '/splash',
+  '/emulator',
+  '/game',
+  '/masterDetail',
+  '/loginLand',
+] as const;
+
+export type NamedRoute = (typeof NAMED_ROUTES)[number];

@@ -1,0 +1,91 @@
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { appFonts } from './app_fonts';
+import { installDefaultTextFont } from './default_text_font';
+import { EmulatorDao } from './model/emulator_dao';
+import { createLinking } from './navigation/linking';
+import { NAMED_ROUTES, type RootStackParamList } from './navigation/types';
+import { Router } from './route';
+import { FONT_FAMILY, ThemeApp } from './theme_app';
+import { DialogHost } from './ui/common/common';
+import { HomePage } from './ui/home_page';
+import { SettingPage } from './ui/setting_page';
+import { SplashPage } from './ui/splash_page';
+
+// Texts that name no font of their own use the app's family.
+installDefaultTextFont(FONT_FAMILY);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Pushed with its emulator; an address typed into the browser carries none. */
+function HomeRoute({ route }: NativeStackScreenProps<RootStackParamList, 'HomePage'>) {
+  const emulator = route.params?.emulatorDao;
+  return <HomePage emulatorDao={emulator instanceof EmulatorDao ? emulator : null} />;
+}
+
+function SettingRoute({ route }: NativeStackScreenProps<RootStackParamList, 'SettingPage'>) {
+  const props = { path: route.params?.path ?? '', packageInfo: route.params?.packageInfo };
+  return <SettingPage {...props} />;
+}
+
+const routes = new Router().router();
+
+/** One screen component per named route; each visit builds a new screen from the table. */
+const routeScreens = Object.fromEntries(
+  NAMED_ROUTES.map((name) => {
+    const build = routes[name];
+    function NamedRouteScreen() {
+      return build({ routeName: name });
+    }
+    NamedRouteScreen.displayName = `Route(${name})`;
+    return [name, NamedRouteScreen];
+  }),
+) as unknown as Record<(typeof NAMED_ROUTES)[number], React.ComponentType>;
+
+const linking = createLinking();
+
+/**
+ * The application root: theme, the first screen (the splash screen under "/") and the route
+ * table. Always the light theme, whatever the device's appearance.
+ */
+export function App() {
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+  if (!fontsLoaded && !fontError) {
+    // The few frames before the font is ready show the splash screen's colour.
+    return <View style={styles.loading} />;
+  }
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={ThemeApp.androidThemeData}>
+        <NavigationContainer
+          theme={ThemeApp.navigationTheme}
+          linking={linking}
+          documentTitle={{ enabled: false }}
+        >
+          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="/" component={SplashPage} />
+            {NAMED_ROUTES.map((name) => (
+              <Stack.Screen key={name} name={name} component={routeScreens[name]} />
+            ))}
+            <Stack.Screen name="HomePage" component={HomeRoute} />
+            <Stack.Screen name="SettingPage" component={SettingRoute} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: ThemeApp.primaryColor },
+});

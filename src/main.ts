@@ -1,0 +1,67 @@
+import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
+
+import { App } from './app';
+import { init } from './di/injection_container';
+import { installUncaughtErrorHooks } from './error_hooks';
+import { debugLog, textOf } from './lib/log';
+import { crashReporting } from './platform/crash_reporting';
+import { downloadManager } from './platform/downloader';
+import { attachRoot, RootHost, setToolkitErrorHook, StartupFailed } from './root_host';
+import { disableOfflinePersistence, getRemoteDatabase } from './service/remote_database';
+import { SimpleBlocDelegate } from './service/bloc/simple_bloc_delegate';
+
+let bound = false;
+
+/** Registers the root with the platform; the platform may start it before start-up is done. */
+function bindToolkit(): void {
+  if (bound) return;
+  bound = true;
+  registerRootComponent(RootHost);
+}
+
+/**
+ * Runs `body` so that anything it leaves failing asynchronously reaches `onError`. JavaScript
+ * has no error zones; the process-wide hooks installed here play that part for the rest of the
+ * app's life.
+ */
+async function runGuarded(
+  body: () => Promise<void>,
+  onError: (error: unknown, stack: string | null) => void,
+): Promise<void> {
+  installUncaughtErrorHooks(onError);
+  try {
+    await body();
+  } catch (error) {
+    onError(error, error instanceof Error ? (error.stack ?? null) : null);
+  }
+}
+
+/** The start-up sequence; completes once the application root is attached. */
+export async function main(): Promise<void> {
+  bindToolkit();
+  await init();
+  await downloadManager.initialize();
+  // No network inspector: nothing depends on it.
+  SimpleBlocDelegate.install();
+  crashReporting.setCrashlyticsCollectionEnabled(true).catch((error: unknown) => {
+    debugLog('Crash reporting switch failed: ', textOf(error));
+  });
+  setToolkitErrorHook((error, componentStack) =>
+    crashReporting.recordToolkitError(error, componentStack),
+  );
+  disableOfflinePersistence(getRemoteDatabase());
+  await runGuarded(
+    async () => attachRoot(createElement(App)),
+    (error, stack) => crashReporting.recordError(error, stack),
+  );
+}
+
+/** Starts the app; when start-up itself fails, says so instead of leaving a blank screen. */
+export function startApp(): Promise<void> {
+  return main().catch((error: unknown) => {
+    debugLog('Start-up failed: ', textOf(error));
+    crashReporting.recordError(error, error instanceof Error ? (error.stack ?? null) : null);
+    attachRoot(createElement(StartupFailed));
+  });
+}

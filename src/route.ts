@@ -1,0 +1,32 @@
+import { createElement, type ReactElement } from 'react';
+
+import type { NamedRoute } from './navigation/types';
+import { EmulatorPage } from './ui/emulator_page';
+import { GamePage } from './ui/game_page';
+import { HomePage } from './ui/home_page';
+import { LandLoginPage } from './ui/landscape/land_login_page';
+import { LoginPage } from './ui/login_page';
+import { MasterDetailPage } from './ui/master_detail_page';
+import { SplashPage } from './ui/splash_page';
+
+/** What a route's creation routine is handed: the route being built. */
+export interface ScreenContext {
+  routeName: NamedRoute;
+}
+
+export type RouteBuilder = (context: ScreenContext) => ReactElement;
+
+/** The named routes; each builds a new screen with no arguments. */
+export class Router {
+  router(): Record<NamedRoute, RouteBuilder> {
+    return {
+      '/login': () => createElement(LoginPage),
+      '/home': () => createElement(HomePage, { emulatorDao: null }),
+      '/splash': () => createElement(SplashPage),
+      '/emulator': () => createElement(EmulatorPage, { emulatorDao: null }),
+      '/game': () => createElement(GamePage, { emulatorDao: null, searchText: null }),
+      '/masterDetail': () => createElement(MasterDetailPage),
+      '/loginLand': () => createElement(LandLoginPage),
+    };
+  }
+}

@@ -1,0 +1,45 @@
+import React, { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+
+/** Error messages: white on red, 4 seconds. */
+export const SNACK_BAR_RED = '#F44336';
+export const SNACK_BAR_DURATION_MS = 4000;
+
+export interface SnackBar {
+  /** Place it as the last child of the page; it floats at the bottom. */
+  snackBar: ReactElement;
+  /** Shows `text`, replacing any message still on screen. */
+  showSnackBar: (text: string) => void;
+}
+
+/** The page's snack bar (what the page key gives access to). */
+export function useSnackBar(): SnackBar {
+  const [message, setMessage] = useState<{ text: string; serial: number } | null>(null);
+  const showSnackBar = useCallback((text: string) => {
+    setMessage((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
+  }, []);
+  const dismiss = useCallback(() => setMessage(null), []);
+  const snackBar = useMemo(
+    () => (
+      <Snackbar
+        // A new message starts its own 4 seconds.
+        key={message?.serial ?? 0}
+        visible={message !== null}
+        onDismiss={dismiss}
+        duration={SNACK_BAR_DURATION_MS}
+        style={styles.bar}
+        testID="snack-bar"
+      >
+        <Text style={styles.text}>{message?.text ?? ''}</Text>
+      </Snackbar>
+    ),
+    [message, dismiss],
+  );
+  return { snackBar, showSnackBar };
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: SNACK_BAR_RED },
+  text: { color: '#FFFFFF' },
+});

@@ -1,0 +1,266 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useCallback, useState, type ReactElement } from 'react';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Card } from 'react-native-paper';
+
+import { CommonWidget, PressScaleButton } from '../component/common_widget';
+import { Form, FormKey } from '../component/form';
+import { getSettings } from '../config/settings';
+import { debugLog, textOf } from '../lib/log';
+import { ServiceLocator } from '../lib/service_locator';
+import { TextHolder } from '../lib/text_holder';
+import { Status } from '../model/base_model';
+import type { ResourceModel } from '../model/resource_model';
+import type { UserDao } from '../model/user_model';
+import type { RootStackParamList } from '../navigation/types';
+import { deviceInfo as platformDeviceInfo, type DeviceInfoFacility } from '../platform/device_info';
+import { AuthRepo } from '../service/repo/auth_repo';
+import { ThemeApp } from '../theme_app';
+import { Util } from '../util/util';
+import { Common, closeTopDialog, popDialogs, type DialogContext } from './common/common';
+import { useSnackBar } from './common/snack_bar';
+
+export const DEVICE_LIMIT_MESSAGE = 'Limit account 2 devices please logout devics not use!!!';
+export const CREDENTIALS_MESSAGE = 'Please check username and password!!';
+/** Shown when the device id or the account's device list cannot be read. */
+export const SIGN_IN_UNAVAILABLE_MESSAGE = 'Cannot sign in right now, please try again';
+
+const logo = require('../../assets/icon/ic_logo_korvane.png');
+const lineBadge = require('../../assets/icon/LINE_APP.png');
+
+/** What the sign-in sequence works on: the screen's dialogs, navigation and snack bar. */
+export interface LoginContext extends DialogContext {
+  navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'reset'>;
+  showSnackBar(text: string): void;
+}
+
+/** Sources the sign-in sequence uses; the screens take them from the registry and the platform. */
+export interface LoginSources {
+  authRepo: Pick<AuthRepo, 'checkLimitLogin' | 'signIn'>;
+  deviceInfo: DeviceInfoFacility;
+}
+
+/** Removes every dialog on top of the stack (the loading dialog). */
+export function dialogIsVisible(context: LoginContext): boolean {
+  return popDialogs(context);
+}
+
+/** The record's fields as a log line shows them, never with the password. */
+function signedInText(result: ResourceModel<UserDao> | null): string {
+  if (!result) return 'null';
+  const user = result.data;
+  const data = user
+    ? `{deviceId: ${user.deviceId}, displayName: ${user.displayName}, createAt: ${user.createAt}}`
+    : 'null';
+  return `{status: ${result.status}, data: ${data}, message: ${result.message}}`;
+}
+
+/**
+ * Signs in under the two-device limit. The account may take this device when it has fewer than
+ * two registered devices or when this device is one of them; success opens the main shell with
+ * nothing left below it.
+ */
+export async function _logIn(
+  context: LoginContext,
+  userName: string,
+  pass: string,
+  { authRepo, deviceInfo }: LoginSources,
+): Promise<void> {
+  void new Common().showLoadingDialog({ context });
+
+  let deviceId: string;
+  let devices: UserDao[];
+  try {
+    deviceId = await deviceInfo.getAndroidId();
+    debugLog('DeviceId==', deviceId);
+    devices = await authRepo.checkLimitLogin({ userName, password: pass, deviceId });
+  } catch (error) {
+    // The user cannot close the dialog, so this path must; the form stays as typed.
+    debugLog('Device check failed: ', textOf(error));
+    dialogIsVisible(context);
+    context.showSnackBar(SIGN_IN_UNAVAILABLE_MESSAGE);
+    return;
+  }
+
+  if (devices.length >= 2 && !devices.some((device) => device.deviceId === deviceId)) {
+    dialogIsVisible(context);
+    context.showSnackBar(DEVICE_LIMIT_MESSAGE);
+    return;
+  }
+
+  let result: ResourceModel<UserDao> | null = null;
+  try {
+    result = await authRepo.signIn({ userName, password: pass });
+    debugLog('Signed in ', signedInText(result), '===');
+  } catch (error) {
+    debugLog('Sign-in failed: ', textOf(error));
+    closeTopDialog(context);
+    context.showSnackBar(CREDENTIALS_MESSAGE);
+  }
+
+  if (result?.status === Status.SUCCESS) {
+    closeTopDialog(context);
+    context.navigation.reset({ index: 0, routes: [{ name: '/masterDetail' }] });
+    return;
+  }
+  dialogIsVisible(context);
+}
+
+/** State shared by both login screens: sources, keys and text holders, made once per screen. */
+export interface LoginState {
+  formKey: FormKey;
+  userName: TextHolder;
+  password: TextHolder;
+  snackBar: ReactElement;
+  /** Validates the form and, when valid, runs the sign-in sequence. */
+  onLoginTap: () => Promise<void>;
+}
+
+export function useLoginState(): LoginState {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [authRepo] = useState(() => ServiceLocator.instance.get(AuthRepo));
+  const [formKey] = useState(() => new FormKey());
+  const [userName] = useState(() => new TextHolder());
+  const [password] = useState(() => new TextHolder());
+  const { snackBar, showSnackBar } = useSnackBar();
+
+  const onLoginTap = useCallback(async () => {
+    if (!formKey.validate()) return;
+    await _logIn({ navigation, showSnackBar }, userName.text, password.text, {
+      authRepo,
+      deviceInfo: platformDeviceInfo,
+    });
+  }, [authRepo, formKey, navigation, password, showSnackBar, userName]);
+
+  return { formKey, userName, password, snackBar, onLoginTap };
+}
+
+/** The page frame of both login screens: blue, 56 from the top, scrolling. */
+export function LoginScaffold({
+  children,
+  snackBar,
+  contentStyle,
+  testID,
+}: {
+  children: React.ReactNode;
+  snackBar: ReactElement;
+  contentStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.page} testID={testID}>
+      <ScrollView
+        contentContainerStyle={[styles.scrollContent, contentStyle]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+      {snackBar}
+    </View>
+  );
+}
+
+export function LogoHead({ side }: { side: number }) {
+  return (
+    <Image
+      source={logo}
+      style={{ width: side, height: side }}
+      resizeMode="contain"
+      accessibilityLabel="Korvane"
+      testID="login-logo"
+    />
+  );
+}
+
+const widget = new CommonWidget();
+
+/** The card with the contact link, the two fields and the Login button. */
+export function LoginForm({ state, contentWidth }: { state: LoginState; contentWidth?: number }) {
+  const { lineId, link } = getSettings().support;
+  const title = ThemeApp.androidThemeData.textTheme.title;
+  return (
+    <Form formKey={state.formKey}>
+      <Card style={[styles.card, contentWidth !== undefined && styles.cardCentred]} elevation={2}>
+        <View
+          style={[styles.cardContent, contentWidth !== undefined && { width: contentWidth }]}
+          testID="login-form"
+        >
+          <PressScaleButton
+            onPress={async () => {
+              await Util.callBrowser(link);
+            }}
+            accessibilityLabel="Contact us on LINE"
+            testID="line-contact"
+          >
+            <Image source={lineBadge} style={styles.lineImage} resizeMode="contain" />
+          </PressScaleButton>
+          <Text style={styles.lineId}>@{lineId}</Text>
+          <View style={styles.fields}>
+            <View style={styles.gap16} />
+            {widget.buildTextFormField({
+              labelText: 'UserName',
+              prefixIcon: <MaterialIcons name="person" size={24} color="rgba(0, 0, 0, 0.54)" />,
+              controller: state.userName,
+              validator: Util.emptyValidator,
+            })}
+            <View style={styles.gap16} />
+            {widget.buildTextFormField({
+              labelText: 'Password',
+              prefixIcon: <MaterialIcons name="lock" size={24} color="rgba(0, 0, 0, 0.54)" />,
+              isObscureText: true,
+              controller: state.password,
+              validator: Util.pwdValidator,
+            })}
+          </View>
+          <View style={styles.gap16} />
+          <PressScaleButton
+            onPress={() => void state.onLoginTap()}
+            accessibilityLabel="Login"
+            testID="login-button"
+            style={styles.fullWidth}
+          >
+            <View style={styles.loginBox}>
+              <Text style={[title, styles.loginText]}>Login</Text>
+            </View>
+          </PressScaleButton>
+        </View>
+      </Card>
+    </Form>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ThemeApp.primaryBlue },
+  scrollContent: { flexGrow: 1, paddingTop: 56, alignItems: 'center' },
+  card: { marginLeft: 56, marginRight: 56, marginBottom: 16, alignSelf: 'stretch' },
+  cardContent: {
+    padding: 16,
+    alignItems: 'center',
+    alignSelf: 'center',
+    maxWidth: '100%',
+  },
+  cardCentred: { alignSelf: 'center' },
+  fields: { alignSelf: 'stretch' },
+  lineImage: { width: 50, height: 50 },
+  lineId: { marginTop: 8, fontSize: 14, color: 'rgba(0, 0, 0, 0.87)' },
+  gap16: { height: 16 },
+  fullWidth: { alignSelf: 'stretch' },
+  loginBox: {
+    height: 56,
+    borderRadius: 8,
+    backgroundColor: ThemeApp.primaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  loginText: { color: '#FFFFFF' },
+});

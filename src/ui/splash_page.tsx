@@ -1,0 +1,63 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useEffect, useState } from 'react';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { ServiceLocator } from '../lib/service_locator';
+import { debugLog, textOf } from '../lib/log';
+import type { RootStackParamList } from '../navigation/types';
+import { AuthRepo } from '../service/repo/auth_repo';
+import { ThemeApp } from '../theme_app';
+import { isWideScreen } from './screen_width';
+
+export const SPLASH_DURATION_MS = 3000;
+
+const logo = require('../../assets/icon/ic_logo_korvane.png');
+
+/** The first screen: the logo for three seconds, then the main shell or a login screen. */
+export function SplashPage() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [authRepo] = useState(() => ServiceLocator.instance.get(AuthRepo));
+  const { width } = useWindowDimensions();
+  // Read once, when the screen is first shown; rotating meanwhile does not change the choice.
+  const [wide] = useState(() => isWideScreen(width));
+
+  useEffect(() => {
+    let cancelled = false;
+    const timer = setTimeout(() => {
+      void (async () => {
+        let route: '/masterDetail' | '/login' | '/loginLand' = wide ? '/loginLand' : '/login';
+        try {
+          const user = await authRepo.getCurrentUser();
+          if (user) {
+            // The record's plain text form: its type name only, never its fields.
+            debugLog('CurrrenUser==', 'UserDao');
+            route = '/masterDetail';
+          }
+        } catch (error) {
+          debugLog(textOf(error instanceof Error ? error.message : error));
+        }
+        if (!cancelled) navigation.replace(route);
+      })();
+    }, SPLASH_DURATION_MS);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+  }, [authRepo, navigation, wide]);
+
+  return (
+    <View style={styles.page} testID="splash-page">
+      <Image source={logo} accessibilityLabel="Korvane" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: ThemeApp.primaryColor,
+  },
+});
