@@ -1,4 +1,12 @@
+/**
+ * How a storage permission request ended. "not_required" where the platform has no such
+ * permission any more (Android 13 and later): the app's own folders need none there.
+ */
+export type StoragePermissionStatus = 'granted' | 'denied' | 'never_ask_again' | 'not_required';
+
 export interface PermissionFacility {
-  /** Asks for the external-storage permission; true when granted. */
+  /** Asks for the external-storage permission; true when granted (or not required). */
   requestStoragePermission(): Promise<boolean>;
+  /** The same request, answering how it ended, e.g. for the debug log. */
+  requestStoragePermissionStatus(): Promise<StoragePermissionStatus>;
 }

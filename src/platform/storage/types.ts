@@ -5,6 +5,12 @@ export interface StorageVolume {
 export interface StorageFacility {
   /** The path separator, "/" everywhere the app runs. */
   readonly separator: string;
+  /**
+   * True where an ordinary app may not make top-level folders on shared storage (Android 11
+   * and later): the app's folders then go under the volume's public Download folder.
+   * Absent means false.
+   */
+  readonly requiresPublicDownloadFolder?: boolean;
   /** External storage volumes, the primary one first; empty when none is mounted. */
   getExternalStorageVolumes(): Promise<StorageVolume[]>;
   /** The app's own folder on external storage. */

@@ -1,0 +1,2 @@
+export * from './types';
+export { appInfo } from './app_info';

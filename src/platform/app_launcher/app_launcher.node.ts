@@ -1,0 +1,1 @@
+export { appLauncher } from './app_launcher.web';

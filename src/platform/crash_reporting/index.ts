@@ -1,0 +1,2 @@
+export * from './types';
+export { clearCrashReports, crashReporting, recentCrashReports } from './crash_reporting';

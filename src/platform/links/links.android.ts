@@ -1,0 +1,19 @@
+import * as IntentLauncher from 'expo-intent-launcher';
+
+import { NoAppForLinkError } from './no_app_for_link';
+import { ACTION_VIEW, FLAG_ACTIVITY_NEW_TASK, type LinksFacility } from './types';
+
+export const links: LinksFacility = {
+  async startViewActivity(uri) {
+    try {
+      // The promise settles when the started activity hands back a result; a new-task start
+      // gets its (cancelled) result at once, so nothing waits on the other app.
+      await IntentLauncher.startActivityAsync(ACTION_VIEW, {
+        data: uri,
+        flags: FLAG_ACTIVITY_NEW_TASK,
+      });
+    } catch (error) {
+      throw new NoAppForLinkError(uri, 'the activity did not start', { cause: error });
+    }
+  },
+};
