@@ -70,6 +70,26 @@ describe('opening', () => {
     expect(found.data?.map((m) => m.id)).toEqual(['g1']);
   });
 
+  it('opens a file made before the task index, keeping its rows and adding the index', async () => {
+    const raw = new Database(join(folder, 'korvane.db'));
+    raw.exec(CREATE_GAME_DOWNLOAD);
+    raw.pragma('user_version = 1');
+    raw
+      .prepare('INSERT INTO game_download VALUES (?, ?, ?)')
+      .run('g1', 't1', JSON.stringify(game('g1').toJson()));
+    raw.close();
+
+    const repo = repoIn(folder, CountingDbRepo) as CountingDbRepo;
+    await repo.createDatabase();
+    expect(repo.creates).toBe(0);
+    expect((await repo.getGameDownloadByTaskId({ taskId: 't1' })).data?.[0].id).toBe('g1');
+    const indexes = await repo.database?.all(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'game_download'",
+      [],
+    );
+    expect(indexes).toContainEqual({ name: 'game_download_task_id' });
+  });
+
   it('lets an operation issued while the open is still running wait for it', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));

@@ -9,6 +9,12 @@ export const SCHEMA_VERSION = 1;
 export const CREATE_GAME_DOWNLOAD =
   'CREATE TABLE game_download (id TEXT PRIMARY KEY,task_id TEXT,game_dao TEXT);';
 export const GAME_DOWNLOAD_EMPTY = 'Game download empty';
+/**
+ * Every progress report looks its task up; without an index that scans the whole download
+ * history. Made on every open, so files created before it get it too.
+ */
+export const CREATE_TASK_ID_INDEX =
+  'CREATE INDEX IF NOT EXISTS game_download_task_id ON game_download (task_id);';
 
 /**
  * SQLite limits the bound variables of one statement (999 in older builds), so long lists of
@@ -77,6 +83,7 @@ export class DbRepo {
           await database.setUserVersion(SCHEMA_VERSION);
         });
       }
+      await database.execute(CREATE_TASK_ID_INDEX);
     } catch (error) {
       await database.close().catch(() => {});
       throw error;

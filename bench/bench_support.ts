@@ -1,0 +1,49 @@
+import { performance } from 'node:perf_hooks';
+
+import { EmulatorDao } from '../src/model/emulator_dao';
+import { GameDao, Language } from '../src/model/game_dao';
+
+/** Milliseconds taken by `body`. */
+export async function timed(body: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await body();
+  return performance.now() - start;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+/** A catalogue game as the remote database holds it. */
+export function gameJson(i: number): Record<string, unknown> {
+  return {
+    cheat: `Infinite lives: 00${i}-FFFF\nLevel select: 7E0${i}`,
+    emulator: {
+      id: 'nes',
+      image: 'http://127.0.0.1:9100/images/nes.png',
+      title: 'NES',
+      link: 'http://127.0.0.1:9100/emulators/nes',
+      description: 'Nintendo Entertainment System emulator',
+      package: 'com.example.nes',
+      total: 10000,
+    },
+    image: `http://127.0.0.1:9100/images/game${i}.png`,
+    description: `Description of game ${i}`,
+    language: { language: 'Thai', id: 'th' },
+    id: `game${i}`,
+    title: `Game number ${i}`,
+    file_size: 1048576 + i,
+    game_link: `http://127.0.0.1:9100/games/${1048576 + i}/game${i}.nes`,
+  };
+}
+
+export function gameDao(i: number): GameDao {
+  const g = GameDao.fromJson(gameJson(i));
+  g.emulator = g.emulator ?? new EmulatorDao();
+  g.language = g.language ?? new Language();
+  return g;
+}

@@ -1,0 +1,52 @@
+// Progress-report lookups in a store holding a long download history.
+import './node_resolution';
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { setDebugLogging } from '../src/lib/log';
+import { Status } from '../src/model/base_model';
+import { DbRepo } from '../src/service/repo/db_repo';
+import { gameDao, ms, timed } from './bench_support';
+
+const ROWS = 10_000;
+const LOOKUPS = 2_000;
+const GOAL_MS = 1;
+
+async function main(): Promise<void> {
+  setDebugLogging(false);
+  const folder = mkdtempSync(join(tmpdir(), 'korvane-bench-lookup-'));
+  const dbRepo = new DbRepo({ databasesPath: async () => folder, separator: '/' });
+  try {
+    const database = await dbRepo.createDatabase();
+    await database.transaction(async () => {
+      for (let i = 0; i < ROWS; i++) {
+        await dbRepo.insertGameDownloadComplete({ gameDao: gameDao(i), taskId: `task-${i}` });
+      }
+    });
+    const lookUp = async (i: number) => {
+      const result = await dbRepo.getGameDownloadByTaskId({ taskId: `task-${i}` });
+      if (result.status !== Status.SUCCESS) throw new Error(`task-${i} not found`);
+    };
+    for (let i = 0; i < 100; i++) await lookUp(i);
+    let seed = 12345;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % ROWS;
+    const total = await timed(async () => {
+      for (let i = 0; i < LOOKUPS; i++) await lookUp(next());
+    });
+    const perLookup = total / LOOKUPS;
+    console.log(
+      `getGameDownloadByTaskId on ${ROWS} rows: ${ms(perLookup)} per lookup (${LOOKUPS} lookups)`,
+    );
+    console.log(`goal <= ${GOAL_MS} ms ${perLookup <= GOAL_MS ? 'met' : 'NOT met'}`);
+  } finally {
+    await dbRepo.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
