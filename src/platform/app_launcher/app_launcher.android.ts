@@ -1,5 +1,4 @@
-import * as IntentLauncher from 'expo-intent-launcher';
-
+import { intentLauncher } from '../links/intent_launcher';
 import { AppNotInstalledError, packageNameOrNull } from './package_name';
 import type { AppLauncherFacility } from './types';
 
@@ -10,7 +9,7 @@ export const appLauncher: AppLauncherFacility = {
     try {
       // The package manager answers only for packages this app may see; the manifest's
       // launcher query makes every launchable app visible.
-      await IntentLauncher.getApplicationIconAsync(name);
+      await intentLauncher().getApplicationIconAsync(name);
       return true;
     } catch {
       return false;
@@ -20,7 +19,7 @@ export const appLauncher: AppLauncherFacility = {
     const name = packageNameOrNull(packageName);
     if (!name) throw new AppNotInstalledError(packageName);
     try {
-      IntentLauncher.openApplication(name);
+      intentLauncher().openApplication(name);
     } catch (error) {
       throw new AppNotInstalledError(name, { cause: error });
     }

@@ -1,5 +1,4 @@
-import * as IntentLauncher from 'expo-intent-launcher';
-
+import { intentLauncher } from './intent_launcher';
 import { NoAppForLinkError } from './no_app_for_link';
 import { ACTION_VIEW, FLAG_ACTIVITY_NEW_TASK, type LinksFacility } from './types';
 
@@ -8,7 +7,7 @@ export const links: LinksFacility = {
     try {
       // The promise settles when the started activity hands back a result; a new-task start
       // gets its (cancelled) result at once, so nothing waits on the other app.
-      await IntentLauncher.startActivityAsync(ACTION_VIEW, {
+      await intentLauncher().startActivityAsync(ACTION_VIEW, {
         data: uri,
         flags: FLAG_ACTIVITY_NEW_TASK,
       });

@@ -1,5 +1,6 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
+import { debugLog } from '../../lib/log';
 import { combinedStatus, permissionFacility } from './storage_permission';
 
 const ANDROID_11 = 30;
@@ -20,6 +21,12 @@ function storagePermissions(sdk: number): Permission[] {
 export const permission = permissionFacility(async () => {
   const wanted = storagePermissions(Number(Platform.Version));
   if (wanted.length === 0) return 'not_required';
-  const answers = await PermissionsAndroid.requestMultiple(wanted);
-  return combinedStatus(wanted.map((p) => answers[p] ?? 'denied'));
+  try {
+    const answers = await PermissionsAndroid.requestMultiple(wanted);
+    return combinedStatus(wanted.map((p) => answers[p] ?? 'denied'));
+  } catch (error) {
+    // No answer (no activity yet, no native module) is no permission.
+    debugLog('Storage permission request failed: ', error);
+    return 'denied';
+  }
 });
