@@ -1,7 +1,6 @@
 import { performance } from 'node:perf_hooks';
 
-import { EmulatorDao } from '../src/model/emulator_dao';
-import { GameDao, Language } from '../src/model/game_dao';
+import { GameDao } from '../src/model/game_dao';
 
 /** Milliseconds taken by `body`. */
 export async function timed(body: () => Promise<unknown>): Promise<number> {
@@ -42,8 +41,5 @@ export function gameJson(i: number): Record<string, unknown> {
 }
 
 export function gameDao(i: number): GameDao {
-  const g = GameDao.fromJson(gameJson(i));
-  g.emulator = g.emulator ?? new EmulatorDao();
-  g.language = g.language ?? new Language();
-  return g;
+  return GameDao.fromJson(gameJson(i));
 }
