@@ -16,6 +16,8 @@ const skipped = new Set([
   '.expo',
   'dist-web',
   'artifacts',
+  'coverage',
+  '.dev-data',
 ]);
 
 interface Prebuilt {
