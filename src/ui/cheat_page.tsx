@@ -1,13 +1,99 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { memo, useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
+import { sl } from '../di/injection_container';
+import { debugLog } from '../lib/log';
 import type { EmulatorDao } from '../model/emulator_dao';
+import type { GameDao } from '../model/game_dao';
+import { clipboard } from '../platform/clipboard';
+import { GameBloc } from '../service/bloc/game/game_bloc';
+import { InitCheatEvent } from '../service/bloc/game/game_event';
+import { CheatInitState } from '../service/bloc/game/game_state';
+import { GameRow } from './common/game_row';
+import { groupKeyOfTitle } from './common/group_key';
+import { GroupedList } from './common/grouped_list';
+import { useSnackBar } from './common/snack_bar';
+import { useBlocState, useOwnedBloc } from './common/use_bloc';
 
 export interface CheatPageProps {
   emulatorDao?: EmulatorDao | null;
 }
 
-// Placeholder until the cheat list lands.
-export function CheatPage(_props: CheatPageProps) {
-  return <Text>Cheat</Text>;
+/**
+ * What "Copy" puts on the clipboard: "#", the title, a line break and the cheat text as it
+ * stands. A game without cheats gives its title line alone.
+ */
+export function cheatClipboardText(game: GameDao): string {
+  const titleLine = `#${game.title ?? ''}`;
+  return game.cheat ? `${titleLine}\n${game.cheat}` : titleLine;
 }
+
+const keyOfGame = (game: GameDao) => groupKeyOfTitle(game.title);
+
+/** The cheat codes of one emulator's games, each with "Copy". */
+export function CheatPage({ emulatorDao }: CheatPageProps) {
+  const bloc = useOwnedBloc(
+    () => sl.get(GameBloc),
+    (owned) => {
+      // Without an emulator there is nothing to read; the indicator stays.
+      if (emulatorDao) owned.add(new InitCheatEvent(emulatorDao));
+    },
+  );
+  const state = useBlocState(bloc);
+  const { snackBar, showSnackBar } = useSnackBar();
+
+  const copy = useCallback(
+    (game: GameDao) => {
+      const text = cheatClipboardText(game);
+      clipboard.setText(text).catch((error: unknown) => debugLog(error));
+      showSnackBar(`Copy\n${text}`);
+    },
+    [showSnackBar],
+  );
+
+  const itemBuilder = useCallback(
+    (game: GameDao) => <CheatListItem game={game} onCopy={copy} />,
+    [copy],
+  );
+
+  return (
+    <View style={styles.page}>
+      {state instanceof CheatInitState ? (
+        <GroupedList
+          testID="cheat-list"
+          elements={state.gameList}
+          groupBy={keyOfGame}
+          itemBuilder={itemBuilder}
+          keyOf={(game, index) => `${game.id ?? ''}:${index}`}
+        />
+      ) : (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" testID="cheat-list-loading" />
+        </View>
+      )}
+      {snackBar}
+    </View>
+  );
+}
+
+/** `_buildListItem`: one game with "Copy" and its cheat text in full. */
+const CheatListItem = memo(function CheatListItem({
+  game,
+  onCopy,
+}: {
+  game: GameDao;
+  onCopy: (game: GameDao) => void;
+}) {
+  return (
+    <GameRow game={game} action="Copy" titleWidth={170} onAction={() => onCopy(game)}>
+      {game.cheat ? <Text style={styles.cheat}>{game.cheat}</Text> : null}
+    </GameRow>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cheat: { fontSize: 14, color: 'rgba(0, 0, 0, 0.54)' },
+});

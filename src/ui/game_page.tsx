@@ -1,15 +1,232 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { memo, useCallback, useEffect, useReducer, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ProgressBar } from 'react-native-paper';
 
+import { sl } from '../di/injection_container';
+import { debugLog, textOf } from '../lib/log';
+import {
+  lookupPortByName,
+  ReceivePort,
+  registerPortWithName,
+  removePortNameMapping,
+} from '../lib/ports';
 import type { TextHolder } from '../lib/text_holder';
 import type { EmulatorDao } from '../model/emulator_dao';
+import type { GameDao } from '../model/game_dao';
+import {
+  DOWNLOADER_SEND_PORT,
+  downloadCallback,
+  downloadManager,
+  type DownloadReport,
+} from '../platform/downloader';
+import { GameBloc } from '../service/bloc/game/game_bloc';
+import { DownloadEvent, InitGameEvent } from '../service/bloc/game/game_event';
+import { DownloadState, GameInitState, type GameState } from '../service/bloc/game/game_state';
+import { DbRepo } from '../service/repo/db_repo';
+import { Util } from '../util/util';
+import { formatFileSize } from './common/file_size';
+import { GameRow } from './common/game_row';
+import { groupKeyOfTitle } from './common/group_key';
+import { GroupedList } from './common/grouped_list';
+import { useBlocState, useOwnedBloc } from './common/use_bloc';
+
+// The download manager calls this one; it only forwards reports through the port.
+export { downloadCallback, DOWNLOADER_SEND_PORT };
 
 export interface GamePageProps {
   emulatorDao?: EmulatorDao | null;
   searchText?: TextHolder | null;
 }
 
-// Placeholder until the game list lands.
-export function GamePage(_props: GamePageProps) {
-  return <Text>Games</Text>;
+export const NO_GAMES_TEXT = 'ไม่พบเกมส์ในหมวดที่เลือก';
+
+/** Bars are drawn below this percentage; a download this far along counts as done. */
+const BAR_LIMIT = 95;
+
+/** Whether a row draws its progress bar. */
+export function showsProgressBar(progress: number | null | undefined): progress is number {
+  return progress !== null && progress !== undefined && progress < BAR_LIMIT;
 }
+
+const keyOfGame = (game: GameDao) => groupKeyOfTitle(game.title);
+
+/** Games of one emulator, searchable, with "Get" downloads and their progress bars. */
+export function GamePage({ emulatorDao, searchText }: GamePageProps) {
+  const listBloc = useOwnedBloc(() => sl.get(GameBloc));
+  const progressBloc = useOwnedBloc(() => sl.get(GameBloc));
+  const [store] = useState(() => sl.get(DbRepo));
+  const listState = useBlocState(listBloc);
+  const progressState = useBlocState(progressBloc);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  // The screen shows the emulator it was created for.
+  const [emulator] = useState(emulatorDao);
+
+  useEffect(() => {
+    // Without an emulator there is nothing to load, search or download.
+    if (!emulator) return;
+    listBloc.add(new InitGameEvent(emulator));
+
+    const updateSearchQuery = () => {
+      const text = searchText?.text ?? '';
+      const length = [...text].length;
+      if (length > 2) {
+        listBloc.add(new InitGameEvent(emulator, text));
+        debugLog('NewQuery==', text, '}');
+      } else if (length === 0) {
+        listBloc.add(new InitGameEvent(emulator));
+      }
+    };
+    searchText?.addListener(updateSearchQuery);
+
+    const port = new ReceivePort<DownloadReport>();
+    // The newest game list takes the name; a leftover mapping would swallow its reports.
+    removePortNameMapping(DOWNLOADER_SEND_PORT);
+    registerPortWithName(port.sendPort, DOWNLOADER_SEND_PORT);
+    port.listen(([taskId, status, progress]) => {
+      debugLog('status: ', status);
+      debugLog('progress: ', progress);
+      debugLog('id : ', taskId);
+      progressBloc.add(new DownloadEvent({ taskId, taskStatus: status, progress }));
+      redraw();
+    });
+    downloadManager.registerCallback(downloadCallback);
+
+    return () => {
+      searchText?.removeListener(updateSearchQuery);
+      if (lookupPortByName(DOWNLOADER_SEND_PORT) === port.sendPort) {
+        removePortNameMapping(DOWNLOADER_SEND_PORT);
+      }
+      port.close();
+    };
+  }, [emulator, listBloc, progressBloc, searchText]);
+
+  const startDownload = useCallback(
+    (game: GameDao) => {
+      void _startDownload(game, store);
+    },
+    [store],
+  );
+
+  if (listState instanceof GameInitState) {
+    if (listState.gameList.length === 0) {
+      return (
+        <View style={styles.centre}>
+          <Text>{NO_GAMES_TEXT}</Text>
+        </View>
+      );
+    }
+    return (
+      <GameListView
+        games={listState.gameList}
+        progressState={progressState}
+        onGet={startDownload}
+      />
+    );
+  }
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator size="large" testID="game-list-loading" />
+    </View>
+  );
+}
+
+/**
+ * Copies a progress report onto the records of its game. Done for the whole list at each
+ * redraw rather than row by row as rows are built, so that a row scrolled into view later
+ * still shows the report it missed.
+ */
+export function applyProgress(games: GameDao[], state: GameState): void {
+  if (!(state instanceof DownloadState)) return;
+  const id = state.gameDao?.id;
+  if (id === null || id === undefined) return;
+  for (const game of games) {
+    if (game.id === id) game.progress = Number(state.progress);
+  }
+}
+
+interface GameListViewProps {
+  games: GameDao[];
+  progressState: GameState;
+  onGet: (game: GameDao) => void;
+}
+
+/** `_buildListView`: the grouped list, with the last progress report copied onto its game. */
+function GameListView({ games, progressState, onGet }: GameListViewProps) {
+  debugLog('BuildListView==', textOf(progressState));
+  applyProgress(games, progressState);
+
+  const itemBuilder = useCallback(
+    (game: GameDao) => <GameListItem game={game} progress={game.progress} onGet={onGet} />,
+    [onGet],
+  );
+
+  return (
+    <GroupedList
+      testID="game-list"
+      elements={games}
+      groupBy={keyOfGame}
+      itemBuilder={itemBuilder}
+      keyOf={(game, index) => `${game.id ?? ''}:${index}`}
+      extraData={progressState}
+    />
+  );
+}
+
+interface GameListItemProps {
+  game: GameDao;
+  /** The record's progress, passed on its own so that only the row it changed redraws. */
+  progress: number | null;
+  onGet: (game: GameDao) => void;
+}
+
+/** `_buildListItem`: one game with its size, "Get" and, while it runs, its download bar. */
+const GameListItem = memo(function GameListItem({ game, progress, onGet }: GameListItemProps) {
+  return (
+    <GameRow
+      game={game}
+      action="Get"
+      titleWidth={170}
+      onAction={() => onGet(game)}
+      beforeInfo={<Text>{`size ${formatFileSize(game.fileSize)}`}</Text>}
+    >
+      {showsProgressBar(progress) ? (
+        <ProgressBar testID={`progress-${game.id ?? ''}`} progress={Math.max(0, progress) / 100} />
+      ) : null}
+    </GameRow>
+  );
+});
+
+/**
+ * Starts a download into the games folder and records which game the task belongs to. Any
+ * step that yields nothing (no folder, no link, a refused task) ends it quietly.
+ */
+async function _startDownload(game: GameDao, store: DbRepo): Promise<void> {
+  let savedDir: string;
+  let taskId: string | null;
+  try {
+    const folder = await Util.getDownloadPathGame();
+    if (!folder) return;
+    savedDir = folder.path;
+    if (!game.gameLink) return;
+    taskId = await downloadManager.enqueue({
+      url: game.gameLink,
+      savedDir,
+      showNotification: true,
+      openFileFromNotification: true,
+      requiresStorageNotLow: true,
+    });
+  } catch (error) {
+    debugLog(error);
+    return;
+  }
+  if (!taskId) return;
+  // Not waited for: the first reports may well arrive before the row is written.
+  store.insertGameDownloadComplete({ gameDao: game, taskId }).catch((error: unknown) => {
+    debugLog(error);
+  });
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

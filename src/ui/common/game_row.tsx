@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { Button, Card } from 'react-native-paper';
 
 import type { GameDao } from '../../model/game_dao';
-import { GameCover } from './game_cover';
+import { CacheImage } from './cache_image';
 
 /** Shown in place of a detail that the game record lacks. */
 export const MISSING = '-';
@@ -45,7 +45,7 @@ export function GameRow({
     <Card style={[styles.card, style]} testID={`game-row-${game.id ?? title}`}>
       <View style={styles.clip}>
         <View style={styles.entry}>
-          <GameCover image={game.image} width={56} />
+          <CacheImage image={game.image} width={56} />
           <View style={styles.body}>
             <View style={styles.firstLine}>
               <View style={titleWidth ? { width: titleWidth } : styles.fill}>

@@ -1,6 +1,7 @@
 import React, { useMemo, type ReactElement } from 'react';
-import { SectionList, StyleSheet, Text, View, type SectionListRenderItemInfo } from 'react-native';
+import { SectionList, StyleSheet, type SectionListRenderItemInfo } from 'react-native';
 
+import { buildGroupSeparator } from './cache_image';
 import { sortIntoGroups, type Group } from './group_key';
 
 export interface GroupedListProps<T> {
@@ -61,17 +62,4 @@ export function GroupedList<T>({
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  headerKey: { flex: 1, marginLeft: 16, fontSize: 24, fontWeight: '700' },
-  headerLine: { flex: 6, height: 4, marginRight: 32, borderBottomWidth: 1, borderColor: 'black' },
 });
-
-// Stand-in for the shared group header until it is available.
-function buildGroupSeparator(key: string): ReactElement {
-  return (
-    <View style={styles.header}>
-      <Text style={styles.headerKey}>{key}</Text>
-      <View style={styles.headerLine} />
-    </View>
-  );
-}
