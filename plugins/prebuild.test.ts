@@ -46,7 +46,13 @@ async function prebuild(env: Record<string, string>): Promise<Prebuilt> {
   );
   const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: dir,
-    env: { ...settingsEnv, ...env, EXPO_OFFLINE: '1', CI: '1' } as NodeJS.ProcessEnv,
+    env: {
+      ...settingsEnv,
+      ...env,
+      NODE_ENV: process.env.NODE_ENV ?? 'test',
+      EXPO_OFFLINE: '1',
+      CI: '1',
+    },
     encoding: 'utf8',
   });
   if (result.status !== 0) {
