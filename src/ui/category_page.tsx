@@ -2,15 +2,8 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import React, { useCallback, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type LayoutChangeEvent,
-} from 'react-native';
+import React from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 
 import { sl } from '../di/injection_container';
@@ -23,9 +16,10 @@ import { EmulatorInitEvent } from '../service/bloc/emulator/emulator_event';
 import { EmulatorLoadCompleteState } from '../service/bloc/emulator/emulator_state';
 import type { AppTheme } from '../theme_app';
 import { useOpenSettings } from './common/open_settings';
-import { isWideScreen } from './common/screen_width';
+import { isWideScreen } from './screen_width';
 import { tabBarOptions } from './common/tab_bar_options';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
+import { useGridWidth } from './common/use_grid_width';
 import { PlayPage } from './play_page';
 
 const GRID_SPACING = 4;
@@ -95,14 +89,9 @@ function EmulatorGrid({ bloc }: { bloc: EmulatorBloc }) {
 
 // The grid of the "Category" tab (`_buildGridView`): column count by the screen width.
 function EmulatorGridView({ emulators }: { emulators: EmulatorDao[] }) {
-  const window = useWindowDimensions();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  // Tiles share the grid's own width, measured once it is laid out.
-  const [width, setWidth] = useState(window.width);
-  const { columns, aspectRatio } = gridShape(window.width);
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    setWidth(event.nativeEvent.layout.width);
-  }, []);
+  const { width, windowWidth, onLayout } = useGridWidth();
+  const { columns, aspectRatio } = gridShape(windowWidth);
 
   const tileWidth = (width - GRID_SPACING * (columns - 1)) / columns;
   const tileHeight = tileWidth / aspectRatio;

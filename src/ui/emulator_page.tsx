@@ -1,13 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import React, { useCallback, useState } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type LayoutChangeEvent,
-} from 'react-native';
+import React from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, List, Text, useTheme } from 'react-native-paper';
 
 import { sl } from '../di/injection_container';
@@ -18,6 +12,7 @@ import { EmulatorLoadCompleteState } from '../service/bloc/emulator/emulator_sta
 import { Util } from '../util/util';
 import type { AppTheme } from '../theme_app';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
+import { useGridWidth } from './common/use_grid_width';
 
 export interface EmulatorPageProps {
   emulatorDao?: EmulatorDao | null;
@@ -46,11 +41,7 @@ export function EmulatorPage({ emulatorDao }: EmulatorPageProps) {
 
 // `_buildGridView`: two tiles side by side, each about twice as wide as high.
 function EmulatorListGrid({ emulators }: { emulators: EmulatorDao[] }) {
-  const window = useWindowDimensions();
-  const [width, setWidth] = useState(window.width);
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    setWidth(event.nativeEvent.layout.width);
-  }, []);
+  const { width, onLayout } = useGridWidth();
   const cell = (width - GRID_SPACING * (GRID_CELLS - 1)) / GRID_CELLS;
   const tileWidth = cell * 2 + GRID_SPACING;
 

@@ -10,7 +10,7 @@ import { appInfo, type AppInfo } from '../platform/app_info';
 import { AuthRepo } from '../service/repo/auth_repo';
 import { ThemeApp, type AppTheme } from '../theme_app';
 import { ScaleButton } from './common/scale_button';
-import { isWideScreen } from './common/screen_width';
+import { loginRouteFor } from './screen_width';
 
 export interface SettingPageProps {
   /** The download folder shown on the screen. */
@@ -47,7 +47,7 @@ export function SettingPage({ path, packageInfo }: SettingPageProps) {
       // Still signed in (nothing stored, or the device entry could not be removed): stay here.
       return;
     }
-    const loginRoute = isWideScreen(Dimensions.get('window').width) ? '/loginLand' : '/login';
+    const loginRoute = loginRouteFor(Dimensions.get('window').width);
     navigation.reset({ index: 0, routes: [{ name: loginRoute }] });
   };
 

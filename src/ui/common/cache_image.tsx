@@ -8,7 +8,8 @@ const logo = require('../../../assets/icon/ic_logo_korvane.png');
 type Load = 'loading' | 'loaded' | 'failed';
 
 export interface CacheImageProps {
-  imageUrl: string | null | undefined;
+  /** The picture's link, a game record's `image`. */
+  image: string | null | undefined;
   width: number;
 }
 
@@ -16,8 +17,8 @@ export interface CacheImageProps {
  * A cover picture through the memory-and-disk image cache: a spinner while it loads, the
  * picture covering the box once it is there, the app's logo when it cannot be had.
  */
-export function CacheImage({ imageUrl, width }: CacheImageProps) {
-  const link = typeof imageUrl === 'string' ? imageUrl.trim() : '';
+export function CacheImage({ image, width }: CacheImageProps) {
+  const link = typeof image === 'string' ? image.trim() : '';
   // Keyed by the link, so a row that is handed another picture starts over.
   return <CachedPicture key={link} link={link} width={width} />;
 }

@@ -1,0 +1,157 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { ref, set } from 'firebase/database';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
+import { sl } from '../di/injection_container';
+import { Status } from '../model/base_model';
+import type { EmulatorDao } from '../model/emulator_dao';
+import { Repo } from '../service/repo/repo';
+import { permission } from '../platform/permission';
+import { ScreenTestApp, stackRouteNames, testNavigation } from './common/screen_test_app';
+import { registerCatalogueServices, type MadeBlocs } from './common/screen_test_registry';
+
+// The tabs of the home screen are other screens; here they only show what they were handed.
+jest.mock('./game_page', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { GamePage: () => <Text>Games tab</Text> };
+});
+jest.mock('./cheat_page', () => ({ CheatPage: () => null }));
+jest.mock('./play_page', () => ({ PlayPage: () => null }));
+
+const emulator = (id: string, title: string) => ({
+  id,
+  title,
+  image: `http://127.0.0.1:9/images/${id}.png`,
+  link: `https://example.com/${id}`,
+  description: `${title} emulator`,
+  package: `com.example.${id}`,
+  total: 1,
+});
+
+const catalogue = {
+  emulator: {
+    gba: emulator('gba', 'Game Boy Advance'),
+    nds: emulator('nds', 'Nintendo DS'),
+    psp: emulator('psp', 'PSP'),
+  },
+};
+
+function setWindowWidth(width: number, height = 844) {
+  act(() => {
+    Dimensions.set({
+      window: { width, height, scale: 2, fontScale: 1 },
+      screen: { width, height, scale: 2, fontScale: 1 },
+    });
+  });
+}
+
+function renderShell() {
+  render(<ScreenTestApp initial={[{ name: '/masterDetail' }]} />);
+}
+
+let db: TestDatabase;
+let made: MadeBlocs;
+let askPermission: jest.SpyInstance;
+
+beforeAll(async () => {
+  db = await startTestDatabase(catalogue);
+});
+afterAll(() => db.stop());
+
+beforeEach(async () => {
+  await set(ref(db.database), catalogue);
+  made = registerCatalogueServices(db.database);
+  askPermission = jest
+    .spyOn(permission, 'requestStoragePermissionStatus')
+    .mockResolvedValue('granted');
+  setWindowWidth(390);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('CategoryPage', () => {
+  it('shows the title, both tabs, and the catalogue in delivery order', async () => {
+    renderShell();
+    expect(screen.getByText('Korvane')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Category' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Play' })).toBeTruthy();
+    expect(screen.getByTestId('emulator-grid-progress')).toBeTruthy();
+
+    const tiles = await screen.findAllByTestId('emulator-tile');
+    expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual([
+      'Game Boy Advance',
+      'Nintendo DS',
+      'PSP',
+    ]);
+    expect(screen.queryByTestId('emulator-grid-progress')).toBeNull();
+  });
+
+  it.each([
+    // width, columns, tile width, tile height (4 between columns)
+    [600, 2, 298, 298],
+    [601, 5, 117, 130],
+  ])('at width %d lays the grid out in %d columns', async (width, _columns, tileW, tileH) => {
+    setWindowWidth(width);
+    renderShell();
+    const [tile] = await screen.findAllByTestId('emulator-tile');
+    const style = StyleSheet.flatten(tile.props.style);
+    expect(style.width).toBeCloseTo(tileW, 5);
+    expect(style.height).toBeCloseTo(tileH, 5);
+  });
+
+  it('switches the column count when the window turns', async () => {
+    renderShell();
+    await screen.findAllByTestId('emulator-tile');
+    setWindowWidth(844, 390);
+    const [tile] = screen.getAllByTestId('emulator-tile');
+    expect(StyleSheet.flatten(tile.props.style).width).toBeCloseTo((844 - 16) / 5, 5);
+    // The grid is kept: no second request to the catalogue.
+    expect(made.emulator).toHaveLength(1);
+  });
+
+  it('shows an empty grid, not the progress indicator, for an empty catalogue', async () => {
+    await set(ref(db.database), { emulator: null });
+    renderShell();
+    await waitFor(() => expect(screen.queryByTestId('emulator-grid-progress')).toBeNull());
+    expect(screen.getByTestId('emulator-grid')).toBeTruthy();
+    expect(screen.queryAllByTestId('emulator-tile')).toHaveLength(0);
+  });
+
+  it('keeps the progress indicator when the catalogue cannot be read', async () => {
+    // A record that is not an emulator makes the whole read fail.
+    await set(ref(db.database), { emulator: { bad: 'not a record' } });
+    const read = jest.spyOn(sl.get(Repo), 'getEmulatorData');
+    renderShell();
+    await waitFor(() => expect(read).toHaveBeenCalledTimes(1));
+    const answer = await act(() => read.mock.results[0]!.value);
+    expect(answer.status).toBe(Status.ERROR);
+    expect(screen.getByTestId('emulator-grid-progress')).toBeTruthy();
+    expect(screen.queryByTestId('emulator-grid')).toBeNull();
+  });
+
+  it('asks for the storage permission once: not on rotation, tab switch or return', async () => {
+    renderShell();
+    await screen.findAllByTestId('emulator-tile');
+    setWindowWidth(844, 390);
+    fireEvent.press(screen.getByRole('tab', { name: 'Play' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Category' }));
+    fireEvent.press(screen.getAllByTestId('emulator-tile')[0]!);
+    await screen.findByText('Games tab');
+    act(() => testNavigation.goBack());
+    await screen.findAllByTestId('emulator-tile');
+    expect(askPermission).toHaveBeenCalledTimes(1);
+    // Coming back keeps the grid: the catalogue was asked for once.
+    expect(made.emulator).toHaveLength(1);
+  });
+
+  it('opens the home screen of the tapped emulator, with that record', async () => {
+    renderShell();
+    const tiles = await screen.findAllByTestId('emulator-tile');
+    fireEvent.press(tiles[1]!);
+    await screen.findByText('Games tab');
+    expect(stackRouteNames()).toEqual(['/masterDetail', 'HomePage']);
+    const home = testNavigation.getRootState()!.routes[1]!;
+    expect((home.params as { emulatorDao: EmulatorDao }).emulatorDao.id).toBe('nds');
+  });
+});

@@ -1,0 +1,71 @@
+// Test-only: the app's stack and theme around the screens under test, with stand-ins for the
+// login screens so that tests can see where a screen navigates to.
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type NavigationState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../../navigation/types';
+import { ThemeApp } from '../../theme_app';
+import { EmulatorPage } from '../emulator_page';
+import { HomePage } from '../home_page';
+import { MasterDetailPage } from '../master_detail_page';
+import { SettingPage } from '../setting_page';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const testNavigation = createNavigationContainerRef<RootStackParamList>();
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export interface InitialRoute {
+  name: keyof RootStackParamList;
+  params?: object;
+}
+
+/** The route names from the bottom of the stack to the top. */
+export function stackRouteNames(): string[] {
+  const state: NavigationState | undefined = testNavigation.getRootState();
+  return state ? state.routes.map((route) => route.name) : [];
+}
+
+export function ScreenTestApp({ initial }: { initial: InitialRoute[] }) {
+  const initialState = {
+    index: initial.length - 1,
+    routes: initial.map((route) => ({ name: route.name, params: route.params })),
+  };
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={ThemeApp.androidThemeData}>
+        <NavigationContainer ref={testNavigation} initialState={initialState}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="/masterDetail" component={MasterDetailPage} />
+            <Stack.Screen name="/emulator">{() => <EmulatorPage />}</Stack.Screen>
+            <Stack.Screen name="/home">{() => <HomePage />}</Stack.Screen>
+            <Stack.Screen name="HomePage">
+              {({ route }) => <HomePage emulatorDao={route.params.emulatorDao} />}
+            </Stack.Screen>
+            <Stack.Screen name="SettingPage">
+              {({ route }) => (
+                <SettingPage path={route.params.path} packageInfo={route.params.packageInfo} />
+              )}
+            </Stack.Screen>
+            <Stack.Screen name="/login">{() => <Text>Login screen</Text>}</Stack.Screen>
+            <Stack.Screen name="/loginLand">
+              {() => <Text>Landscape login screen</Text>}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

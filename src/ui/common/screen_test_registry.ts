@@ -1,0 +1,40 @@
+// Test-only: fills the service registry the way start-up does, on a test database server.
+import type { Database } from 'firebase/database';
+
+import { sl } from '../../di/injection_container';
+import type { AnyBloc } from '../../lib/bloc';
+import { EmulatorBloc } from '../../service/bloc/emulator/emulator_bloc';
+import { SearchBloc } from '../../service/bloc/search/bloc/search_bloc';
+import { AuthRepo } from '../../service/repo/auth_repo';
+import { MockRepo } from '../../service/repo/mock_repo';
+import { Repo } from '../../service/repo/repo';
+
+/** Every state machine the registry has handed out, to check who closed what. */
+export interface MadeBlocs {
+  emulator: EmulatorBloc[];
+  search: SearchBloc[];
+  all(): AnyBloc[];
+}
+
+export function registerCatalogueServices(database: Database, authRepo?: AuthRepo): MadeBlocs {
+  sl.reset();
+  const made: MadeBlocs = {
+    emulator: [],
+    search: [],
+    all: () => [...made.emulator, ...made.search],
+  };
+  sl.registerSingleton(Repo, new Repo(database));
+  sl.registerSingleton(MockRepo, new MockRepo());
+  sl.registerSingleton(AuthRepo, authRepo ?? new AuthRepo(database));
+  sl.registerFactory(EmulatorBloc, () => {
+    const bloc = new EmulatorBloc({ repo: sl.get(Repo), mockRepo: sl.get(MockRepo) });
+    made.emulator.push(bloc);
+    return bloc;
+  });
+  sl.registerFactory(SearchBloc, () => {
+    const bloc = new SearchBloc({ repo: sl.get(Repo), mockRepo: sl.get(MockRepo) });
+    made.search.push(bloc);
+    return bloc;
+  });
+  return made;
+}

@@ -1,0 +1,22 @@
+import { useCallback, useState } from 'react';
+import { Dimensions, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+
+/**
+ * The width a grid has to share among its tiles: its own measured width, or the window's until
+ * it has been measured for the current window size (so a rotation never mixes the new column
+ * count with the old width).
+ */
+export function useGridWidth(): {
+  width: number;
+  windowWidth: number;
+  onLayout: (event: LayoutChangeEvent) => void;
+} {
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<{ forWindow: number; width: number } | null>(null);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const width = event.nativeEvent.layout.width;
+    setMeasured({ forWindow: Dimensions.get('window').width, width });
+  }, []);
+  const width = measured && measured.forWindow === window.width ? measured.width : window.width;
+  return { width, windowWidth: window.width, onLayout };
+}
