@@ -190,51 +190,54 @@ export function LoginForm({ state, contentWidth }: { state: LoginState; contentW
   const title = ThemeApp.androidThemeData.textTheme.title;
   return (
     <Form formKey={state.formKey}>
-      <Card style={[styles.card, contentWidth !== undefined && styles.cardCentred]} elevation={2}>
-        <View
-          style={[styles.cardContent, contentWidth !== undefined && { width: contentWidth }]}
-          testID="login-form"
-        >
-          <PressScaleButton
-            onPress={async () => {
-              await Util.callBrowser(link);
-            }}
-            accessibilityLabel="Contact us on LINE"
-            testID="line-contact"
+      {/* The card's side margins, as padding so that the card never overflows its slot. */}
+      <View style={styles.cardSlot}>
+        <Card style={[styles.card, contentWidth !== undefined && styles.cardCentred]} elevation={2}>
+          <View
+            style={[styles.cardContent, contentWidth !== undefined && { width: contentWidth }]}
+            testID="login-form"
           >
-            <Image source={lineBadge} style={styles.lineImage} resizeMode="contain" />
-          </PressScaleButton>
-          <Text style={styles.lineId}>@{lineId}</Text>
-          <View style={styles.fields}>
-            <View style={styles.gap16} />
-            {widget.buildTextFormField({
-              labelText: 'UserName',
-              prefixIcon: <MaterialIcons name="person" size={24} color="rgba(0, 0, 0, 0.54)" />,
-              controller: state.userName,
-              validator: Util.emptyValidator,
-            })}
-            <View style={styles.gap16} />
-            {widget.buildTextFormField({
-              labelText: 'Password',
-              prefixIcon: <MaterialIcons name="lock" size={24} color="rgba(0, 0, 0, 0.54)" />,
-              isObscureText: true,
-              controller: state.password,
-              validator: Util.pwdValidator,
-            })}
-          </View>
-          <View style={styles.gap16} />
-          <PressScaleButton
-            onPress={() => void state.onLoginTap()}
-            accessibilityLabel="Login"
-            testID="login-button"
-            style={styles.fullWidth}
-          >
-            <View style={styles.loginBox}>
-              <Text style={[title, styles.loginText]}>Login</Text>
+            <PressScaleButton
+              onPress={async () => {
+                await Util.callBrowser(link);
+              }}
+              accessibilityLabel="Contact us on LINE"
+              testID="line-contact"
+            >
+              <Image source={lineBadge} style={styles.lineImage} resizeMode="contain" />
+            </PressScaleButton>
+            <Text style={styles.lineId}>@{lineId}</Text>
+            <View style={styles.fields}>
+              <View style={styles.gap16} />
+              {widget.buildTextFormField({
+                labelText: 'UserName',
+                prefixIcon: <MaterialIcons name="person" size={24} color="rgba(0, 0, 0, 0.54)" />,
+                controller: state.userName,
+                validator: Util.emptyValidator,
+              })}
+              <View style={styles.gap16} />
+              {widget.buildTextFormField({
+                labelText: 'Password',
+                prefixIcon: <MaterialIcons name="lock" size={24} color="rgba(0, 0, 0, 0.54)" />,
+                isObscureText: true,
+                controller: state.password,
+                validator: Util.pwdValidator,
+              })}
             </View>
-          </PressScaleButton>
-        </View>
-      </Card>
+            <View style={styles.gap16} />
+            <PressScaleButton
+              onPress={() => void state.onLoginTap()}
+              accessibilityLabel="Login"
+              testID="login-button"
+              style={styles.fullWidth}
+            >
+              <View style={styles.loginBox}>
+                <Text style={[title, styles.loginText]}>Login</Text>
+              </View>
+            </PressScaleButton>
+          </View>
+        </Card>
+      </View>
     </Form>
   );
 }
@@ -242,14 +245,15 @@ export function LoginForm({ state, contentWidth }: { state: LoginState; contentW
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ThemeApp.primaryBlue },
   scrollContent: { flexGrow: 1, paddingTop: 56, alignItems: 'center' },
-  card: { marginLeft: 56, marginRight: 56, marginBottom: 16, alignSelf: 'stretch' },
+  cardSlot: { paddingLeft: 56, paddingRight: 56, paddingBottom: 16, alignSelf: 'stretch' },
+  card: { alignSelf: 'stretch' },
   cardContent: {
     padding: 16,
     alignItems: 'center',
     alignSelf: 'center',
     maxWidth: '100%',
   },
-  cardCentred: { alignSelf: 'center' },
+  cardCentred: { alignSelf: 'center', maxWidth: '100%' },
   fields: { alignSelf: 'stretch' },
   lineImage: { width: 50, height: 50 },
   lineId: { marginTop: 8, fontSize: 14, color: 'rgba(0, 0, 0, 0.87)' },

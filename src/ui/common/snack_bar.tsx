@@ -29,9 +29,10 @@ export function useSnackBar(): SnackBar {
         onDismiss={dismiss}
         duration={SNACK_BAR_DURATION_MS}
         style={styles.bar}
-        testID="snack-bar"
       >
-        <Text style={styles.text}>{message?.text ?? ''}</Text>
+        <Text style={styles.text} testID="snack-bar">
+          {message?.text ?? ''}
+        </Text>
       </Snackbar>
     ),
     [message, dismiss],

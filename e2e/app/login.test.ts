@@ -1,0 +1,129 @@
+import type { Browser } from 'playwright-core';
+
+import { demoEmulators, demoPassword } from '../../dev/demo_data';
+import {
+  SCREEN_TIMEOUT_MS,
+  fillLogin,
+  loginPathFor,
+  openLogin,
+  pathOf,
+  signIn,
+  snackBarText,
+  tapLogin,
+  waitForPath,
+} from '../support/app';
+import {
+  SIZES,
+  launchBrowser,
+  openPage,
+  screenshot,
+  type AppPage,
+  type SizeName,
+} from '../support/browser';
+import { startStack, type Stack } from '../support/stack';
+
+jest.setTimeout(120_000);
+
+let stack: Stack;
+let browser: Browser;
+let open: AppPage[] = [];
+
+beforeAll(
+  async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+  },
+  15 * 60 * 1000,
+);
+
+afterEach(async () => {
+  for (const app of open) await app.context.close();
+  open = [];
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function page(size: SizeName): Promise<AppPage> {
+  const app = await openPage(browser, size);
+  open.push(app);
+  return app;
+}
+
+/** The device ids registered under an account, as the database server holds them. */
+async function devicesOf(userName: string): Promise<string[]> {
+  const value = (await stack.db.getValue()) as { authen?: Record<string, object> } | null;
+  return Object.keys(value?.authen?.[userName] ?? {}).sort();
+}
+
+const sizes: SizeName[] = ['phone', 'tablet'];
+
+describe.each(sizes)('on a %s', (size) => {
+  const loginPath = loginPathFor(SIZES[size].width);
+
+  it('shows the splash screen first, then the login screen for its width', async () => {
+    const { page: p, errors } = await page(size);
+    await p.goto(stack.url);
+    await p.getByTestId('splash-page').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    expect(pathOf(p)).toBe('/');
+    await screenshot(p, `${size}-splash`);
+    await waitForPath(p, loginPath);
+    await p.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    await screenshot(p, `${size}-login`);
+    expect(errors).toEqual([]);
+  });
+
+  it('signs a demo account in and shows the grid of emulators', async () => {
+    const { page: p, errors } = await page(size);
+    await openLogin(p, stack.url);
+    const before = await devicesOf('somchai');
+    await signIn(p, 'somchai', demoPassword());
+    await p.getByText(demoEmulators[0].title, { exact: true }).first().waitFor({
+      timeout: SCREEN_TIMEOUT_MS,
+    });
+    await screenshot(p, `${size}-after-sign-in`);
+    // This browser is now one more registered device of the account.
+    const after = await devicesOf('somchai');
+    expect(after).toHaveLength(before.length + 1);
+    expect(after).toEqual(expect.arrayContaining(before));
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an account with two other devices',
+      'piti',
+      demoPassword(),
+      'Limit account 2 devices please logout devics not use!!!',
+    ],
+    ['a wrong password', 'manee', `${demoPassword()}x`, 'Please check username and password!!'],
+  ])('refuses %s with the red snack bar', async (_case, userName, password, message) => {
+    const { page: p } = await page(size);
+    await openLogin(p, stack.url);
+    const before = await devicesOf(userName);
+    await fillLogin(p, userName, password);
+    await tapLogin(p);
+    expect(await snackBarText(p)).toBe(message);
+    await screenshot(p, `${size}-refused-${userName}`);
+    // The form stays usable with what was typed, and nothing was registered.
+    expect(pathOf(p)).toBe(loginPath);
+    expect(await p.getByLabel('UserName').inputValue()).toBe(userName);
+    await expect(p.getByTestId('loading-dialog').count()).resolves.toBe(0);
+    expect(await devicesOf(userName)).toEqual(before);
+  });
+
+  it('after sign-in, a reload goes to the main shell without the login screen', async () => {
+    const { page: p } = await page(size);
+    await openLogin(p, stack.url);
+    await signIn(p, 'manee', demoPassword());
+    await p.reload();
+    await p.getByTestId('splash-page').waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    await waitForPath(p, '/masterDetail');
+    await p.getByText(demoEmulators[0].title, { exact: true }).first().waitFor({
+      timeout: SCREEN_TIMEOUT_MS,
+    });
+    expect(await p.getByLabel('UserName').count()).toBe(0);
+  });
+});
