@@ -1,6 +1,6 @@
 import React, { memo, useCallback, useEffect, useReducer, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, ProgressBar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ProgressBar, Text } from 'react-native-paper';
 
 import { sl } from '../di/injection_container';
 import { debugLog, textOf } from '../lib/log';
@@ -108,8 +108,9 @@ export function GamePage({ emulatorDao, searchText }: GamePageProps) {
     [store],
   );
 
-  if (listState instanceof GameInitState) {
-    if (listState.gameList.length === 0) {
+  // Opened without an emulator (by route name), there are no games to find.
+  if (!emulator || listState instanceof GameInitState) {
+    if (!(listState instanceof GameInitState) || listState.gameList.length === 0) {
       return (
         <View style={styles.centre}>
           <Text>{NO_GAMES_TEXT}</Text>

@@ -53,7 +53,7 @@ export function GroupedList<T>({
       stickySectionHeadersEnabled={false}
       keyExtractor={(item, index) => (keyOf ? keyOf(item, index) : String(index))}
       extraData={extraData}
-      initialNumToRender={12}
+      initialNumToRender={20}
       maxToRenderPerBatch={12}
       windowSize={7}
     />

@@ -1,0 +1,106 @@
+// Test-only: the registry entries and surroundings the game, cheat and play lists need, on a
+// test database server and a real SQLite file.
+import { configure } from '@testing-library/react-native';
+import type { Database } from 'firebase/database';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import React, { type ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { sl } from '../../di/injection_container';
+import type { DownloadTask } from '../../platform/downloader';
+import { sqlOpener } from '../../platform/sqlite/sqlite.node';
+import { GameBloc, type TaskList } from '../../service/bloc/game/game_bloc';
+import { DbRepo } from '../../service/repo/db_repo';
+import { MockRepo } from '../../service/repo/mock_repo';
+import { Repo } from '../../service/repo/repo';
+import { ThemeApp } from '../../theme_app';
+
+// Catalogue reads go through a real database server, which a busy machine slows down.
+configure({ asyncUtilTimeout: 8000 });
+jest.setTimeout(30000);
+
+export interface GameScreenServices {
+  store: DbRepo;
+  /** Every game state machine the registry handed out. */
+  blocs: GameBloc[];
+  /** What the download manager reports as its task list; tests set it. */
+  tasks: DownloadTask[] | null;
+  /** Removes the SQLite folder. */
+  cleanUp(): Promise<void>;
+}
+
+export async function registerGameServices(database: Database): Promise<GameScreenServices> {
+  const folder = mkdtempSync(join(tmpdir(), 'korvane-screens-'));
+  const store = new DbRepo({
+    databasesPath: async () => folder,
+    separator: '/',
+    opener: sqlOpener,
+  });
+  await store.createDatabase();
+  const services: GameScreenServices = {
+    store,
+    blocs: [],
+    tasks: [],
+    async cleanUp() {
+      await store.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+  const taskList: TaskList = { loadTasks: async () => services.tasks };
+  sl.reset();
+  sl.registerSingleton(Repo, new Repo(database));
+  sl.registerSingleton(MockRepo, new MockRepo());
+  sl.registerSingleton(DbRepo, store);
+  sl.registerFactory(GameBloc, () => {
+    const bloc = new GameBloc({
+      repo: sl.get(Repo),
+      mockRepo: sl.get(MockRepo),
+      dbRepo: sl.get(DbRepo),
+      tasks: taskList,
+    });
+    services.blocs.push(bloc);
+    return bloc;
+  });
+  return services;
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** The app's theme around one screen. */
+export function inApp(screen: ReactElement): ReactElement {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={ThemeApp.androidThemeData}>{screen}</PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** A game record in its JSON form, for test catalogues. */
+export function gameJson(
+  emulator: { id: string; title: string; package?: string | null; link?: string | null },
+  id: string,
+  title: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    id,
+    title,
+    image: `http://127.0.0.1:9/images/${id}.png`,
+    file_size: 2048,
+    game_link: `http://127.0.0.1:9/games/2048/${id}.zip`,
+    emulator: {
+      id: emulator.id,
+      title: emulator.title,
+      package: emulator.package ?? `com.example.${emulator.id}`,
+      link: emulator.link ?? `https://example.com/${emulator.id}`,
+    },
+    language: { id: 'en', language: 'English' },
+    ...extra,
+  };
+}
