@@ -38,6 +38,15 @@ export function stackRouteNames(): string[] {
   return state ? state.routes.map((route) => route.name) : [];
 }
 
+/** The theme and insets alone, for a screen that does not navigate. */
+export function ScreenTestTheme({ children }: { children: React.ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={ThemeApp.androidThemeData}>{children}</PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
 export function ScreenTestApp({ initial }: { initial: InitialRoute[] }) {
   const initialState = {
     index: initial.length - 1,

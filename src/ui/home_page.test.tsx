@@ -1,0 +1,156 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { DeviceEventEmitter } from 'react-native';
+
+import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
+import { getSettings } from '../config/settings';
+import { EmulatorDao } from '../model/emulator_dao';
+import { permission } from '../platform/permission';
+import { Util } from '../util/util';
+import { ScreenTestApp, stackRouteNames } from './common/screen_test_app';
+import { registerCatalogueServices, type MadeBlocs } from './common/screen_test_registry';
+
+// The Games tab stands in for the game list: it shows the search text it is handed, as the
+// list would filter by it.
+jest.mock('./game_page', () => {
+  const { useEffect, useState } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  function GamePage({ searchText }: { searchText: import('../lib/text_holder').TextHolder }) {
+    const [text, setText] = useState(searchText.text);
+    useEffect(() => {
+      const sync = () => setText(searchText.text);
+      searchText.addListener(sync);
+      return () => searchText.removeListener(sync);
+    }, [searchText]);
+    return <Text testID="games-tab">{`filter:${text}`}</Text>;
+  }
+  return { GamePage };
+});
+jest.mock('./cheat_page', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { CheatPage: () => <Text>Cheat tab</Text> };
+});
+jest.mock('./play_page', () => ({ PlayPage: () => null }));
+
+const gba = {
+  id: 'gba',
+  title: 'Game Boy Advance',
+  image: 'http://127.0.0.1:9/images/gba.png',
+  link: 'https://example.com/gba',
+  description: 'Handheld classics',
+  package: 'com.example.gba',
+  total: 2,
+};
+
+let db: TestDatabase;
+let made: MadeBlocs;
+
+beforeAll(async () => {
+  db = await startTestDatabase({ emulator: { gba } });
+});
+afterAll(() => db.stop());
+beforeEach(() => {
+  made = registerCatalogueServices(db.database);
+  jest.spyOn(permission, 'requestStoragePermissionStatus').mockResolvedValue('granted');
+});
+afterEach(() => jest.restoreAllMocks());
+
+const lineId = `@${getSettings().support.lineId}`;
+
+function renderHome() {
+  render(
+    <ScreenTestApp
+      initial={[
+        { name: '/masterDetail' },
+        { name: 'HomePage', params: { emulatorDao: EmulatorDao.fromJson(gba) } },
+      ]}
+    />,
+  );
+}
+
+const filter = () => screen.getByTestId('games-tab').props.children as string;
+
+function startSearch(text: string) {
+  fireEvent.press(screen.getByLabelText('Search'));
+  const field = screen.getByTestId('search-field');
+  if (text) fireEvent.changeText(field, text);
+  return field;
+}
+
+const backActions: [string, () => void][] = [
+  ['the system back button', () => act(() => DeviceEventEmitter.emit('hardwareBackPress'))],
+  ['the app bar back arrow', () => fireEvent.press(screen.getByLabelText('Back'))],
+];
+
+describe('HomePage', () => {
+  it('shows the three tabs and the contact link, which opens the support link', () => {
+    const open = jest.spyOn(Util, 'callBrowser').mockResolvedValue();
+    renderHome();
+    for (const name of ['Games', 'Cheat', 'Emulator']) {
+      expect(screen.getByRole('tab', { name })).toBeTruthy();
+    }
+    fireEvent.press(screen.getByText(lineId));
+    expect(open).toHaveBeenCalledWith(getSettings().support.link);
+    expect(stackRouteNames()).toEqual(['/masterDetail', 'HomePage']);
+  });
+
+  it('turns the title into a focused search field whose text reaches the Games tab', () => {
+    renderHome();
+    const field = startSearch('zel');
+    expect(screen.queryByText(lineId)).toBeNull();
+    expect(field.props.placeholder).toBe('Search Data...');
+    expect(field.props.autoFocus).toBe(true);
+    expect(field.props.autoCapitalize).toBe('none');
+    expect(filter()).toBe('filter:zel');
+    // Only the clear action is left in search mode.
+    expect(screen.queryByLabelText('Search')).toBeNull();
+    expect(screen.queryByLabelText('Settings')).toBeNull();
+  });
+
+  it('clears the text first, then leaves search mode on a second clear', () => {
+    renderHome();
+    startSearch('mario');
+    fireEvent.press(screen.getByLabelText('Clear'));
+    expect(screen.getByTestId('search-field').props.value).toBe('');
+    expect(filter()).toBe('filter:');
+    expect(screen.queryByText(lineId)).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Clear'));
+    expect(screen.queryByTestId('search-field')).toBeNull();
+    expect(screen.getByText(lineId)).toBeTruthy();
+    expect(stackRouteNames()).toEqual(['/masterDetail', 'HomePage']);
+  });
+
+  it('leaves search mode at once on clear when nothing was typed', () => {
+    renderHome();
+    startSearch('');
+    fireEvent.press(screen.getByLabelText('Clear'));
+    expect(screen.queryByTestId('search-field')).toBeNull();
+    expect(screen.getByText(lineId)).toBeTruthy();
+  });
+
+  it.each(backActions)('%s ends search mode first, then leaves the screen', (_, back) => {
+    renderHome();
+    startSearch('sonic');
+    back();
+    expect(screen.queryByTestId('search-field')).toBeNull();
+    expect(filter()).toBe('filter:');
+    expect(stackRouteNames()).toEqual(['/masterDetail', 'HomePage']);
+
+    back();
+    expect(stackRouteNames()).toEqual(['/masterDetail']);
+    // The screen's search state machine went with it.
+    expect(made.search).toHaveLength(1);
+    expect(made.search[0]!.isClosed).toBe(true);
+  });
+
+  it('keeps the search text and field when switching tabs', async () => {
+    renderHome();
+    startSearch('kirby');
+    fireEvent.press(screen.getByRole('tab', { name: 'Emulator' }));
+    await screen.findAllByTestId('emulator-card');
+    fireEvent.press(screen.getByRole('tab', { name: 'Games' }));
+    expect(screen.getByTestId('search-field').props.value).toBe('kirby');
+    expect(filter()).toBe('filter:kirby');
+  });
+});

@@ -1,0 +1,156 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { ref, set } from 'firebase/database';
+import React from 'react';
+import { Dimensions } from 'react-native';
+
+import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
+import { EmulatorDao } from '../model/emulator_dao';
+import { appInfo, type AppInfo } from '../platform/app_info';
+import { permission } from '../platform/permission';
+import { AuthRepo } from '../service/repo/auth_repo';
+import { Util } from '../util/util';
+import { ScreenTestApp, stackRouteNames, type InitialRoute } from './common/screen_test_app';
+import { registerCatalogueServices } from './common/screen_test_registry';
+
+jest.mock('./game_page', () => ({ GamePage: () => null }));
+jest.mock('./cheat_page', () => ({ CheatPage: () => null }));
+jest.mock('./play_page', () => ({ PlayPage: () => null }));
+
+const DEVICE = 'device-under-test';
+const fixture = {
+  emulator: {
+    gba: {
+      id: 'gba',
+      title: 'Game Boy Advance',
+      image: 'http://127.0.0.1:9/images/gba.png',
+      link: 'https://example.com/gba',
+      description: 'Handheld classics',
+      package: 'com.example.gba',
+      total: 1,
+    },
+  },
+  users: { alice: { displayName: 'alice', password: 'secret-alice', createAt: '2024-01-02' } },
+  authen: { alice: { 'other-device': { displayName: 'alice' } } },
+};
+
+const packageInfo: AppInfo = {
+  appName: 'Korvane',
+  packageName: 'com.korvane.app',
+  versionName: '2.3.1',
+  buildNumber: '42',
+};
+const folder = '/storage/emulated/0/Korvane';
+
+let db: TestDatabase;
+let authRepo: AuthRepo;
+
+beforeAll(async () => {
+  db = await startTestDatabase(fixture);
+});
+afterAll(() => db.stop());
+beforeEach(async () => {
+  await set(ref(db.database), fixture);
+  await AsyncStorage.clear();
+  authRepo = new AuthRepo(db.database, undefined, { getAndroidId: async () => DEVICE });
+  registerCatalogueServices(db.database, authRepo);
+  jest.spyOn(permission, 'requestStoragePermissionStatus').mockResolvedValue('granted');
+  jest.spyOn(appInfo, 'getAppInfo').mockResolvedValue(packageInfo);
+  setWindowWidth(390);
+});
+afterEach(() => jest.restoreAllMocks());
+
+function setWindowWidth(width: number) {
+  act(() => {
+    const size = { width, height: 800, scale: 2, fontScale: 1 };
+    Dimensions.set({ window: size, screen: size });
+  });
+}
+
+const gba = () => EmulatorDao.fromJson(fixture.emulator.gba);
+const settingsOver = (below: InitialRoute[]): InitialRoute[] => [
+  ...below,
+  { name: 'SettingPage', params: { path: folder, packageInfo } },
+];
+const overHome = () =>
+  settingsOver([{ name: '/masterDetail' }, { name: 'HomePage', params: { emulatorDao: gba() } }]);
+
+async function registrations(): Promise<Record<string, unknown>> {
+  const value = (await db.server.getValue()) as { authen?: { alice?: Record<string, unknown> } };
+  return value.authen?.alice ?? {};
+}
+
+describe('SettingPage', () => {
+  it('shows the folder and the version after "Ver "', () => {
+    render(<ScreenTestApp initial={overHome()} />);
+    expect(screen.getByText('Settings')).toBeTruthy();
+    expect(screen.getByText('FilePath')).toBeTruthy();
+    expect(screen.getByText(folder)).toBeTruthy();
+    expect(screen.getByText('Ver 2.3.1')).toBeTruthy();
+  });
+
+  it('reads the version from the platform when it is not handed over', async () => {
+    render(<ScreenTestApp initial={[{ name: 'SettingPage', params: { path: folder } }]} />);
+    expect(await screen.findByText('Ver 2.3.1')).toBeTruthy();
+  });
+
+  it.each([
+    [600, '/login', 'Login screen'],
+    [601, '/loginLand', 'Landscape login screen'],
+  ])('at width %d signs out and leaves only %s', async (width, route, shown) => {
+    await authRepo.signIn({ userName: 'alice', password: 'secret-alice' });
+    await waitFor(async () => expect(await AsyncStorage.getItem('currentUser')).not.toBeNull());
+    expect(await registrations()).toHaveProperty(DEVICE);
+
+    setWindowWidth(width);
+    render(<ScreenTestApp initial={overHome()} />);
+    fireEvent.press(screen.getByLabelText('Logout'));
+
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(stackRouteNames()).toEqual([route]);
+    expect(await AsyncStorage.getItem('currentUser')).toBeNull();
+    // This device's registration is gone; the other device's stays.
+    expect(Object.keys(await registrations())).toEqual(['other-device']);
+  });
+
+  it('stays on the screen when nobody is signed in on this device', async () => {
+    const signOut = jest.spyOn(authRepo, 'signOut');
+    render(<ScreenTestApp initial={overHome()} />);
+    fireEvent.press(screen.getByLabelText('Logout'));
+    await waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
+    await act(() => signOut.mock.results[0]!.value.catch(() => {}));
+    expect(stackRouteNames()).toEqual(['/masterDetail', 'HomePage', 'SettingPage']);
+    expect(screen.getByText('Ver 2.3.1')).toBeTruthy();
+  });
+});
+
+describe('the settings action', () => {
+  const from: [string, InitialRoute[]][] = [
+    ['the category screen', [{ name: '/masterDetail' }]],
+    [
+      'the home screen',
+      [{ name: '/masterDetail' }, { name: 'HomePage', params: { emulatorDao: gba() } }],
+    ],
+  ];
+
+  it.each(from)('on %s pushes the settings screen with the download folder', async (_, stack) => {
+    jest.spyOn(Util, 'getDownloadPath').mockResolvedValue({ path: folder });
+    render(<ScreenTestApp initial={stack} />);
+    fireEvent.press(screen.getByLabelText('Settings'));
+    expect(await screen.findByText(folder)).toBeTruthy();
+    expect(screen.getByText('Ver 2.3.1')).toBeTruthy();
+    expect(stackRouteNames()).toEqual([...stack.map((r) => r.name), 'SettingPage']);
+  });
+
+  it.each(from)('on %s opens nothing when the folder cannot be had', async (_, stack) => {
+    const find = jest
+      .spyOn(Util, 'getDownloadPath')
+      .mockRejectedValue(new Error('Permission denied'));
+    render(<ScreenTestApp initial={stack} />);
+    fireEvent.press(screen.getByLabelText('Settings'));
+    await waitFor(() => expect(find).toHaveBeenCalledTimes(1));
+    await act(() => find.mock.results[0]!.value.catch(() => {}));
+    expect(stackRouteNames()).toEqual(stack.map((r) => r.name));
+    expect(screen.queryByText('FilePath')).toBeNull();
+  });
+});
