@@ -2,8 +2,11 @@
  * The local stack behind `npm start`: each service starts in turn, says where it listens, and
  * all of them stop (in reverse order) on Ctrl-C. A service that fails to start stops the rest.
  */
+import { ensureWebExport } from '../e2e/support/web_export';
 import { startDatabaseServer } from './db_server';
 import { DEFAULT_FILE_SERVER_URL, buildDemoData, demoAccounts } from './demo_data';
+import { DEFAULT_FILE_PORT, startFileServer } from './file_server';
+import { DEFAULT_WEB_PORT, startWebApp } from './web_app';
 
 export interface RunningService {
   name: string;
@@ -54,8 +57,50 @@ export const startDemoDatabase: ServiceStarter = async () => {
   };
 };
 
-/** In start order; later services (file server, web app) are appended here. */
-export const services: ServiceStarter[] = [startDemoDatabase];
+/** Slow enough by default that a download's progress bar can be watched; 0 turns it off. */
+const DEFAULT_THROTTLE_BYTES_PER_SECOND = 4 * 1024 * 1024;
+
+export const startDemoFiles: ServiceStarter = async () => {
+  const raw = process.env.KORVANE_FILE_THROTTLE;
+  const throttle =
+    raw === undefined || raw === '' ? DEFAULT_THROTTLE_BYTES_PER_SECOND : Number(raw);
+  if (!Number.isFinite(throttle) || throttle < 0) {
+    throw new Error(`KORVANE_FILE_THROTTLE must be bytes per second, got "${raw}"`);
+  }
+  const files = await startFileServer({
+    port: parsePort('KORVANE_FILE_PORT', process.env.KORVANE_FILE_PORT, DEFAULT_FILE_PORT),
+    throttleBytesPerSecond: throttle,
+  });
+  const speed =
+    throttle > 0 ? `${(throttle / 1024 / 1024).toFixed(1)} MiB/s per download` : 'unthrottled';
+  return {
+    name: 'file server',
+    lines: [`File server for game files and cover pictures on ${files.url} (${speed})`],
+    stop: () => files.stop(),
+  };
+};
+
+export const startDemoWebApp: ServiceStarter = async () => {
+  console.log('Building the web app (skipped when the sources have not changed)…');
+  const dir = ensureWebExport();
+  const web = await startWebApp({
+    port: parsePort('KORVANE_WEB_PORT', process.env.KORVANE_WEB_PORT, DEFAULT_WEB_PORT),
+    dir,
+    settings: {
+      remoteDatabase: {
+        emulatorHost: `127.0.0.1:${parsePort('KORVANE_DB_PORT', process.env.KORVANE_DB_PORT, 9000)}`,
+      },
+    },
+  });
+  return {
+    name: 'web app',
+    lines: [`Open the app at ${web.url}`],
+    stop: () => web.stop(),
+  };
+};
+
+/** In start order: the demo links point at the file server, the web app at the database. */
+export const services: ServiceStarter[] = [startDemoFiles, startDemoDatabase, startDemoWebApp];
 
 export async function startAll(starters: ServiceStarter[]): Promise<RunningService[]> {
   const running: RunningService[] = [];
