@@ -5,14 +5,19 @@ import {
 } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { appFonts } from './app_fonts';
 import { installDefaultTextFont } from './default_text_font';
 import { EmulatorDao } from './model/emulator_dao';
 import { createLinking } from './navigation/linking';
+import { navigationRef } from './navigation/navigation_ref';
 import { NAMED_ROUTES, type RootStackParamList } from './navigation/types';
 import { Router } from './route';
 import { FONT_FAMILY, ThemeApp } from './theme_app';
@@ -53,6 +58,13 @@ const routeScreens = Object.fromEntries(
 
 const linking = createLinking();
 
+/** Where the platform reports no first metrics (tests), the window with no insets stands in. */
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
 /**
  * The application root: theme, the first screen (the splash screen under "/") and the route
  * table. Always the light theme, whatever the device's appearance.
@@ -64,9 +76,10 @@ export function App() {
     return <View style={styles.loading} />;
   }
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstMetrics()}>
       <PaperProvider theme={ThemeApp.androidThemeData}>
         <NavigationContainer
+          ref={navigationRef}
           theme={ThemeApp.navigationTheme}
           linking={linking}
           documentTitle={{ enabled: false }}

@@ -48,9 +48,26 @@ export async function signIn(page: Page, userName: string, password: string): Pr
   await waitForPath(page, '/masterDetail');
 }
 
+/** Waits until `testId` and everything around it has faded in completely (for screenshots). */
+export async function waitUntilOpaque(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      let node: Element | null = document.querySelector(`[data-testid="${id}"]`);
+      if (!node) return false;
+      for (; node; node = node.parentElement) {
+        if (getComputedStyle(node).opacity !== '1') return false;
+      }
+      return true;
+    },
+    testId,
+    { timeout: SCREEN_TIMEOUT_MS },
+  );
+}
+
 /** The text of the snack bar once it shows one. */
 export async function snackBarText(page: Page): Promise<string> {
   const bar = page.getByTestId('snack-bar');
   await bar.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT_MS });
+  await waitUntilOpaque(page, 'snack-bar');
   return (await bar.innerText()).trim();
 }

@@ -1,5 +1,5 @@
 import React, { useCallback, useMemo, useState, type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 /** Error messages: white on red, 4 seconds. */
@@ -20,6 +20,9 @@ export function useSnackBar(): SnackBar {
     setMessage((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
   }, []);
   const dismiss = useCallback(() => setMessage(null), []);
+  // Material snack bars stay at most 672 wide on large screens, centred.
+  const { width } = useWindowDimensions();
+  const barWidth = Math.min(672, width - 16);
   const snackBar = useMemo(
     () => (
       <Snackbar
@@ -28,19 +31,21 @@ export function useSnackBar(): SnackBar {
         visible={message !== null}
         onDismiss={dismiss}
         duration={SNACK_BAR_DURATION_MS}
-        style={styles.bar}
+        style={[styles.bar, { width: barWidth }]}
+        wrapperStyle={styles.wrapper}
       >
         <Text style={styles.text} testID="snack-bar">
           {message?.text ?? ''}
         </Text>
       </Snackbar>
     ),
-    [message, dismiss],
+    [message, dismiss, barWidth],
   );
   return { snackBar, showSnackBar };
 }
 
 const styles = StyleSheet.create({
+  wrapper: { alignItems: 'center' },
   bar: { backgroundColor: SNACK_BAR_RED },
   text: { color: '#FFFFFF' },
 });

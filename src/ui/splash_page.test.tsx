@@ -1,0 +1,74 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen, waitFor } from '@testing-library/react-native';
+import type { Database } from 'firebase/database';
+
+import { ServiceLocator } from '../lib/service_locator';
+import { AuthRepo } from '../service/repo/auth_repo';
+import { SPLASH_DURATION_MS, SplashPage } from './splash_page';
+import { placeholder, renderStack, setWindowWidth } from './testing/screen_harness';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+const storedUser = JSON.stringify({ deviceId: 'd1', displayName: 'somchai', createAt: null });
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  // The splash screen only reads the stored user; it never reaches the remote database.
+  ServiceLocator.instance.registerSingleton(AuthRepo, new AuthRepo({} as Database));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  ServiceLocator.instance.reset();
+});
+
+const screens = {
+  '/': SplashPage,
+  '/login': placeholder('/login'),
+  '/loginLand': placeholder('/loginLand'),
+  '/masterDetail': placeholder('/masterDetail'),
+};
+
+describe('SplashPage', () => {
+  it.each([
+    ['a stored user', storedUser, 600, '/masterDetail'],
+    ['a stored user on a wide screen', storedUser, 1024, '/masterDetail'],
+    ['no user', null, 600, '/login'],
+    ['no user', null, 600.5, '/loginLand'],
+    ['a stored user that does not parse', '{not json', 600, '/login'],
+    ['a stored user that does not parse', '{not json', 600.5, '/loginLand'],
+    ['a stored value that is not an object', '[1]', 390, '/login'],
+  ])('with %s at width %s opens %s after three seconds', async (_case, stored, width, route) => {
+    if (stored !== null) await AsyncStorage.setItem('currentUser', stored);
+    setWindowWidth(width);
+    const { history } = renderStack('/', screens);
+
+    expect(screen.getByTestId('splash-page')).toBeOnTheScreen();
+    expect(history()).toEqual(['/']);
+    await act(async () => {
+      jest.advanceTimersByTime(SPLASH_DURATION_MS - 1);
+    });
+    expect(screen.getByTestId('splash-page')).toBeOnTheScreen();
+
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    await waitFor(() => expect(screen.getByTestId(`screen-${route}`)).toBeOnTheScreen());
+    // Replaced, not pushed: back cannot return to the splash screen.
+    expect(history()).toEqual([route]);
+  });
+
+  it('keeps the login route chosen when it was first shown, even if the screen turns', async () => {
+    setWindowWidth(1024);
+    const { history } = renderStack('/', screens);
+    setWindowWidth(390);
+    await act(async () => {
+      jest.advanceTimersByTime(SPLASH_DURATION_MS);
+    });
+    await waitFor(() => expect(history()).toEqual(['/loginLand']));
+  });
+});
