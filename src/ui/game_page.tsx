@@ -27,6 +27,7 @@ import { Util } from '../util/util';
 import { formatFileSize } from './common/file_size';
 import { GameRow } from './common/game_row';
 import { groupKeyOfTitle } from './common/group_key';
+import { markGameListState } from './common/list_timing';
 import { GroupedList } from './common/grouped_list';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 
@@ -58,6 +59,14 @@ export function GamePage({ emulatorDao, searchText }: GamePageProps) {
   const listState = useBlocState(listBloc);
   const progressState = useBlocState(progressBloc);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(
+    () =>
+      listBloc.subscribe((state) => {
+        if (state instanceof GameInitState) markGameListState();
+      }),
+    [listBloc],
+  );
 
   // The screen shows the emulator it was created for.
   const [emulator] = useState(emulatorDao);
