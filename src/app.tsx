@@ -3,8 +3,8 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
-import React from 'react';
+import { loadAsync, useFonts } from 'expo-font';
+import React, { useEffect } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
@@ -13,7 +13,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { appFonts } from './app_fonts';
+import { appFonts, iconFonts } from './app_fonts';
 import { installDefaultTextFont } from './default_text_font';
 import { EmulatorDao } from './model/emulator_dao';
 import { createLinking } from './navigation/linking';
@@ -71,6 +71,10 @@ function firstMetrics(): Metrics {
  */
 export function App() {
   const [fontsLoaded, fontError] = useFonts(appFonts);
+  useEffect(() => {
+    // A missing icon font only means blank icons; it must not stop the app.
+    loadAsync(iconFonts).catch(() => undefined);
+  }, []);
   if (!fontsLoaded && !fontError) {
     // The few frames before the font is ready show the splash screen's colour.
     return <View style={styles.loading} />;

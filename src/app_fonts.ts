@@ -2,13 +2,17 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 
 import { FONT_FAMILY } from './theme_app';
 
-/**
- * Fonts loaded before the first screen: the Thai-capable Sarabun face (SIL Open Font Licence)
- * registered as the app's family, and the two icon sets the screens draw from, so that no icon
- * appears blank for a moment.
- */
+/** The Thai-capable Sarabun face (SIL Open Font Licence), registered as the app's family. */
 export const appFonts = {
   [FONT_FAMILY]: require('../assets/fonts/Sarabun-Regular.ttf'),
+};
+
+/**
+ * The icon sets the screens draw from. They load alongside the first screen rather than before
+ * it (the larger set is over a megabyte), so that their glyphs are ready by the time the splash
+ * screen gives way.
+ */
+export const iconFonts = {
   ...MaterialIcons.font,
   ...MaterialCommunityIcons.font,
 };

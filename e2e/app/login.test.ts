@@ -18,6 +18,7 @@ import {
   openPage,
   screenshot,
   type AppPage,
+  type PageOptions,
   type SizeName,
 } from '../support/browser';
 import { startStack, type Stack } from '../support/stack';
@@ -46,8 +47,8 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function page(size: SizeName): Promise<AppPage> {
-  const app = await openPage(browser, size);
+async function page(size: SizeName, options?: PageOptions): Promise<AppPage> {
+  const app = await openPage(browser, size, options);
   open.push(app);
   return app;
 }
@@ -125,5 +126,33 @@ describe.each(sizes)('on a %s', (size) => {
       timeout: SCREEN_TIMEOUT_MS,
     });
     expect(await p.getByLabel('UserName').count()).toBe(0);
+  });
+
+  it('after sign-in, the browser back action leaves the app instead of showing a login screen', async () => {
+    const { page: p } = await page(size);
+    await openLogin(p, stack.url);
+    await signIn(p, 'somchai', demoPassword());
+    await p.goBack();
+    // The app's entries were replaced, not stacked: back returns to the page before the app.
+    expect(p.url()).toBe('about:blank');
+  });
+
+  it('uses the light theme and the app font on a device set to dark appearance', async () => {
+    const { page: p } = await page(size, { colorScheme: 'dark' });
+    await openLogin(p, stack.url);
+    const look = await p.evaluate(() => {
+      const byTestId = (id: string) => document.querySelector(`[data-testid="${id}"]`);
+      const pageElement = byTestId('login-page') ?? byTestId('land-login-page');
+      const lineId = [...document.querySelectorAll('div')].find(
+        (e) => e.textContent === '@korvane',
+      );
+      return {
+        page: pageElement ? getComputedStyle(pageElement).backgroundColor : null,
+        font: lineId ? getComputedStyle(lineId).fontFamily : null,
+        fontReady: document.fonts.check('16px SukhumvitSet'),
+      };
+    });
+    expect(look).toEqual({ page: 'rgb(3, 169, 244)', font: 'SukhumvitSet', fontReady: true });
+    await screenshot(p, `${size}-login-dark-device`);
   });
 });

@@ -40,13 +40,22 @@ export interface AppPage {
   errors: string[];
 }
 
+export interface PageOptions {
+  /** The device's appearance; the app must look the same in both. */
+  colorScheme?: 'light' | 'dark';
+}
+
 /** A fresh browser profile (empty storage, so a new device id) at the given size. */
-export async function openPage(browser: Browser, size: SizeName): Promise<AppPage> {
+export async function openPage(
+  browser: Browser,
+  size: SizeName,
+  options: PageOptions = {},
+): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: SIZES[size],
     deviceScaleFactor: 1,
     locale: 'en-US',
-    colorScheme: 'light',
+    colorScheme: options.colorScheme ?? 'light',
   });
   const page = await context.newPage();
   const errors: string[] = [];

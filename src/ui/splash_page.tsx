@@ -9,8 +9,9 @@ import type { RootStackParamList } from '../navigation/types';
 import { AuthRepo } from '../service/repo/auth_repo';
 import { ThemeApp } from '../theme_app';
 import { isWideScreen } from './screen_width';
+import { SPLASH_DURATION_MS } from './splash_duration';
 
-export const SPLASH_DURATION_MS = 3000;
+export { SPLASH_DURATION_MS };
 
 const logo = require('../../assets/icon/ic_logo_korvane.png');
 

@@ -1,0 +1,108 @@
+/**
+ * The web export in figures: its size (all JavaScript, and gzipped as a server would send it)
+ * and, in headless Chromium, the time from page load to the login screen's first paint, net of
+ * the three-second splash. Run with `npx tsx bench/web_app.bench.ts`.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { launchBrowser, openPage } from '../e2e/support/browser';
+import { startStack } from '../e2e/support/stack';
+import { SPLASH_DURATION_MS } from '../src/ui/splash_duration';
+import { median } from './bench_support';
+
+const RUNS = 5;
+
+function files(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? files(path) : [path];
+  });
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** Notes the first frame painted after the splash screen, then after a login screen, appear. */
+const WATCH_SCRIPT = `
+(() => {
+  const seen = (id) => document.querySelector('[data-testid="' + id + '"]') !== null;
+  const watch = () => {
+    if (window.__splashPaint === undefined && seen('splash-page')) {
+      requestAnimationFrame(() => { window.__splashPaint = performance.now(); });
+    }
+    if (window.__loginPaint === undefined && (seen('login-page') || seen('land-login-page'))) {
+      requestAnimationFrame(() => { window.__loginPaint = performance.now(); });
+      return;
+    }
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+})();
+`;
+
+/** Milliseconds from navigation start to the first frame painted with the login form. */
+async function loginPaint(
+  url: string,
+  size: 'phone' | 'tablet',
+): Promise<{ splash: number; login: number }> {
+  const browser = await launchBrowser();
+  try {
+    const { page } = await openPage(browser, size);
+    // A plain script text: the page must not depend on helpers the TypeScript runner adds.
+    await page.addInitScript({ content: WATCH_SCRIPT });
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as { __loginPaint?: number }).__loginPaint !== undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    const marks = await page.evaluate(() => {
+      const w = window as unknown as { __splashPaint?: number; __loginPaint?: number };
+      return { splash: w.__splashPaint ?? NaN, login: w.__loginPaint ?? NaN };
+    });
+    return marks;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const stack = await startStack();
+  try {
+    // startStack built (or found) the export; measure the snapshot it serves.
+    const { ensureWebExport } = await import('../e2e/support/web_export');
+    const dir = ensureWebExport();
+    const js = files(dir).filter((file) => file.endsWith('.js'));
+    const total = js.reduce((sum, file) => sum + statSync(file).size, 0);
+    const gzipped = js.reduce(
+      (sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length,
+      0,
+    );
+    const all = files(dir).reduce((sum, file) => sum + statSync(file).size, 0);
+    console.log(
+      `web export: ${js.length} JavaScript files, ${kib(total)} (${kib(gzipped)} gzipped); all files ${kib(all)}`,
+    );
+
+    for (const size of ['phone', 'tablet'] as const) {
+      const runs: { splash: number; login: number }[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await loginPaint(stack.url, size));
+      const splash = median(runs.map((r) => r.splash));
+      const login = median(runs.map((r) => r.login));
+      console.log(
+        `${size}: splash painted at ${splash.toFixed(0)} ms; login painted at ${login.toFixed(0)} ms, ` +
+          `${(login - SPLASH_DURATION_MS).toFixed(0)} ms beyond the ${SPLASH_DURATION_MS} ms splash ` +
+          `(${(login - splash - SPLASH_DURATION_MS).toFixed(0)} ms after the splash's own wait; median of ${RUNS})`,
+      );
+    }
+  } finally {
+    await stack.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
