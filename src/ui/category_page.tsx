@@ -15,6 +15,7 @@ import { EmulatorBloc } from '../service/bloc/emulator/emulator_bloc';
 import { EmulatorInitEvent } from '../service/bloc/emulator/emulator_event';
 import { EmulatorLoadCompleteState } from '../service/bloc/emulator/emulator_state';
 import type { AppTheme } from '../theme_app';
+import { AppBarAction } from './common/app_bar_actions';
 import { useOpenSettings } from './common/open_settings';
 import { isWideScreen } from './screen_width';
 import { tabBarOptions } from './common/tab_bar_options';
@@ -51,12 +52,7 @@ export function CategoryPage() {
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar}>
         <Appbar.Content title="Korvane" color="#FFFFFF" />
-        <Appbar.Action
-          icon="cog"
-          color="#FFFFFF"
-          accessibilityLabel="Settings"
-          onPress={() => void openSettings()}
-        />
+        <AppBarAction icon="cog" label="Settings" onPress={() => void openSettings()} />
       </Appbar.Header>
       <Tab.Navigator screenOptions={tabBarOptions(theme.colors.primary)}>
         <Tab.Screen name="Category">{() => <EmulatorGrid bloc={bloc} />}</Tab.Screen>

@@ -15,6 +15,7 @@ import { SearchBloc } from '../service/bloc/search/bloc/search_bloc';
 import { Util } from '../util/util';
 import type { AppTheme } from '../theme_app';
 import { CheatPage } from './cheat_page';
+import { AppBarAction, AppBarBack } from './common/app_bar_actions';
 import { useOpenSettings } from './common/open_settings';
 import { tabBarOptions } from './common/tab_bar_options';
 import { useOwnedBloc } from './common/use_bloc';
@@ -75,9 +76,7 @@ export function HomePage({ emulatorDao }: HomePageProps) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar}>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction color="#FFFFFF" onPress={() => navigation.goBack()} />
-        ) : null}
+        {navigation.canGoBack() ? <AppBarBack onPress={() => navigation.goBack()} /> : null}
         <View style={styles.title}>
           {isSearching ? (
             <SearchField holder={searchText} />
@@ -88,26 +87,11 @@ export function HomePage({ emulatorDao }: HomePageProps) {
           )}
         </View>
         {isSearching ? (
-          <Appbar.Action
-            icon="close"
-            color="#FFFFFF"
-            accessibilityLabel="Clear"
-            onPress={onClear}
-          />
+          <AppBarAction icon="close" label="Clear" onPress={onClear} />
         ) : (
           <>
-            <Appbar.Action
-              icon="magnify"
-              color="#FFFFFF"
-              accessibilityLabel="Search"
-              onPress={_startSearch}
-            />
-            <Appbar.Action
-              icon="cog"
-              color="#FFFFFF"
-              accessibilityLabel="Settings"
-              onPress={() => void openSettings()}
-            />
+            <AppBarAction icon="magnify" label="Search" onPress={_startSearch} />
+            <AppBarAction icon="cog" label="Settings" onPress={() => void openSettings()} />
           </>
         )}
       </Appbar.Header>
@@ -171,5 +155,6 @@ const styles = StyleSheet.create({
   appBar: { elevation: 0 },
   title: { flex: 1, justifyContent: 'center', paddingLeft: 16 },
   lineId: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
-  searchField: { color: '#FFFFFF', fontSize: 16, paddingVertical: 8 },
+  // No focus ring: the app bar itself shows where the typing goes.
+  searchField: { color: '#FFFFFF', fontSize: 16, paddingVertical: 8, outlineWidth: 0 },
 });

@@ -9,6 +9,7 @@ import type { RootStackParamList } from '../navigation/types';
 import { appInfo, type AppInfo } from '../platform/app_info';
 import { AuthRepo } from '../service/repo/auth_repo';
 import { ThemeApp, type AppTheme } from '../theme_app';
+import { AppBarBack } from './common/app_bar_actions';
 import { ScaleButton } from './common/scale_button';
 import { loginRouteFor } from './screen_width';
 
@@ -54,9 +55,7 @@ export function SettingPage({ path, packageInfo }: SettingPageProps) {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction color="#FFFFFF" onPress={() => navigation.goBack()} />
-        ) : null}
+        {navigation.canGoBack() ? <AppBarBack onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content title="Settings" color="#FFFFFF" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>

@@ -1,0 +1,154 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { demoEmulators, demoPassword } from '../../dev/demo_data';
+import {
+  SCREEN_TIMEOUT_MS,
+  isAtPath,
+  loginPathFor,
+  openLogin,
+  pathOf,
+  signIn,
+  waitForPath,
+} from '../support/app';
+import {
+  SIZES,
+  launchBrowser,
+  openPage,
+  screenshot,
+  type AppPage,
+  type SizeName,
+} from '../support/browser';
+import { startStack, type Stack } from '../support/stack';
+import { REPO } from '../support/web_export';
+
+jest.setTimeout(180_000);
+
+// What the web build reports about itself: the app config's name and version.
+const appConfig = JSON.parse(readFileSync(join(REPO, 'app.json'), 'utf8')) as {
+  expo: { name: string; version: string };
+};
+const downloadFolder = `/storage/emulated/0/${appConfig.expo.name}`;
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(
+  async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+  },
+  15 * 60 * 1000,
+);
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function devicesOf(userName: string): Promise<string[]> {
+  const value = (await stack.db.getValue()) as { authen?: Record<string, object> } | null;
+  return Object.keys(value?.authen?.[userName] ?? {});
+}
+
+async function waitUntilNotAt(page: Page, path: string): Promise<void> {
+  await page.waitForURL((url) => !isAtPath(url.pathname, path), { timeout: SCREEN_TIMEOUT_MS });
+}
+
+const visible = { state: 'visible', timeout: SCREEN_TIMEOUT_MS } as const;
+
+// Each size signs in its own account once, walks the catalogue, and signs out at the end.
+const runs: [SizeName, string][] = [
+  ['phone', 'somchai'],
+  ['tablet', 'manee'],
+];
+
+describe.each(runs)('on a %s', (size, userName) => {
+  const [gba] = demoEmulators;
+  let app: AppPage;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await openPage(browser, size);
+    page = app.page;
+    await openLogin(page, stack.url);
+    await signIn(page, userName, demoPassword());
+  });
+
+  afterAll(async () => {
+    await app?.context.close();
+  });
+
+  it('shows the emulator grid, and an emulator opens with its three tabs and its entry', async () => {
+    const tile = page.getByRole('button', { name: gba!.title, exact: true });
+    await tile.waitFor(visible);
+    for (const title of demoEmulators.map((emulator) => emulator.title)) {
+      await page.getByRole('button', { name: title, exact: true }).waitFor(visible);
+    }
+    await page.getByRole('tab', { name: 'Category' }).waitFor(visible);
+    await page.getByRole('tab', { name: 'Play' }).waitFor(visible);
+    await screenshot(page, `${size}-category`);
+
+    await tile.click();
+    await waitUntilNotAt(page, '/masterDetail');
+    for (const name of ['Games', 'Cheat', 'Emulator']) {
+      await page.getByRole('tab', { name }).waitFor(visible);
+    }
+    await page.getByText('@', { exact: false }).first().waitFor(visible);
+    await screenshot(page, `${size}-home`);
+
+    await page.getByRole('tab', { name: 'Emulator' }).click();
+    const card = page.getByTestId('emulator-card');
+    await card.first().waitFor(visible);
+    expect(await card.count()).toBe(1);
+    await card.getByText(gba!.title, { exact: true }).waitFor(visible);
+    await card.getByText(`${gba!.title}: an emulator app for retro games.`).waitFor(visible);
+    await screenshot(page, `${size}-emulator-tab`);
+    expect(app.errors).toEqual([]);
+  });
+
+  it("leaves search mode on the browser's back before it leaves the home screen", async () => {
+    await page.getByRole('tab', { name: 'Games' }).click();
+    await page.getByLabel('Search', { exact: true }).click();
+    const field = page.getByPlaceholder('Search Data...');
+    await field.waitFor(visible);
+    await field.fill('Dragon');
+    await screenshot(page, `${size}-search`);
+    const homePath = pathOf(page);
+
+    await page.goBack();
+    await field.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+    expect(pathOf(page)).toBe(homePath);
+    await page.getByLabel('Search', { exact: true }).waitFor(visible);
+
+    await page.goBack();
+    await waitForPath(page, '/masterDetail');
+    await page.getByRole('button', { name: gba!.title, exact: true }).waitFor(visible);
+  });
+
+  it('shows the download folder and the version on the settings screen', async () => {
+    await page.getByLabel('Settings', { exact: true }).click();
+    await page.getByText('FilePath', { exact: true }).waitFor(visible);
+    await page.getByText(downloadFolder, { exact: true }).waitFor(visible);
+    await page.getByText(`Ver ${appConfig.expo.version}`, { exact: true }).waitFor(visible);
+    await screenshot(page, `${size}-settings`);
+  });
+
+  it('signs out to the login screen for its width, and a reload stays signed out', async () => {
+    const loginPath = loginPathFor(SIZES[size].width);
+    expect(await devicesOf(userName)).toHaveLength(1);
+    await page.getByRole('button', { name: 'Logout', exact: true }).click();
+    await waitForPath(page, loginPath);
+    await page.getByLabel('UserName').waitFor(visible);
+    await screenshot(page, `${size}-after-logout`);
+    expect(await devicesOf(userName)).toEqual([]);
+
+    await page.reload();
+    await waitForPath(page, loginPath);
+    await page.getByLabel('UserName').waitFor(visible);
+    expect(pathOf(page)).toBe(loginPath);
+    expect(app.errors).toEqual([]);
+  });
+});
