@@ -144,6 +144,19 @@ describe('HomePage', () => {
     expect(made.search[0]!.isClosed).toBe(true);
   });
 
+  it('opened by its route name without an emulator, lists every emulator on the Emulator tab', async () => {
+    render(<ScreenTestApp initial={[{ name: '/home' }]} />);
+    expect(screen.getByText(lineId)).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Emulator' }));
+    expect(await screen.findAllByTestId('emulator-card')).toHaveLength(1);
+    expect(screen.getByText('Game Boy Advance')).toBeTruthy();
+    // Nothing to go back to: no back arrow, and search mode still works.
+    expect(screen.queryByLabelText('Back')).toBeNull();
+    startSearch('x');
+    fireEvent.press(screen.getByRole('tab', { name: 'Games' }));
+    expect(filter()).toBe('filter:x');
+  });
+
   it('keeps the search text and field when switching tabs', async () => {
     renderHome();
     startSearch('kirby');
