@@ -96,7 +96,11 @@ describe.each(runs)('on a %s', (size, userName) => {
     for (const name of ['Games', 'Cheat', 'Emulator']) {
       await page.getByRole('tab', { name }).waitFor(visible);
     }
-    await page.getByText('@', { exact: false }).first().waitFor(visible);
+    // The support contact's LINE ID stands in the title.
+    await page
+      .getByText(/^@\S+$/)
+      .first()
+      .waitFor(visible);
     await screenshot(page, `${size}-home`);
 
     await page.getByRole('tab', { name: 'Emulator' }).click();
