@@ -26,7 +26,7 @@ describe('App', () => {
   it('starts with the splash screen as the only screen of the stack', async () => {
     render(<App />);
     await waitFor(() => expect(screen.getByTestId('splash-page')).toBeOnTheScreen());
-    expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['/']);
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
   });
 
   it.each([

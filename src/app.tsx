@@ -4,6 +4,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { loadAsync, useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -27,7 +28,7 @@ import { SettingPage } from './ui/setting_page';
 import { SplashPage } from './ui/splash_page';
 
 // Texts that name no font of their own use the app's family.
-installDefaultTextFont(FONT_FAMILY);
+installDefaultTextFont(FONT_FAMILY, appFonts[FONT_FAMILY]);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -98,6 +99,8 @@ export function App() {
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />
+        {/* Light icons over the blue screens and app bars. */}
+        <StatusBar style="light" />
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -1,35 +1,43 @@
-import React, { useContext, type ComponentType } from 'react';
+import React, { useContext, type ComponentType, type Context } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
-
-import { TextAncestorContext, textModule } from './text_module';
 
 interface StyledProps {
   style?: StyleProp<TextStyle>;
 }
 
+/** The toolkit's export object, whose members are getters (configurable: it is a plain object). */
+type ToolkitExports = Record<string, unknown> & {
+  Text: ComponentType<StyledProps>;
+  unstable_TextAncestorContext?: Context<boolean>;
+};
+
 let installed = false;
 
 /**
  * Gives every outermost `Text` the app's font family unless its own style names one. React 19
- * has no defaultProps for function components, so the exported component is wrapped once, at
- * start-up, before any screen renders. Nested texts are left alone so that they keep inheriting
- * from their parent.
+ * has no defaultProps for function components, so the toolkit's `Text` export is replaced, once,
+ * before any screen renders. Nested texts are left alone so that they keep inheriting from their
+ * parent. `_fontSource` is used by the web twin only.
  */
-export function installDefaultTextFont(fontFamily: string): void {
+export function installDefaultTextFont(fontFamily: string, _fontSource?: unknown): void {
   if (installed) return;
-  const Original = textModule.default as ComponentType<StyledProps>;
-  if (typeof Original !== 'function' && typeof Original !== 'object') return;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const toolkit: ToolkitExports = require('react-native');
+  const Original = toolkit.Text;
+  const ancestor = toolkit.unstable_TextAncestorContext;
+  const descriptor = Object.getOwnPropertyDescriptor(toolkit, 'Text');
+  if (!Original || !ancestor || !descriptor?.configurable) return;
   const base: TextStyle = { fontFamily };
   function TextWithAppFont(props: StyledProps) {
-    const nested = useContext(TextAncestorContext);
+    const nested = useContext(ancestor as Context<boolean>);
     if (nested) return <Original {...props} />;
     return <Original {...props} style={[base, props.style]} />;
   }
   TextWithAppFont.displayName = 'Text';
-  try {
-    textModule.default = TextWithAppFont as ComponentType<object>;
-    installed = true;
-  } catch {
-    // A frozen module keeps the toolkit's font; the theme still covers Paper's texts.
-  }
+  Object.defineProperty(toolkit, 'Text', {
+    configurable: true,
+    enumerable: true,
+    get: () => TextWithAppFont,
+  });
+  installed = true;
 }
