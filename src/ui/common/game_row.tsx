@@ -56,6 +56,7 @@ export function GameRow({
               <Button
                 mode="contained"
                 compact
+                uppercase={false}
                 onPress={onAction}
                 style={[styles.button, { width: actionWidth }]}
                 contentStyle={styles.buttonContent}

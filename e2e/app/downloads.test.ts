@@ -1,0 +1,229 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { buildDemoData, demoEmulators, demoPassword } from '../../dev/demo_data';
+import { SCREEN_TIMEOUT_MS, openLogin, signIn, snackBarText, waitForPath } from '../support/app';
+import { launchBrowser, openPage, screenshot, type AppPage } from '../support/browser';
+import { startStack, type Stack } from '../support/stack';
+
+jest.setTimeout(240_000);
+
+const MIB = 1024 * 1024;
+const visible = { state: 'visible', timeout: SCREEN_TIMEOUT_MS } as const;
+const gone = { state: 'detached', timeout: SCREEN_TIMEOUT_MS } as const;
+
+interface GameJson {
+  id: string;
+  title: string;
+  file_size: number;
+  game_link: string;
+  cheat?: string;
+  emulator: { link: string };
+}
+
+// Games of the first emulator that sort to the top of its list, set up for each case: files
+// that take a few seconds at the file server's pace, and one whose link answers 404.
+const gba = demoEmulators[0]!;
+const slow = { title: '1942 Sky Ace', size: 3 * MIB + 12345, throttle: MIB };
+const second = { title: '3D Maze Runner', size: 2 * MIB, throttle: MIB / 2 };
+const broken = { title: '99 Nights' };
+
+let games: Record<string, GameJson> = {};
+
+function catalogue(fileServerUrl: string): unknown {
+  const data = buildDemoData({ fileServerUrl }) as { game_emu: Record<string, object> };
+  const list = data.game_emu[gba.id] as Record<string, GameJson>;
+  const byTitle = (title: string) => {
+    const game = Object.values(list).find((g) => g.title === title);
+    if (!game) throw new Error(`No demo game titled ${title}`);
+    return game;
+  };
+  for (const { title, size, throttle } of [slow, second]) {
+    const game = byTitle(title);
+    game.file_size = size;
+    game.game_link = `${fileServerUrl}/games/${size}/${game.id}.zip?throttle=${throttle}`;
+  }
+  const missing = byTitle(broken.title);
+  missing.game_link = `${fileServerUrl}/missing/${missing.id}.zip`;
+  byTitle(slow.title).cheat = 'Infinite lives\n8200A1B4 FFFF\nMax money';
+  games = Object.fromEntries(Object.values(list).map((g) => [g.title, g]));
+  return data;
+}
+
+let stack: Stack;
+let browser: Browser;
+let app: AppPage;
+let page: Page;
+
+beforeAll(
+  async () => {
+    stack = await startStack({ data: catalogue });
+    browser = await launchBrowser();
+    app = await openPage(browser, 'phone');
+    page = app.page;
+    // The emulator's store page is not reachable from here; answer it locally.
+    await app.context.route('https://play.google.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<p>store</p>' }),
+    );
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: stack.url,
+    });
+    await openLogin(page, stack.url);
+    await signIn(page, 'somchai', demoPassword());
+  },
+  15 * 60 * 1000,
+);
+
+afterAll(async () => {
+  await app?.context.close();
+  await browser?.close();
+  await stack?.stop();
+});
+
+function game(title: string): GameJson {
+  const found = games[title];
+  if (!found) throw new Error(`No game titled ${title}`);
+  return found;
+}
+
+function bar(title: string) {
+  return page.locator(`[data-testid="progress-${game(title).id}"][role="progressbar"]`);
+}
+
+async function openEmulator(): Promise<void> {
+  await page.getByRole('button', { name: gba.title, exact: true }).click();
+  await page.getByRole('tab', { name: 'Games' }).waitFor(visible);
+  await page.getByRole('button', { name: `Get ${slow.title}` }).waitFor(visible);
+}
+
+async function backToCategory(): Promise<void> {
+  await page.goBack();
+  await waitForPath(page, '/masterDetail');
+  await page.getByRole('button', { name: gba.title, exact: true }).waitFor(visible);
+}
+
+/** The percentages a bar shows until it goes away. */
+async function followBar(title: string, shot?: string): Promise<number[]> {
+  const seen: number[] = [];
+  const locator = bar(title);
+  await locator.waitFor(visible);
+  for (;;) {
+    const now = await locator.getAttribute('aria-valuenow', { timeout: 1000 }).catch(() => null);
+    if (now === null) break;
+    const value = Number(now);
+    if (seen[seen.length - 1] !== value) seen.push(value);
+    if (shot && seen.length === 2) await screenshot(page, shot);
+    await page.waitForTimeout(100);
+  }
+  return seen;
+}
+
+// Runs in the page as written: plain JavaScript, so the test's transform cannot touch it.
+const OPFS_FILES = `async (wanted) => {
+  const found = [];
+  const walk = async (dir, path) => {
+    for await (const [name, handle] of dir.entries()) {
+      const full = path + '/' + name;
+      if (handle.kind === 'directory') await walk(handle, full);
+      else if (name === wanted) found.push({ path: full, size: (await handle.getFile()).size });
+    }
+  };
+  await walk(await navigator.storage.getDirectory(), '');
+  return found;
+}`;
+
+/** Every file of the origin's private file system whose name is `name`, with its size. */
+async function opfsFiles(name: string): Promise<{ path: string; size: number }[]> {
+  return page.evaluate(`(${OPFS_FILES})(${JSON.stringify(name)})`);
+}
+
+/** Polls `read` until `done` holds for its answer (or the screen timeout passes). */
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const until = Date.now() + SCREEN_TIMEOUT_MS;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > until) return value;
+    await page.waitForTimeout(200);
+  }
+}
+
+async function playRows(): Promise<string[]> {
+  const buttons = page.getByRole('button', { name: /^Play / });
+  await buttons.first().waitFor(visible);
+  return (await buttons.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label'))))
+    .filter((label): label is string => label !== null)
+    .sort();
+}
+
+async function openPlayTab(): Promise<void> {
+  await page.getByRole('tab', { name: 'Play' }).click();
+}
+
+describe('downloads from the game list to the play list', () => {
+  it('"Get" draws a moving bar that goes at the end, and the file lands in the games folder', async () => {
+    await openEmulator();
+    await screenshot(page, 'downloads-game-list');
+    await page.getByRole('button', { name: `Get ${slow.title}` }).click();
+    const seen = await followBar(slow.title, 'downloads-progress');
+    expect(seen.length).toBeGreaterThanOrEqual(2);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+
+    // The file is renamed into place once its last byte is written.
+    const name = `${game(slow.title).id}.zip`;
+    const files = await eventually(
+      () => opfsFiles(name),
+      (list) => list.length > 0,
+    );
+    expect(files).toEqual([
+      { path: expect.stringMatching(/\/Korvane\/Games\/[^/]+$/), size: slow.size },
+    ]);
+  });
+
+  it('shows two bars for two downloads at once, and "Get" twice keeps one play entry', async () => {
+    await page.getByRole('button', { name: `Get ${second.title}` }).click();
+    await page.getByRole('button', { name: `Get ${slow.title}` }).click();
+    await bar(second.title).waitFor(visible);
+    await bar(slow.title).waitFor(visible);
+    await screenshot(page, 'downloads-two-bars');
+    await bar(slow.title).waitFor(gone);
+    await bar(second.title).waitFor(gone);
+  });
+
+  it('a link that answers 404 never reaches the play list', async () => {
+    await page.getByRole('button', { name: `Get ${broken.title}` }).click();
+    // The failed task leaves no complete file behind.
+    await page.waitForTimeout(1500);
+    expect(await opfsFiles(`${game(broken.title).id}.zip`)).toEqual([]);
+  });
+
+  it('"Copy" on the cheat tab puts "#<title>\\n<cheat>" on the clipboard', async () => {
+    await page.getByRole('tab', { name: 'Cheat' }).click();
+    await page.getByRole('button', { name: `Copy ${slow.title}` }).click();
+    const text = `#${slow.title}\n${game(slow.title).cheat}`;
+    expect(await snackBarText(page)).toBe(`Copy\n${text}`);
+    await screenshot(page, 'downloads-cheat-copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+  });
+
+  it('the play list shows each downloaded game once, and "Play" offers the emulator link', async () => {
+    await backToCategory();
+    await openPlayTab();
+    expect(await playRows()).toEqual([`Play ${slow.title}`, `Play ${second.title}`]);
+    await screenshot(page, 'downloads-play-list');
+
+    await page.getByRole('button', { name: `Play ${slow.title}` }).click();
+    expect(await snackBarText(page)).toContain('Could no launch app please download emulator');
+    await screenshot(page, 'downloads-play-snack-bar');
+    const popup = app.context.waitForEvent('page', { timeout: SCREEN_TIMEOUT_MS });
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    const opened = await popup;
+    await opened.waitForURL(game(slow.title).emulator.link, { timeout: SCREEN_TIMEOUT_MS });
+    await opened.close();
+  });
+
+  it('still lists the downloads after a reload', async () => {
+    await page.reload();
+    await waitForPath(page, '/masterDetail');
+    await openPlayTab();
+    expect(await playRows()).toEqual([`Play ${slow.title}`, `Play ${second.title}`]);
+  });
+});
