@@ -18,7 +18,17 @@ jest.mock('./game_page', () => {
   return { GamePage: () => <Text>Games tab</Text> };
 });
 jest.mock('./cheat_page', () => ({ CheatPage: () => null }));
-jest.mock('./play_page', () => ({ PlayPage: () => null }));
+// Each play list made counts one visit of the "Play" tab.
+const playLists: number[] = [];
+jest.mock('./play_page', () => {
+  const { useState } = jest.requireActual('react');
+  return {
+    PlayPage: () => {
+      useState(() => playLists.push(1));
+      return null;
+    },
+  };
+});
 
 const emulator = (id: string, title: string) => ({
   id,
@@ -143,6 +153,20 @@ describe('CategoryPage', () => {
     expect(askPermission).toHaveBeenCalledTimes(1);
     // Coming back keeps the grid: the catalogue was asked for once.
     expect(made.emulator).toHaveLength(1);
+  });
+
+  it('builds a new play list on every visit of the Play tab', async () => {
+    playLists.length = 0;
+    renderShell();
+    await screen.findAllByTestId('emulator-tile');
+    for (const visit of [1, 2]) {
+      fireEvent.press(screen.getByRole('tab', { name: 'Play' }));
+      await waitFor(() => expect(playLists).toHaveLength(visit));
+      fireEvent.press(screen.getByRole('tab', { name: 'Category' }));
+    }
+    // The grid stays as it was between the visits.
+    expect(made.emulator).toHaveLength(1);
+    expect(screen.getAllByTestId('emulator-tile')).toHaveLength(3);
   });
 
   it('opens the home screen of the tapped emulator, with that record', async () => {

@@ -1,8 +1,8 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import React from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 
@@ -56,10 +56,24 @@ export function CategoryPage() {
       </Appbar.Header>
       <Tab.Navigator screenOptions={tabBarOptions(theme.colors.primary)}>
         <Tab.Screen name="Category">{() => <EmulatorGrid bloc={bloc} />}</Tab.Screen>
-        <Tab.Screen name="Play" component={PlayPage} />
+        <Tab.Screen name="Play" component={PlayTab} />
       </Tab.Navigator>
     </View>
   );
+}
+
+// A new play list on every visit of the tab, so downloads finished meanwhile show up.
+function PlayTab() {
+  const [visit, setVisit] = useState(0);
+  const shown = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      // The first visit already has its fresh list.
+      if (shown.current) setVisit((count) => count + 1);
+      shown.current = true;
+    }, []),
+  );
+  return <PlayPage key={visit} />;
 }
 
 async function _initPermission(): Promise<void> {
