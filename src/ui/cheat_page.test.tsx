@@ -2,7 +2,6 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { ref, set } from 'firebase/database';
 import React from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
 import { EmulatorDao } from '../model/emulator_dao';
@@ -36,9 +35,11 @@ function emulator(id: string): EmulatorDao {
   return e;
 }
 
+type Element = ReturnType<typeof screen.getByText>;
+
 /** The nearest background colour drawn behind an element. */
-function backgroundBehind(element: ReactTestInstance): unknown {
-  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+function backgroundBehind(element: Element): unknown {
+  for (let node: Element | null = element; node; node = node.parent) {
     const style = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>);
     if (style?.backgroundColor) return style.backgroundColor;
   }
