@@ -1,6 +1,6 @@
 /**
  * Draws the app's own pictures: the Korvane logo and the green contact badge.
- * Run with `npx tsx assets/icon/draw_icons.ts`; the PNGs are committed.
+ * Run with `npx tsx assets/icon/draw_icons.ts`; the PNGs (1x, 2x and 3x) are committed.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -59,7 +59,16 @@ interface Layer {
   color: Rgba;
 }
 
+/** Draws the picture at 1x, 2x and 3x ("name.png", "name@2x.png", "name@3x.png"). */
 function render(size: number, layers: Layer[], file: string): void {
+  for (const scale of [1, 2, 3]) {
+    const name = scale === 1 ? file : file.replace(/\.png$/, `@${scale}x.png`);
+    renderAt(size, scale, layers, name);
+  }
+}
+
+function renderAt(logicalSize: number, scale: number, layers: Layer[], file: string): void {
+  const size = logicalSize * scale;
   const png = new PNG({ width: size, height: size });
   const samples = 4;
   for (let py = 0; py < size; py++) {
@@ -70,8 +79,8 @@ function render(size: number, layers: Layer[], file: string): void {
       let a = 0;
       for (let sy = 0; sy < samples; sy++) {
         for (let sx = 0; sx < samples; sx++) {
-          const x = px + (sx + 0.5) / samples;
-          const y = py + (sy + 0.5) / samples;
+          const x = (px + (sx + 0.5) / samples) / scale;
+          const y = (py + (sy + 0.5) / samples) / scale;
           // Composite the layers over transparency for this sample.
           let cr = 0;
           let cg = 0;
