@@ -1,13 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchChromium } from './browser';
+import { launchProfile } from './browser';
 import { bundleForBrowser, bundlePath, PROJECT_ROOT } from './bundle';
 
-export { launchChromium, CHROMIUM_PATH } from './browser';
+export { launchChromium, launchProfile, CHROMIUM_PATH } from './browser';
 export { bundleForBrowser, bundlePath, PROJECT_ROOT, WEB_RESOLVE_EXTENSIONS } from './bundle';
 
 export interface HarnessOptions {
@@ -15,14 +17,12 @@ export interface HarnessOptions {
   entry: string;
   /** Browser permissions to grant the page's origin, e.g. ['clipboard-read']. */
   permissions?: string[];
-  /** A browser to reuse; otherwise one is launched and closed with the harness. */
-  browser?: Browser;
 }
 
 export interface Harness {
   /** The page's address, "http://127.0.0.1:<port>/". */
   url: string;
-  browser: Browser;
+  /** A browser profile of its own on disk, removed on close. */
   context: BrowserContext;
   page: Page;
   /** Uncaught errors and console errors of the page so far (failed resource loads aside). */
@@ -94,16 +94,19 @@ export async function startHarnessServer(
   };
 }
 
-/** Opens the entry in headless Chromium, served from its own origin on a free port. */
+/**
+ * Opens the entry in headless Chromium, served from its own origin on a free port. The page
+ * gets an on-disk profile: an in-memory (incognito) one keeps the private file system in
+ * memory, where writes are many times slower than on a real browser.
+ */
 export async function openHarness(options: HarnessOptions): Promise<Harness> {
   const server = await startHarnessServer(options.entry);
-  const ownBrowser = !options.browser;
-  const browser = options.browser ?? (await launchChromium());
-  const context = await browser.newContext();
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'korvane-chromium-'));
+  const context = await launchProfile(profile);
   if (options.permissions?.length) {
     await context.grantPermissions(options.permissions, { origin: server.url });
   }
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   page.on('console', (message) => {
@@ -119,7 +122,6 @@ export async function openHarness(options: HarnessOptions): Promise<Harness> {
   await ready();
   return {
     url: server.url,
-    browser,
     context,
     page,
     pageErrors,
@@ -139,8 +141,8 @@ export async function openHarness(options: HarnessOptions): Promise<Harness> {
     },
     async close() {
       await context.close().catch(() => undefined);
-      if (ownBrowser) await browser.close().catch(() => undefined);
       await server.stop();
+      rmSync(profile, { recursive: true, force: true });
     },
   };
 }

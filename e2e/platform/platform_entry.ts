@@ -54,6 +54,8 @@ exposeHarness({
     ).getFile();
     return { size: file.size, sha256: await sha256(await file.arrayBuffer()) };
   },
+  removeFile: async (path: string, name: string) =>
+    (await opfsDirectory(path, { create: true })).removeEntry(name),
   setPreference: (key: string, value: string) => preferences.setString(key, value),
   getPreference: (key: string) => preferences.getString(key),
   removePreference: (key: string) => preferences.remove(key),

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { DownloadEngine, type EngineOptions } from './engine/engine';
 import { managerOnEngine } from './engine/engine_manager';
+import { nodeHttpOpener } from './engine/node_http';
 import { jsonFileTaskStore, nodeFileStore } from './engine/node_storage';
 import type { DownloadManager } from './types';
 
@@ -22,6 +23,7 @@ export function createNodeDownloadManager(
   const { stateDir, durable, ...engineOptions } = options;
   const engine = new DownloadEngine({
     files: nodeFileStore({ durable }),
+    open: nodeHttpOpener,
     ...engineOptions,
     tasks: jsonFileTaskStore(path.join(stateDir, 'download_tasks.json')),
   });

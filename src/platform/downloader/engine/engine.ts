@@ -5,6 +5,7 @@ import { NameReservations } from './name_reservations';
 import { DEFAULT_PROGRESS_INTERVAL_MS, percentOf, ProgressThrottle } from './progress_throttle';
 import { newTaskId, temporaryName } from './task_id';
 import { TaskTable, type TaskStore } from './task_table';
+import { fetchOpener, type Opener, type TransferResponse } from './transfer';
 
 /** An open file being filled from the front. */
 export interface FileWriter {
@@ -32,7 +33,8 @@ export type ReportListener = (taskId: string, status: DownloadTaskStatus, progre
 export interface EngineOptions {
   files: FileStore;
   tasks: TaskStore;
-  fetch?: typeof fetch;
+  /** The HTTP client; the platform's fetch by default. */
+  open?: Opener;
   /** Clock for the progress throttle. */
   now?: () => number;
   progressIntervalMs?: number;
@@ -57,7 +59,7 @@ class TransferError extends Error {}
  */
 export class DownloadEngine {
   private readonly table: TaskTable;
-  private readonly fetchImpl: typeof fetch;
+  private readonly open: Opener;
   private readonly listeners = new Set<ReportListener>();
   private readonly waiting: string[] = [];
   private readonly running = new Map<string, AbortController>();
@@ -68,7 +70,7 @@ export class DownloadEngine {
 
   constructor(private readonly options: EngineOptions) {
     this.table = new TaskTable(options.tasks);
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.open = options.open ?? fetchOpener;
   }
 
   /**
@@ -181,17 +183,17 @@ export class DownloadEngine {
     let progress = 0;
     try {
       await files.ensureDirectory(dir);
-      const response = await this.fetchImpl(task.url, { signal, redirect: 'follow' });
-      if (response.status !== 200 || !response.body) {
-        await response.body?.cancel().catch(() => undefined);
+      const response = await this.open(task.url, signal);
+      if (response.status !== 200) {
+        response.cancel();
         throw new TransferError(`HTTP ${response.status}`);
       }
       const name = await this.reserveName(
         dir,
-        fileNameForResponse(response.headers.get('content-disposition'), response.url || task.url),
+        fileNameForResponse(response.header('content-disposition'), response.url),
       );
       reserved = name;
-      const total = expectedLength(response.headers);
+      const total = expectedLength(response);
       this.table.update(taskId, { status: DownloadTaskStatus.RUNNING, filename: name, progress });
       this.report(taskId, DownloadTaskStatus.RUNNING, progress);
 
@@ -233,55 +235,57 @@ export class DownloadEngine {
 
   /** Streams the body into `writer` in batches; memory stays at about one batch. */
   private async pipe(
-    body: ReadableStream<Uint8Array>,
+    body: AsyncIterable<Uint8Array>,
     writer: FileWriter,
     total: number | null,
     onProgress: (progress: number) => void,
   ): Promise<number> {
-    const batchBytes = this.options.writeBatchBytes ?? 1024 * 1024;
+    const batchBytes = this.options.writeBatchBytes ?? 4 * 1024 * 1024;
     const throttle = new ProgressThrottle(
       this.options.progressIntervalMs ?? DEFAULT_PROGRESS_INTERVAL_MS,
       this.options.now,
     );
     throttle.admit(0);
-    const reader = body.getReader();
     let received = 0;
     let batch: Uint8Array[] = [];
     let batchSize = 0;
+    // One batch is written while the next arrives, so the link never waits for the disk;
+    // memory stays at about two batches.
+    let writing: Promise<void> | null = null;
+    const flush = async () => {
+      if (writing) await writing;
+      writing = writer.write(batch);
+      writing.catch(() => undefined);
+      batch = [];
+      batchSize = 0;
+    };
     try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
+      for await (const value of body) {
         received += value.byteLength;
         if (total !== null && received > total) {
           throw new TransferError(`body longer than its ${total} bytes`);
         }
         batch.push(value);
         batchSize += value.byteLength;
-        if (batchSize >= batchBytes) {
-          await writer.write(batch);
-          batch = [];
-          batchSize = 0;
-        }
+        if (batchSize >= batchBytes) await flush();
         const progress = percentOf(received, total);
         if (throttle.admit(progress)) onProgress(progress);
       }
-      if (batch.length > 0) await writer.write(batch);
-      return received;
     } catch (error) {
-      await reader.cancel().catch(() => undefined);
+      // Let a write under way end before the caller closes and removes the file.
+      await (writing as Promise<void> | null)?.catch(() => undefined);
       throw error;
-    } finally {
-      reader.releaseLock();
     }
+    if (batch.length > 0) await flush();
+    if (writing) await writing;
+    return received;
   }
 }
 
-/** The body's length when the response states it and the body is not re-encoded. */
-function expectedLength(headers: Headers): number | null {
-  const encoding = headers.get('content-encoding');
+function expectedLength(response: TransferResponse): number | null {
+  const encoding = response.header('content-encoding');
   if (encoding && encoding !== 'identity') return null;
-  const text = headers.get('content-length');
+  const text = response.header('content-length');
   if (text === null || !/^\d+$/.test(text.trim())) return null;
   const length = Number(text);
   return Number.isSafeInteger(length) ? length : null;

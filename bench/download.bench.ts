@@ -1,0 +1,152 @@
+// A 256 MiB game file from the loopback file server: the Node and web download engines
+// against `curl -o` of the same file in the same run, and the Node engine's memory growth.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
+
+import { openHarness } from '../e2e/harness';
+import { setDebugLogging } from '../src/lib/log';
+import { createNodeDownloadManager } from '../src/platform/downloader/downloader.node';
+import { DownloadTaskStatus } from '../src/platform/downloader/types';
+import { median } from './bench_support';
+
+const SIZE = 256 * 1024 * 1024;
+const RUNS = 3;
+const THROUGHPUT_GOAL = 0.8;
+const MEMORY_GOAL_MIB = 64;
+const MiB = 1024 * 1024;
+const run = promisify(execFile);
+
+/**
+ * The file server in a process of its own, as for curl: sharing the engine's event loop would
+ * slow the engine by the server's work.
+ */
+async function startServerProcess(): Promise<{ url: string; stop(): void }> {
+  const script = `import { startFileServer } from './dev/file_server';
+startFileServer({ port: 0, throttleBytesPerSecond: 0 }).then((s) => console.log('PORT ' + s.port));`;
+  const child: ChildProcess = spawn('npx', ['tsx', '-e', script], {
+    cwd: join(__dirname, '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let text = '';
+    child.stdout?.on('data', (data: Buffer) => {
+      text += data.toString();
+      const match = /PORT (\d+)/.exec(text);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`file server exited with ${code}`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+}
+
+const rate = (ms: number) => `${(SIZE / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
+
+async function main(): Promise<void> {
+  setDebugLogging(false);
+  const server = await startServerProcess();
+  const url = `${server.url}/games/${SIZE}/bench.bin`;
+  const folder = mkdtempSync(join(tmpdir(), 'korvane-bench-download-'));
+  const options = {
+    showNotification: true,
+    openFileFromNotification: true,
+    requiresStorageNotLow: true,
+  };
+  try {
+    // Warm the server's pattern and the loopback path once.
+    await run('curl', ['-sS', '-o', '/dev/null', url]);
+
+    const curlTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const target = join(folder, `curl-${i}.bin`);
+      const start = performance.now();
+      await run('curl', ['-sS', '-o', target, url]);
+      curlTimes.push(performance.now() - start);
+      if (statSync(target).size !== SIZE) throw new Error('curl got a short file');
+      rmSync(target);
+    }
+
+    const nodeTimes: number[] = [];
+    let peakGrowth = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const manager = createNodeDownloadManager({
+        stateDir: join(folder, 'state'),
+        // curl does not flush to the device either; the flush is measured apart below.
+        durable: false,
+      });
+      await manager.initialize();
+      const savedDir = join(folder, `node-${i}`);
+      const baseline = process.memoryUsage().rss;
+      let peak = baseline;
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, process.memoryUsage().rss);
+      }, 10);
+      const start = performance.now();
+      const id = await manager.enqueue({ url, savedDir, ...options });
+      await manager.engine.whenIdle();
+      nodeTimes.push(performance.now() - start);
+      clearInterval(sampler);
+      peakGrowth = Math.max(peakGrowth, peak - baseline);
+      const task = (await manager.loadTasks())?.find((t) => t.taskId === id);
+      if (task?.status !== DownloadTaskStatus.COMPLETE) throw new Error('Node download failed');
+      if (statSync(join(savedDir, 'bench.bin')).size !== SIZE) throw new Error('short file');
+      rmSync(savedDir, { recursive: true });
+    }
+
+    const durable = createNodeDownloadManager({ stateDir: join(folder, 'state') });
+    await durable.initialize();
+    const durableStart = performance.now();
+    await durable.enqueue({ url, savedDir: join(folder, 'durable'), ...options });
+    await durable.engine.whenIdle();
+    const durableTime = performance.now() - durableStart;
+    rmSync(join(folder, 'durable'), { recursive: true });
+
+    const webTimes: number[] = [];
+    const harness = await openHarness({ entry: 'e2e/platform/platform_entry.ts' });
+    try {
+      await harness.call('initialize');
+      for (let i = 0; i < RUNS; i++) {
+        const savedDir = `/bench/web-${i}`;
+        const start = performance.now();
+        const id = await harness.call<string>('enqueue', url, savedDir);
+        const reports = await harness.call<[string, number, number][]>('finished', id);
+        webTimes.push(performance.now() - start);
+        if (reports.at(-1)?.[1] !== DownloadTaskStatus.COMPLETE) throw new Error('web failed');
+        await harness.call('removeFile', savedDir, 'bench.bin');
+      }
+    } finally {
+      await harness.close();
+    }
+
+    const curl = median(curlTimes);
+    const node = median(nodeTimes);
+    const web = median(webTimes);
+    const nodeRatio = curl / node;
+    const webRatio = curl / web;
+    const growthMiB = peakGrowth / MiB;
+    const verdict = (ok: boolean) => (ok ? 'meets the goal' : 'MISSES the goal');
+    console.log(`download of ${SIZE / MiB} MiB over loopback, median of ${RUNS} runs`);
+    console.log(`  curl -o:            ${rate(curl)}`);
+    console.log(
+      `  Node engine:        ${rate(node)}  ratio ${nodeRatio.toFixed(2)} of curl (goal >= ${THROUGHPUT_GOAL}, ${verdict(nodeRatio >= THROUGHPUT_GOAL)})`,
+    );
+    console.log(`  Node engine, flushed to the device before rename: ${rate(durableTime)}`);
+    console.log(
+      `  web engine (worker, OPFS): ${rate(web)}  ratio ${webRatio.toFixed(2)} of curl (goal >= ${THROUGHPUT_GOAL}, ${verdict(webRatio >= THROUGHPUT_GOAL)})`,
+    );
+    console.log(
+      `  Node engine peak memory growth: ${growthMiB.toFixed(1)} MiB (goal < ${MEMORY_GOAL_MIB}, ${verdict(growthMiB < MEMORY_GOAL_MIB)})`,
+    );
+  } finally {
+    server.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
