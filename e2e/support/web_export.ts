@@ -82,7 +82,8 @@ function buildIfStale(hash: string): void {
   if (exportedHash(DIST) === hash && existsSync(join(DIST, 'index.html'))) return;
   const temp = join(REPO, 'artifacts', `web-export-build-${process.pid}`);
   rmSync(temp, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', temp], {
+  // --clear: Metro's cache keeps an asset's old hash when only its 2x/3x variants change.
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', temp, '--clear'], {
     cwd: REPO,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'ignore', 'pipe'],
