@@ -1,7 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { buildDemoData, demoEmulators, demoPassword } from '../../dev/demo_data';
-import { SCREEN_TIMEOUT_MS, openLogin, signIn, snackBarText, waitForPath } from '../support/app';
+import {
+  SCREEN_TIMEOUT_MS,
+  isAtPath,
+  openLogin,
+  pathOf,
+  signIn,
+  snackBarText,
+  waitForPath,
+} from '../support/app';
 import { launchBrowser, openPage, screenshot, type AppPage } from '../support/browser';
 import { startStack, type Stack } from '../support/stack';
 
@@ -96,7 +104,11 @@ async function openEmulator(): Promise<void> {
 }
 
 async function backToCategory(): Promise<void> {
-  await page.goBack();
+  // Tab switches are history entries too; go back until the category screen shows.
+  for (let step = 0; step < 4 && !isAtPath(pathOf(page), '/masterDetail'); step++) {
+    await page.goBack();
+    await page.waitForTimeout(300);
+  }
   await waitForPath(page, '/masterDetail');
   await page.getByRole('button', { name: gba.title, exact: true }).waitFor(visible);
 }

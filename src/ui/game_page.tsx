@@ -201,7 +201,14 @@ const GameListItem = memo(function GameListItem({ game, progress, onGet }: GameL
       beforeInfo={<Text>{`size ${formatFileSize(game.fileSize)}`}</Text>}
     >
       {showsProgressBar(progress) ? (
-        <ProgressBar testID={`progress-${game.id ?? ''}`} progress={Math.max(0, progress) / 100} />
+        <ProgressBar
+          testID={`progress-${game.id ?? ''}`}
+          progress={Math.max(0, progress) / 100}
+          // The web reads the value from these; Android from the toolkit's own.
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progress)}
+        />
       ) : null}
     </GameRow>
   );
