@@ -75,7 +75,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
     },
-    extra: { ...config.extra, settings },
+    extra: {
+      ...config.extra,
+      settings,
+      // Web bundles leave the android block out; the web build reads who it is from here.
+      app: { packageName: config.android?.package, buildNumber: config.android?.versionCode },
+    },
     plugins: [
       [
         './plugins/with_google_services_file',

@@ -25,6 +25,13 @@ interface AppConfigLike {
   name?: string;
   version?: string;
   android?: { package?: string; versionCode?: number };
+  // Web bundles drop the config's android block, so the app config repeats these in extra.
+  extra?: { app?: { packageName?: string; buildNumber?: number } };
+}
+
+/** The package name the app config gives, on any platform. */
+export function packageNameFromConfig(config: AppConfigLike | null | undefined): string | null {
+  return config?.android?.package ?? config?.extra?.app?.packageName ?? null;
 }
 
 /** The same record read from the app config, where the platform itself cannot say. */
@@ -32,7 +39,7 @@ export function appInfoFromConfig(config: AppConfigLike | null | undefined): App
   return completeAppInfo({
     appName: config?.name,
     versionName: config?.version,
-    packageName: config?.android?.package,
-    buildNumber: config?.android?.versionCode,
+    packageName: packageNameFromConfig(config),
+    buildNumber: config?.android?.versionCode ?? config?.extra?.app?.buildNumber,
   });
 }

@@ -6,11 +6,12 @@ import {
   databasesDirOf,
   externalFilesDirOf,
 } from './device_layout';
+import { packageNameFromConfig } from '../app_info/complete_app_info';
 import { opfsDirectory, opfsDirectoryExists } from './opfs';
 import type { StorageFacility } from './types';
 
 function packageName(): string {
-  const id = Constants.expoConfig?.android?.package;
+  const id = packageNameFromConfig(Constants.expoConfig);
   if (!id) throw new Error('The app package name is not in the app config');
   return id;
 }
