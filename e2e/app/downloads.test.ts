@@ -223,7 +223,7 @@ describe('downloads from the game list to the play list', () => {
     await screenshot(page, 'downloads-play-list');
 
     await page.getByRole('button', { name: `Play ${slow.title}` }).click();
-    expect(await snackBarText(page)).toContain('Could no launch app please download emulator');
+    expect(await snackBarText(page)).toBe('Could no launch app please download emulator');
     await screenshot(page, 'downloads-play-snack-bar');
     const popup = app.context.waitForEvent('page', { timeout: SCREEN_TIMEOUT_MS });
     await page.getByRole('button', { name: 'Ok', exact: true }).click();

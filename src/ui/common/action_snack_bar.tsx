@@ -1,5 +1,5 @@
 import React, { useCallback, useMemo, useState, type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { SNACK_BAR_DURATION_MS, SNACK_BAR_RED } from './snack_bar';
@@ -27,6 +27,9 @@ export function useActionSnackBar(): ActionSnackBar {
     setMessage((previous) => ({ text, action, serial: (previous?.serial ?? 0) + 1 }));
   }, []);
   const dismiss = useCallback(() => setMessage(null), []);
+  // As wide as the app's other snack bars: at most 672, centred.
+  const { width } = useWindowDimensions();
+  const barWidth = Math.min(672, width - 16);
   const snackBar = useMemo(
     () => (
       <Snackbar
@@ -34,23 +37,27 @@ export function useActionSnackBar(): ActionSnackBar {
         visible={message !== null}
         onDismiss={dismiss}
         duration={SNACK_BAR_DURATION_MS}
-        style={styles.bar}
-        testID="snack-bar"
+        style={[styles.bar, { width: barWidth }]}
+        wrapperStyle={styles.wrapper}
         action={
           message
             ? { label: message.action.label, onPress: message.action.onPress, textColor: '#FFFFFF' }
             : undefined
         }
       >
-        <Text style={styles.text}>{message?.text ?? ''}</Text>
+        {/* The toolkit drops a test id given to the bar itself. */}
+        <Text style={styles.text} testID="snack-bar">
+          {message?.text ?? ''}
+        </Text>
       </Snackbar>
     ),
-    [message, dismiss],
+    [message, dismiss, barWidth],
   );
   return { snackBar, showSnackBar };
 }
 
 const styles = StyleSheet.create({
+  wrapper: { alignItems: 'center' },
   bar: { backgroundColor: SNACK_BAR_RED },
   text: { color: '#FFFFFF' },
 });
