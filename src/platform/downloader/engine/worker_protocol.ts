@@ -15,7 +15,13 @@ export type WorkerMessage =
 
 /** The web engine: fetch streams into the Origin Private File System, tasks in IndexedDB. */
 export function createWebEngine(): DownloadEngine {
-  return new DownloadEngine({ files: opfsFileStore(), tasks: indexedDbTaskStore() });
+  return new DownloadEngine({
+    files: opfsFileStore(),
+    tasks: indexedDbTaskStore(),
+    // A synchronous write blocks this thread and so the body stream; small writes as each
+    // chunk arrives keep the stream flowing better than a few large ones.
+    writeBatchBytes: 1,
+  });
 }
 
 /** Answers one call on `engine`. */
