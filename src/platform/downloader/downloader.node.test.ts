@@ -203,12 +203,19 @@ describe('Node download engine', () => {
     expect(await filesIn(gamesDir)).toEqual([]);
   });
 
-  it('a task table that is not JSON starts empty instead of failing', async () => {
+  it.each([
+    ['is not JSON', (file: string) => fs.writeFile(file, '{"tasks": [')],
+    ['cannot be read', (file: string) => fs.mkdir(file)],
+  ])('a task table that %s does not stop downloads', async (_label, spoil) => {
     await fs.mkdir(stateDir, { recursive: true });
-    await fs.writeFile(path.join(stateDir, 'download_tasks.json'), '{"tasks": [');
+    await spoil(path.join(stateDir, 'download_tasks.json'));
     const { manager } = newManager();
     await manager.initialize();
     expect(await manager.loadTasks()).toEqual([]);
+
+    const task = await download(manager, `${server.url}/games/1000/after.zip`);
+    expect(task.status).toBe(DownloadTaskStatus.COMPLETE);
+    expect(await manager.loadTasks()).toEqual([task]);
   });
 
   it('reports progress only when the clock allows, and always ends at 100', async () => {

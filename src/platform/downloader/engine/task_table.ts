@@ -61,12 +61,27 @@ export class TaskTable {
   private readonly tasks = new Map<string, DownloadTask>();
   private saving: Promise<void> | null = null;
   private dirty = false;
+  /** False when the saved table could not be read: it is then kept, never overwritten. */
+  private persistent = true;
 
   constructor(private readonly store: TaskStore) {}
 
+  /**
+   * Reads the saved table. A store that cannot be read does not stop the app: the table then
+   * lives in memory only for this run, and the saved one is left as it was.
+   */
   async load(): Promise<void> {
     this.tasks.clear();
-    for (const task of parseTaskTable(await this.store.read())) this.tasks.set(task.taskId, task);
+    let text: string | null;
+    try {
+      text = await this.store.read();
+      this.persistent = true;
+    } catch (error) {
+      debugLog('Download task table not readable; keeping tasks in memory only: ', error);
+      this.persistent = false;
+      return;
+    }
+    for (const task of parseTaskTable(text)) this.tasks.set(task.taskId, task);
   }
 
   list(): DownloadTask[] {
@@ -97,6 +112,7 @@ export class TaskTable {
   }
 
   private scheduleSave(): void {
+    if (!this.persistent) return;
     this.dirty = true;
     if (this.saving) return;
     this.saving = (async () => {
