@@ -41,7 +41,12 @@ export function useActionSnackBar(): ActionSnackBar {
         wrapperStyle={styles.wrapper}
         action={
           message
-            ? { label: message.action.label, onPress: message.action.onPress, textColor: '#FFFFFF' }
+            ? {
+                label: message.action.label,
+                onPress: message.action.onPress,
+                textColor: '#FFFFFF',
+                uppercase: false,
+              }
             : undefined
         }
       >
