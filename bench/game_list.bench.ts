@@ -17,37 +17,29 @@ const visible = { state: 'visible', timeout: SCREEN_TIMEOUT_MS * 4 } as const;
 
 const bench = demoEmulators.find((e) => e.id === BENCHMARK_EMULATOR_ID)!;
 
-declare global {
-  interface Window {
-    __rowsDrawnAt?: number;
-    __typedAt?: number;
-  }
-}
-
 /**
  * Records when a row matching `selector` is first in the document and a frame has been
  * painted with it (two animation frames later).
  */
 async function watchRows(page: Page, selector: string): Promise<void> {
-  await page.evaluate((wanted) => {
+  // Plain JavaScript: the runner's transform would otherwise add helpers the page lacks.
+  await page.evaluate(`(() => {
+    const wanted = ${JSON.stringify(selector)};
     window.__rowsDrawnAt = undefined;
     performance.clearMarks();
-    const seen = () => document.querySelector(wanted) !== null;
     const observer = new MutationObserver(() => {
-      if (!seen()) return;
+      if (document.querySelector(wanted) === null) return;
       observer.disconnect();
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          window.__rowsDrawnAt = performance.now();
-        }),
-      );
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        window.__rowsDrawnAt = performance.now();
+      }));
     });
     observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-  }, selector);
+  })()`);
 }
 
 async function rowsDrawnAt(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => window.__rowsDrawnAt, undefined, {
+  const handle = await page.waitForFunction('window.__rowsDrawnAt', undefined, {
     timeout: SCREEN_TIMEOUT_MS * 4,
   });
   return (await handle.jsonValue()) as number;
@@ -55,10 +47,10 @@ async function rowsDrawnAt(page: Page): Promise<number> {
 
 /** Start of the last list state the screen received. */
 async function lastListState(page: Page): Promise<number> {
-  return page.evaluate((name) => {
-    const marks = performance.getEntriesByName(name);
-    return marks.length ? marks[marks.length - 1]!.startTime : Number.NaN;
-  }, GAME_LIST_STATE_MARK);
+  const marks: number[] = await page.evaluate(
+    `performance.getEntriesByName(${JSON.stringify(GAME_LIST_STATE_MARK)}).map((m) => m.startTime)`,
+  );
+  return marks.length ? marks[marks.length - 1]! : Number.NaN;
 }
 
 async function heapMiB(cdp: CDPSession): Promise<number> {
@@ -105,19 +97,15 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       await field.fill(QUERY.slice(0, 2));
       await watchRows(page, `[aria-label^="Get ${QUERY}"]`);
-      await page.evaluate(() => {
+      await page.evaluate(`(() => {
         window.__typedAt = undefined;
-        document.addEventListener(
-          'input',
-          () => {
-            window.__typedAt = performance.now();
-          },
-          { capture: true, once: true },
-        );
-      });
+        document.addEventListener('input', () => {
+          window.__typedAt = performance.now();
+        }, { capture: true, once: true });
+      })()`);
       await field.press(QUERY.slice(2));
       const drawn = await rowsDrawnAt(page);
-      const typed = (await page.evaluate(() => window.__typedAt)) ?? Number.NaN;
+      const typed = ((await page.evaluate('window.__typedAt')) as number | undefined) ?? Number.NaN;
       searches.push(drawn - typed);
       searchStateToDrawn.push(drawn - (await lastListState(page)));
       // Back to the whole list before the next run.
