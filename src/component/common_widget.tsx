@@ -1,13 +1,5 @@
 import React, { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import {
-  Animated,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
 import type { TextHolder } from '../lib/text_holder';
@@ -119,38 +111,6 @@ export class CommonWidget {
   buildTextFormField(props: TextFormFieldProps): ReactElement {
     return <TextFormField {...props} />;
   }
-}
-
-/** A button that shrinks a little while it is pressed. */
-export function PressScaleButton({
-  onPress,
-  children,
-  style,
-  accessibilityLabel,
-  testID,
-}: {
-  onPress: () => void;
-  children: ReactNode;
-  style?: StyleProp<ViewStyle>;
-  accessibilityLabel?: string;
-  testID?: string;
-}) {
-  const [scale] = useState(() => new Animated.Value(1));
-  const to = (value: number) =>
-    Animated.spring(scale, { toValue: value, useNativeDriver: false, speed: 40 }).start();
-  return (
-    <Pressable
-      onPress={onPress}
-      onPressIn={() => to(0.95)}
-      onPressOut={() => to(1)}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      testID={testID}
-      style={style}
-    >
-      <Animated.View style={{ transform: [{ scale }] }}>{children}</Animated.View>
-    </Pressable>
-  );
 }
 
 const styles = StyleSheet.create({

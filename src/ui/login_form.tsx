@@ -13,7 +13,8 @@ import {
 } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { CommonWidget, PressScaleButton } from '../component/common_widget';
+import { CommonWidget } from '../component/common_widget';
+import { ScaleButton } from './common/scale_button';
 import { Form, FormKey } from '../component/form';
 import { getSettings } from '../config/settings';
 import { debugLog, textOf } from '../lib/log';
@@ -197,7 +198,7 @@ export function LoginForm({ state, contentWidth }: { state: LoginState; contentW
             style={[styles.cardContent, contentWidth !== undefined && { width: contentWidth }]}
             testID="login-form"
           >
-            <PressScaleButton
+            <ScaleButton
               onPress={async () => {
                 await Util.callBrowser(link);
               }}
@@ -205,7 +206,7 @@ export function LoginForm({ state, contentWidth }: { state: LoginState; contentW
               testID="line-contact"
             >
               <Image source={lineBadge} style={styles.lineImage} resizeMode="contain" />
-            </PressScaleButton>
+            </ScaleButton>
             <Text style={styles.lineId}>@{lineId}</Text>
             <View style={styles.fields}>
               <View style={styles.gap16} />
@@ -225,7 +226,7 @@ export function LoginForm({ state, contentWidth }: { state: LoginState; contentW
               })}
             </View>
             <View style={styles.gap16} />
-            <PressScaleButton
+            <ScaleButton
               onPress={() => void state.onLoginTap()}
               accessibilityLabel="Login"
               testID="login-button"
@@ -234,7 +235,7 @@ export function LoginForm({ state, contentWidth }: { state: LoginState; contentW
               <View style={styles.loginBox}>
                 <Text style={[title, styles.loginText]}>Login</Text>
               </View>
-            </PressScaleButton>
+            </ScaleButton>
           </View>
         </Card>
       </View>
