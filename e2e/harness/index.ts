@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchProfile } from './browser';
 import { bundleForBrowser, bundlePath, PROJECT_ROOT } from './bundle';
 
-export { launchChromium, launchProfile, CHROMIUM_PATH } from './browser';
+export { launchChromium, launchProfile } from './browser';
 export { bundleForBrowser, bundlePath, PROJECT_ROOT, WEB_RESOLVE_EXTENSIONS } from './bundle';
 
 export interface HarnessOptions {

@@ -20,17 +20,23 @@ export type SizeName = keyof typeof SIZES;
 
 export const SCREENSHOTS = join(REPO, 'artifacts', 'screenshots');
 
-export async function launchBrowser(): Promise<Browser> {
+/** Flags for a quiet headless Chromium on a machine without outside network. */
+export function chromiumArgs(): string[] {
   const args = [
     '--disable-gpu',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    '--disable-dev-shm-usage',
     '--no-first-run',
   ];
   // Chromium's sandbox cannot start as root (CI containers); elsewhere it stays on.
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: CHROMIUM, headless: true, args });
+  return args;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM, headless: true, args: chromiumArgs() });
 }
 
 export interface AppPage {
