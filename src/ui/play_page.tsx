@@ -13,7 +13,7 @@ import { Util } from '../util/util';
 import { GameRow } from './common/game_row';
 import { groupKeyOfTitle } from './common/group_key';
 import { GroupedList } from './common/grouped_list';
-import { useActionSnackBar } from './common/action_snack_bar';
+import { useSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 
 export const NO_EMULATOR_APP_TEXT = 'Could no launch app please download emulator';
@@ -27,7 +27,7 @@ export function PlayPage() {
     (owned) => owned.add(new InitPlayEvent()),
   );
   const state = useBlocState(bloc);
-  const { snackBar, showSnackBar } = useActionSnackBar();
+  const { snackBar, showSnackBar } = useSnackBar();
 
   const play = useCallback(
     async (game: GameDao) => {
