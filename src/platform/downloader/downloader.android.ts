@@ -1,3 +1,4 @@
+import { downloadUrl } from './engine/download_url';
 import {
   completeHandler,
   createDownloadTask,
@@ -155,13 +156,8 @@ class AndroidDownloadManager implements DownloadManager {
 
   async enqueue(options: EnqueueOptions): Promise<string | null> {
     await this.initialize();
-    let url: URL;
-    try {
-      url = new URL(options.url);
-    } catch {
-      return null;
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    const url = downloadUrl(options.url);
+    if (!url) return null;
     const dir = options.savedDir;
     try {
       const folder = new Directory(fileUri(dir)) as unknown as DeviceDirectory;

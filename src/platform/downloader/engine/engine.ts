@@ -1,3 +1,4 @@
+import { downloadUrl } from './download_url';
 import { debugLog } from '../../../lib/log';
 import { DownloadTaskStatus, type DownloadTask, type EnqueueOptions } from '../types';
 import { fileNameForResponse } from './file_name';
@@ -100,13 +101,8 @@ export class DownloadEngine {
   async enqueue(options: EnqueueOptions): Promise<string | null> {
     await this.initialize();
     if (this.closed) return null;
-    let url: URL;
-    try {
-      url = new URL(options.url);
-    } catch {
-      return null;
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    const url = downloadUrl(options.url);
+    if (!url) return null;
     if (typeof options.savedDir !== 'string' || options.savedDir === '') return null;
     const task: DownloadTask = {
       taskId: newTaskId(),
