@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { GameDao } from '../src/model/game_dao';
+import { DbRepo } from '../src/service/repo/db_repo';
 
 /** Milliseconds taken by `body`. */
 export async function timed(body: () => Promise<unknown>): Promise<number> {
@@ -42,4 +46,29 @@ export function gameJson(i: number): Record<string, unknown> {
 
 export function gameDao(i: number): GameDao {
   return GameDao.fromJson(gameJson(i));
+}
+
+/**
+ * Runs `body` on a fresh download store in a temporary folder holding `rows` recorded
+ * downloads (task ids "task-0", "task-1", …), then closes and removes it.
+ */
+export async function withRecordedStore(
+  prefix: string,
+  rows: number,
+  body: (dbRepo: DbRepo) => Promise<void>,
+): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  const dbRepo = new DbRepo({ databasesPath: async () => folder, separator: '/' });
+  try {
+    const database = await dbRepo.createDatabase();
+    await database.transaction(async () => {
+      for (let i = 0; i < rows; i++) {
+        await dbRepo.insertGameDownloadComplete({ gameDao: gameDao(i), taskId: `task-${i}` });
+      }
+    });
+    await body(dbRepo);
+  } finally {
+    await dbRepo.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
 }

@@ -1,14 +1,9 @@
 // Progress-report lookups in a store holding a long download history.
 import './node_resolution';
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { setDebugLogging } from '../src/lib/log';
 import { Status } from '../src/model/base_model';
-import { DbRepo } from '../src/service/repo/db_repo';
-import { gameDao, ms, timed } from './bench_support';
+import { withRecordedStore, ms, timed } from './bench_support';
 
 const ROWS = 10_000;
 const LOOKUPS = 2_000;
@@ -16,15 +11,7 @@ const GOAL_MS = 1;
 
 async function main(): Promise<void> {
   setDebugLogging(false);
-  const folder = mkdtempSync(join(tmpdir(), 'korvane-bench-lookup-'));
-  const dbRepo = new DbRepo({ databasesPath: async () => folder, separator: '/' });
-  try {
-    const database = await dbRepo.createDatabase();
-    await database.transaction(async () => {
-      for (let i = 0; i < ROWS; i++) {
-        await dbRepo.insertGameDownloadComplete({ gameDao: gameDao(i), taskId: `task-${i}` });
-      }
-    });
+  await withRecordedStore('korvane-bench-lookup-', ROWS, async (dbRepo) => {
     const lookUp = async (i: number) => {
       const result = await dbRepo.getGameDownloadByTaskId({ taskId: `task-${i}` });
       if (result.status !== Status.SUCCESS) throw new Error(`task-${i} not found`);
@@ -40,10 +27,7 @@ async function main(): Promise<void> {
       `getGameDownloadByTaskId on ${ROWS} rows: ${ms(perLookup)} per lookup (${LOOKUPS} lookups)`,
     );
     console.log(`goal <= ${GOAL_MS} ms ${perLookup <= GOAL_MS ? 'met' : 'NOT met'}`);
-  } finally {
-    await dbRepo.close();
-    rmSync(folder, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -1,20 +1,15 @@
 // Play list with a long download history: one InitPlayEvent over many completed tasks.
 import './node_resolution';
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { stateWhere } from '../src/service/bloc/bloc_test_support';
 import { GameBloc } from '../src/service/bloc/game/game_bloc';
 import { InitPlayEvent } from '../src/service/bloc/game/game_event';
 import { PlayInitState } from '../src/service/bloc/game/game_state';
 import { setDebugLogging } from '../src/lib/log';
 import { DownloadTaskStatus, type DownloadTask } from '../src/platform/downloader';
-import { DbRepo } from '../src/service/repo/db_repo';
 import { MockRepo } from '../src/service/repo/mock_repo';
 import type { Repo } from '../src/service/repo/repo';
-import { gameDao, median, ms, timed } from './bench_support';
+import { withRecordedStore, median, ms, timed } from './bench_support';
 
 const TASKS = 5_000;
 const RUNS = 9;
@@ -22,15 +17,7 @@ const GOAL_MS = 200;
 
 async function main(): Promise<void> {
   setDebugLogging(false);
-  const folder = mkdtempSync(join(tmpdir(), 'korvane-bench-play-'));
-  const dbRepo = new DbRepo({ databasesPath: async () => folder, separator: '/' });
-  try {
-    const database = await dbRepo.createDatabase();
-    await database.transaction(async () => {
-      for (let i = 0; i < TASKS; i++) {
-        await dbRepo.insertGameDownloadComplete({ gameDao: gameDao(i), taskId: `task-${i}` });
-      }
-    });
+  await withRecordedStore('korvane-bench-play-', TASKS, async (dbRepo) => {
     const tasks: DownloadTask[] = Array.from({ length: TASKS }, (_, i) => ({
       taskId: `task-${i}`,
       status: DownloadTaskStatus.COMPLETE,
@@ -63,10 +50,7 @@ async function main(): Promise<void> {
       `InitPlayEvent over ${TASKS} completed tasks -> one PlayInitState, median of ${RUNS}: ${ms(result)}`,
     );
     console.log(`goal < ${GOAL_MS} ms ${result < GOAL_MS ? 'met' : 'NOT met'}`);
-  } finally {
-    await dbRepo.close();
-    rmSync(folder, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {
