@@ -18,6 +18,7 @@ module.exports = {
       moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
       transform: { '^.+\\.(ts|tsx|js|mjs|cjs)$': 'babel-jest' },
       transformIgnorePatterns,
+      setupFilesAfterEnv: ['<rootDir>/jest/quiet_log.setup.ts'],
       // The preferences library ships its own in-memory twin for tests.
       moduleNameMapper: {
         '^@react-native-async-storage/async-storage$':
@@ -31,6 +32,7 @@ module.exports = {
       rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest/screens.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/quiet_log.setup.ts'],
       transform: { '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns,
     },
