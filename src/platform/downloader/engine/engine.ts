@@ -1,6 +1,6 @@
-import { downloadUrl } from './download_url';
 import { debugLog } from '../../../lib/log';
 import { DownloadTaskStatus, type DownloadTask, type EnqueueOptions } from '../types';
+import { downloadUrl } from './download_url';
 import { fileNameForResponse } from './file_name';
 import { NameReservations } from './name_reservations';
 import { DEFAULT_PROGRESS_INTERVAL_MS, percentOf, ProgressThrottle } from './progress_throttle';
