@@ -1,21 +1,10 @@
-import { Bloc } from '../../../lib/bloc';
+import { CatalogueBloc } from '../catalogue_bloc';
 import { Status } from '../../../model/base_model';
-import type { MockRepo } from '../../repo/mock_repo';
-import type { Repo } from '../../repo/repo';
 import { EmulatorEvent, EmulatorInitEvent } from './emulator_event';
 import { EmulatorLoadCompleteState, EmulatorState, InitialEmulatorState } from './emulator_state';
 
 /** The emulator catalogue, whole or narrowed to one emulator. */
-export class EmulatorBloc extends Bloc<EmulatorEvent, EmulatorState> {
-  readonly repo: Repo;
-  readonly mockRepo: MockRepo;
-
-  constructor({ repo, mockRepo }: { repo: Repo; mockRepo: MockRepo }) {
-    super();
-    this.repo = repo;
-    this.mockRepo = mockRepo;
-  }
-
+export class EmulatorBloc extends CatalogueBloc<EmulatorEvent, EmulatorState> {
   get initialState(): EmulatorState {
     return new InitialEmulatorState();
   }

@@ -1,4 +1,3 @@
-import { Bloc } from '../../../lib/bloc';
 import { debugLog } from '../../../lib/log';
 import { Status } from '../../../model/base_model';
 import type { GameDao } from '../../../model/game_dao';
@@ -9,8 +8,7 @@ import {
   type DownloadTask,
 } from '../../../platform/downloader';
 import type { DbRepo } from '../../repo/db_repo';
-import type { MockRepo } from '../../repo/mock_repo';
-import type { Repo } from '../../repo/repo';
+import { CatalogueBloc, type CatalogueSources } from '../catalogue_bloc';
 import {
   DownloadEvent,
   GameEvent,
@@ -31,25 +29,19 @@ import {
 /** The part of the download manager this machine reads. */
 export type TaskList = Pick<DownloadManager, 'loadTasks'>;
 
-export interface GameBlocDependencies {
-  repo: Repo;
-  mockRepo: MockRepo;
+export interface GameBlocDependencies extends CatalogueSources {
   dbRepo: DbRepo;
   /** The platform's download manager unless given. */
   tasks?: TaskList;
 }
 
 /** Game lists, the play list and download progress for the game screens. */
-export class GameBloc extends Bloc<GameEvent, GameState> {
-  readonly repo: Repo;
-  readonly mockRepo: MockRepo;
+export class GameBloc extends CatalogueBloc<GameEvent, GameState> {
   readonly dbRepo: DbRepo;
   private readonly tasks: TaskList;
 
-  constructor({ repo, mockRepo, dbRepo, tasks = downloadManager }: GameBlocDependencies) {
-    super();
-    this.repo = repo;
-    this.mockRepo = mockRepo;
+  constructor({ dbRepo, tasks = downloadManager, ...sources }: GameBlocDependencies) {
+    super(sources);
     this.dbRepo = dbRepo;
     this.tasks = tasks;
   }
