@@ -32,7 +32,10 @@ module.exports = {
       rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest/screens.setup.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest/quiet_log.setup.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/jest/quiet_log.setup.ts',
+        '<rootDir>/jest/screens_timeout.setup.ts',
+      ],
       transform: { '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns,
     },

@@ -15,8 +15,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // The device-information facility reads the Android ID from expo-application.
 jest.mock('expo-application', () => ({ getAndroidId: () => 'this-device' }));
 
-jest.setTimeout(30_000);
-
 /** The real database server answers over a websocket; the first answer can take a moment. */
 const REMOTE = { timeout: 10_000 };
 

@@ -42,25 +42,28 @@ describe('SplashPage', () => {
     ['a stored user that does not parse', '{not json', 600, '/login'],
     ['a stored user that does not parse', '{not json', 600.5, '/loginLand'],
     ['a stored value that is not an object', '[1]', 390, '/login'],
-  ])('with %s at width %s opens %s after three seconds', async (_case, stored, width, route) => {
-    if (stored !== null) await AsyncStorage.setItem('currentUser', stored);
-    setWindowWidth(width);
-    const { history } = renderStack('/', screens);
+  ])(
+    'with %s (stored as %s) at width %s opens %s after three seconds',
+    async (_case, stored, width, route) => {
+      if (stored !== null) await AsyncStorage.setItem('currentUser', stored);
+      setWindowWidth(width);
+      const { history } = renderStack('/', screens);
 
-    expect(screen.getByTestId('splash-page')).toBeOnTheScreen();
-    expect(history()).toEqual(['/']);
-    await act(async () => {
-      jest.advanceTimersByTime(SPLASH_DURATION_MS - 1);
-    });
-    expect(screen.getByTestId('splash-page')).toBeOnTheScreen();
+      expect(screen.getByTestId('splash-page')).toBeOnTheScreen();
+      expect(history()).toEqual(['/']);
+      await act(async () => {
+        jest.advanceTimersByTime(SPLASH_DURATION_MS - 1);
+      });
+      expect(screen.getByTestId('splash-page')).toBeOnTheScreen();
 
-    await act(async () => {
-      jest.advanceTimersByTime(1);
-    });
-    await waitFor(() => expect(screen.getByTestId(`screen-${route}`)).toBeOnTheScreen());
-    // Replaced, not pushed: back cannot return to the splash screen.
-    expect(history()).toEqual([route]);
-  });
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+      });
+      await waitFor(() => expect(screen.getByTestId(`screen-${route}`)).toBeOnTheScreen());
+      // Replaced, not pushed: back cannot return to the splash screen.
+      expect(history()).toEqual([route]);
+    },
+  );
 
   it('keeps the login route chosen when it was first shown, even if the screen turns', async () => {
     setWindowWidth(1024);

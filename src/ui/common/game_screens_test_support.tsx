@@ -20,7 +20,6 @@ import { ThemeApp } from '../../theme_app';
 
 // Catalogue reads go through a real database server, which a busy machine slows down.
 configure({ asyncUtilTimeout: 8000 });
-jest.setTimeout(30000);
 
 export interface GameScreenServices {
   store: DbRepo;
