@@ -18,7 +18,10 @@ module.exports = {
       moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
       transform: { '^.+\\.(ts|tsx|js|mjs|cjs)$': 'babel-jest' },
       transformIgnorePatterns,
-      setupFilesAfterEnv: ['<rootDir>/jest/quiet_log.setup.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/jest/quiet_log.setup.ts',
+        '<rootDir>/jest/test_timeout.setup.ts',
+      ],
       // The preferences library ships its own in-memory twin for tests.
       moduleNameMapper: {
         '^@react-native-async-storage/async-storage$':
@@ -34,7 +37,7 @@ module.exports = {
       setupFiles: ['<rootDir>/jest/screens.setup.js'],
       setupFilesAfterEnv: [
         '<rootDir>/jest/quiet_log.setup.ts',
-        '<rootDir>/jest/screens_timeout.setup.ts',
+        '<rootDir>/jest/test_timeout.setup.ts',
       ],
       transform: { '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns,

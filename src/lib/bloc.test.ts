@@ -39,21 +39,39 @@ function recordingDelegate() {
   return { log, delegate };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 30));
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+/** Waits for a condition rather than a fixed time, so a busy machine cannot break the order. */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not reached');
+    await tick();
+  }
+}
+
+const opened: TestBloc[] = [];
+function newBloc(): TestBloc {
+  const bloc = new TestBloc();
+  opened.push(bloc);
+  return bloc;
+}
 
 describe('Bloc', () => {
   const saved = BlocSupervisor.delegate;
-  afterEach(() => {
+  afterEach(async () => {
+    // A bloc left running would report into the next test's delegate.
+    await Promise.all(opened.splice(0).map((bloc) => bloc.close()));
     BlocSupervisor.delegate = saved;
   });
 
   it('handles events one at a time in order, even when an earlier one is slower', async () => {
-    const bloc = new TestBloc();
+    const bloc = newBloc();
     const seen: number[] = [];
     bloc.subscribe((s) => seen.push(s.n));
     bloc.add({ kind: 'emit', values: [1, 2], delayMs: 10 });
     bloc.add({ kind: 'emit', values: [3] });
-    await flush();
+    await until(() => bloc.state.n === 3);
     expect(seen).toEqual([0, 1, 2, 3]);
     expect(bloc.state.n).toBe(3);
   });
@@ -61,11 +79,11 @@ describe('Bloc', () => {
   it('drops a state equal to the current one and reports no transition for it', async () => {
     const { log, delegate } = recordingDelegate();
     BlocSupervisor.delegate = delegate;
-    const bloc = new TestBloc();
+    const bloc = newBloc();
     const seen: number[] = [];
     bloc.subscribe((s) => seen.push(s.n));
     bloc.add({ kind: 'emit', values: [0, 5, 5, 6] });
-    await flush();
+    await until(() => bloc.state.n === 6);
     expect(seen).toEqual([0, 5, 6]);
     expect(log.filter((l) => l.startsWith('transition'))).toEqual([
       'transition 0->5',
@@ -76,11 +94,11 @@ describe('Bloc', () => {
   it('reports the event before handling it, and an error ends only that event', async () => {
     const { log, delegate } = recordingDelegate();
     BlocSupervisor.delegate = delegate;
-    const bloc = new TestBloc();
+    const bloc = newBloc();
     bloc.add({ kind: 'fail', after: [7] });
     bloc.add({ kind: 'emit', values: [8] });
     expect(log[0]).toMatch(/^event /);
-    await flush();
+    await until(() => bloc.state.n === 8);
     expect(log).toEqual([
       'event {"kind":"fail","after":[7]}',
       'event {"kind":"emit","values":[8]}',
@@ -94,23 +112,23 @@ describe('Bloc', () => {
   it('reports an event added after close and does nothing else', async () => {
     const { log, delegate } = recordingDelegate();
     BlocSupervisor.delegate = delegate;
-    const bloc = new TestBloc();
+    const bloc = newBloc();
     await bloc.close();
     bloc.add({ kind: 'emit', values: [1] });
-    await flush();
+    await tick();
     expect(bloc.state.n).toBe(0);
     expect(log).toEqual(['error Cannot add new events after calling close']);
   });
 
   it('gives a new subscriber the current state first', async () => {
-    const bloc = new TestBloc();
+    const bloc = newBloc();
     bloc.add({ kind: 'emit', values: [4] });
-    await flush();
+    await until(() => bloc.state.n === 4);
     const seen: number[] = [];
     const unsubscribe = bloc.subscribe((s) => seen.push(s.n));
     unsubscribe();
     bloc.add({ kind: 'emit', values: [9] });
-    await flush();
+    await until(() => bloc.state.n === 9);
     expect(seen).toEqual([4]);
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
@@ -107,9 +107,8 @@ describe('PlayPage "Play"', () => {
     await downloaded(games.mario);
     await showPlayList();
     fireEvent.press(screen.getByLabelText('Play mario Land'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await waitFor(() => expect(open).toHaveBeenCalledWith('com.retro.gba'));
     expect(installed).toHaveBeenCalledWith('com.retro.gba');
-    expect(open).toHaveBeenCalledWith('com.retro.gba');
     expect(screen.queryByText(NO_EMULATOR_APP_TEXT)).toBeNull();
   });
 
