@@ -3,7 +3,7 @@ import React from 'react';
 import { ref, set } from 'firebase/database';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
+import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { sl } from '../di/injection_container';
 import { Status } from '../model/base_model';
 import type { EmulatorDao } from '../model/emulator_dao';
@@ -61,17 +61,11 @@ function renderShell() {
   render(<ScreenTestApp initial={[{ name: '/masterDetail' }]} />);
 }
 
-let db: TestDatabase;
+const db = sharedTestDatabase(catalogue);
 let made: MadeBlocs;
 let askPermission: jest.SpyInstance;
 
-beforeAll(async () => {
-  db = await startTestDatabase(catalogue);
-});
-afterAll(() => db.stop());
-
 beforeEach(async () => {
-  await set(ref(db.database), catalogue);
   made = registerCatalogueServices(db.database);
   askPermission = jest
     .spyOn(permission, 'requestStoragePermissionStatus')

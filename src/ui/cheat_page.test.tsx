@@ -1,9 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { ref, set } from 'firebase/database';
 import React from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
+import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { EmulatorDao } from '../model/emulator_dao';
 import { clipboard } from '../platform/clipboard';
 import { CheatPage } from './cheat_page';
@@ -46,17 +45,11 @@ function backgroundBehind(element: Element): unknown {
   return undefined;
 }
 
-let db: TestDatabase;
+const db = sharedTestDatabase(catalogue);
 let services: GameScreenServices;
 let copied: jest.SpyInstance;
 
-beforeAll(async () => {
-  db = await startTestDatabase(catalogue);
-});
-afterAll(() => db.stop());
-
 beforeEach(async () => {
-  await set(ref(db.database), catalogue);
   services = await registerGameServices(db.database);
   copied = jest.spyOn(clipboard, 'setText').mockResolvedValue();
 });

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
+import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { BlocSupervisor, type BlocDelegate } from '../lib/bloc';
 import { EmulatorDao } from '../model/emulator_dao';
 import { Util } from '../util/util';
@@ -27,13 +27,9 @@ const catalogue = {
   },
 };
 
-let db: TestDatabase;
+const db = sharedTestDatabase(catalogue);
 let made: MadeBlocs;
 
-beforeAll(async () => {
-  db = await startTestDatabase(catalogue);
-});
-afterAll(() => db.stop());
 beforeEach(() => {
   made = registerCatalogueServices(db.database);
 });

@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { ref, set } from 'firebase/database';
 import React from 'react';
 
-import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
+import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { setLogSink } from '../lib/log';
 import { lookupPortByName } from '../lib/ports';
 import { TextHolder } from '../lib/text_holder';
@@ -66,16 +65,10 @@ function barOf(gameId: string): number | null {
   return bar ? (bar.props.accessibilityValue.now as number) : null;
 }
 
-let db: TestDatabase;
+const db = sharedTestDatabase(catalogue);
 let services: GameScreenServices;
 
-beforeAll(async () => {
-  db = await startTestDatabase(catalogue);
-});
-afterAll(() => db.stop());
-
 beforeEach(async () => {
-  await set(ref(db.database), catalogue);
   services = await registerGameServices(db.database);
   jest.spyOn(downloadManager, 'registerCallback').mockImplementation(() => {});
 });

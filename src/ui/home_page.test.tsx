@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
-import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
+import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { getSettings } from '../config/settings';
 import { EmulatorDao } from '../model/emulator_dao';
 import { permission } from '../platform/permission';
@@ -42,13 +42,9 @@ const gba = {
   total: 2,
 };
 
-let db: TestDatabase;
+const db = sharedTestDatabase({ emulator: { gba } });
 let made: MadeBlocs;
 
-beforeAll(async () => {
-  db = await startTestDatabase({ emulator: { gba } });
-});
-afterAll(() => db.stop());
 beforeEach(() => {
   made = registerCatalogueServices(db.database);
   jest.spyOn(permission, 'requestStoragePermissionStatus').mockResolvedValue('granted');

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
+import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { GameDao } from '../model/game_dao';
 import { appLauncher } from '../platform/app_launcher';
 import { DownloadTaskStatus, type DownloadTask } from '../platform/downloader';
@@ -36,13 +36,8 @@ function task(taskId: string, status: DownloadTaskStatus): DownloadTask {
   return { taskId, status, progress: 100, url: 'http://x/y', filename: 'y', savedDir: '/g' };
 }
 
-let db: TestDatabase;
+const db = sharedTestDatabase(null);
 let services: GameScreenServices;
-
-beforeAll(async () => {
-  db = await startTestDatabase(null);
-});
-afterAll(() => db.stop());
 
 beforeEach(async () => {
   services = await registerGameServices(db.database);

@@ -1,10 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { ref, set } from 'firebase/database';
 import React from 'react';
 import { Dimensions } from 'react-native';
 
-import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
+import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { EmulatorDao } from '../model/emulator_dao';
 import { appInfo, type AppInfo } from '../platform/app_info';
 import { permission } from '../platform/permission';
@@ -42,15 +41,10 @@ const packageInfo: AppInfo = {
 };
 const folder = '/storage/emulated/0/Korvane';
 
-let db: TestDatabase;
+const db = sharedTestDatabase(fixture);
 let authRepo: AuthRepo;
 
-beforeAll(async () => {
-  db = await startTestDatabase(fixture);
-});
-afterAll(() => db.stop());
 beforeEach(async () => {
-  await set(ref(db.database), fixture);
   await AsyncStorage.clear();
   authRepo = new AuthRepo(db.database, undefined, { getAndroidId: async () => DEVICE });
   registerCatalogueServices(db.database, authRepo);

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ref, set } from 'firebase/database';
 
-import { startTestDatabase, type TestDatabase } from '../../../dev/test_db';
+import { sharedTestDatabase } from '../../../dev/test_db_hooks';
 import { setLogSink } from '../../lib/log';
 import { Status } from '../../model/base_model';
 import type { DeviceInfoFacility } from '../../platform/device_info';
@@ -32,7 +32,7 @@ const fixture = {
 const DEVICE = 'dev-1';
 const device: DeviceInfoFacility = { getAndroidId: async () => DEVICE };
 
-let db: TestDatabase;
+const db = sharedTestDatabase(fixture);
 let lines: string[];
 let restoreSink: ReturnType<typeof setLogSink>;
 
@@ -40,13 +40,7 @@ const authRepo = (deviceInfo: DeviceInfoFacility = device) =>
   new AuthRepo(db.database, undefined, deviceInfo);
 const authen = async () => ((await db.server.getValue()) as { authen?: unknown }).authen;
 
-beforeAll(async () => {
-  db = await startTestDatabase(fixture);
-});
-afterAll(() => db.stop());
 beforeEach(async () => {
-  db.server.setRules({ rules: { '.read': true, '.write': true } });
-  await set(ref(db.database), fixture);
   await AsyncStorage.clear();
   lines = [];
   restoreSink = setLogSink((line) => lines.push(line));

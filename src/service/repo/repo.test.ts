@@ -1,4 +1,4 @@
-import { startTestDatabase, type TestDatabase } from '../../../dev/test_db';
+import { sharedTestDatabase } from '../../../dev/test_db_hooks';
 import { setLogSink } from '../../lib/log';
 import { Status } from '../../model/base_model';
 import { EmulatorDao } from '../../model/emulator_dao';
@@ -44,16 +44,14 @@ function emulatorWithId(id: string): EmulatorDao {
   return e;
 }
 
-let db: TestDatabase;
+const db = sharedTestDatabase(fixture);
 let repo: Repo;
 let lines: string[];
 let restoreSink: ReturnType<typeof setLogSink>;
 
 beforeAll(async () => {
-  db = await startTestDatabase(fixture);
   repo = new Repo(db.database);
 });
-afterAll(() => db.stop());
 beforeEach(() => {
   lines = [];
   restoreSink = setLogSink((line) => lines.push(line));
