@@ -1,4 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import React from 'react';
 
 import { sharedTestDatabase } from '../../dev/test_db_hooks';
@@ -15,7 +18,16 @@ import {
   registerGameServices,
   type GameScreenServices,
 } from './common/game_screens_test_support';
-import { DOWNLOADER_SEND_PORT, downloadCallback, GamePage, NO_GAMES_TEXT } from './game_page';
+import { sl } from '../di/injection_container';
+import { sqlOpener } from '../platform/sqlite/sqlite.node';
+import { DbRepo } from '../service/repo/db_repo';
+import {
+  DOWNLOADER_SEND_PORT,
+  downloadCallback,
+  GamePage,
+  NO_GAMES_TEXT,
+  NOT_RECORDED_TEXT,
+} from './game_page';
 
 const gba = { id: 'gba', title: 'GBA Retro' };
 
@@ -284,6 +296,38 @@ describe('GamePage "Get"', () => {
     const stored = await services.store.getGameDownloadCompleteByTaskId({ taskIds: ['task-1'] });
     expect(stored.data ?? []).toEqual([]);
     expect(screen.getByText('Bomber Hero')).toBeTruthy();
+  });
+});
+
+describe('GamePage, a download that cannot be recorded', () => {
+  const folder = { path: '/storage/emulated/0/Korvane/Games' };
+  let broken: string;
+  afterEach(() => rmSync(broken, { recursive: true, force: true }));
+
+  it('tells the user in a red snack bar, and only once the store has given up', async () => {
+    // A store whose file is not a database: its open and every write fail for good.
+    broken = mkdtempSync(join(tmpdir(), 'korvane-broken-'));
+    writeFileSync(join(broken, 'korvane.db'), Buffer.alloc(4096, 'garbage '));
+    const store = new DbRepo({
+      databasesPath: async () => broken,
+      separator: '/',
+      opener: sqlOpener,
+      retryPauseMs: 1,
+    });
+    await expect(store.createDatabase()).rejects.toThrow(/not a database/);
+    sl.registerSingleton(DbRepo, store);
+    jest.spyOn(Util, 'getDownloadPathGame').mockResolvedValue(folder);
+    jest.spyOn(downloadManager, 'enqueue').mockResolvedValue('task-7');
+    const writes = jest.spyOn(store, 'insertGameDownloadComplete');
+    await showList();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Get Bravo Team'));
+    await waitFor(() =>
+      expect(screen.getByTestId('snack-bar').props.children).toBe(NOT_RECORDED_TEXT),
+    );
+    expect(writes).toHaveBeenCalledTimes(1);
+    await store.close();
   });
 });
 

@@ -29,6 +29,7 @@ import { GameRow } from './common/game_row';
 import { groupKeyOfTitle } from './common/group_key';
 import { markGameListState } from './common/list_timing';
 import { GroupedList } from './common/grouped_list';
+import { useSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 
 // The download manager calls this one; it only forwards reports through the port.
@@ -40,6 +41,9 @@ export interface GamePageProps {
 }
 
 export const NO_GAMES_TEXT = 'ไม่พบเกมส์ในหมวดที่เลือก';
+/** Shown when a started download could not be recorded, so it would never reach Play. */
+export const NOT_RECORDED_TEXT =
+  'The download could not be saved on this device, so the game will not appear in Play. Please tap Get again.';
 
 /** Bars are drawn below this percentage; a download this far along counts as done. */
 const BAR_LIMIT = 95;
@@ -59,6 +63,7 @@ export function GamePage({ emulatorDao, searchText }: GamePageProps) {
   const listState = useBlocState(listBloc);
   const progressState = useBlocState(progressBloc);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { snackBar, showSnackBar } = useSnackBar();
 
   useEffect(
     () =>
@@ -112,31 +117,40 @@ export function GamePage({ emulatorDao, searchText }: GamePageProps) {
 
   const startDownload = useCallback(
     (game: GameDao) => {
-      void _startDownload(game, store);
+      void _startDownload(game, store, () => showSnackBar(NOT_RECORDED_TEXT));
     },
-    [store],
+    [store, showSnackBar],
   );
 
   // Opened without an emulator (by route name), there are no games to find.
+  let body: React.ReactElement;
   if (!emulator || listState instanceof GameInitState) {
     if (!(listState instanceof GameInitState) || listState.gameList.length === 0) {
-      return (
+      body = (
         <View style={styles.centre}>
           <Text>{NO_GAMES_TEXT}</Text>
         </View>
       );
+    } else {
+      body = (
+        <GameListView
+          games={listState.gameList}
+          progressState={progressState}
+          onGet={startDownload}
+        />
+      );
     }
-    return (
-      <GameListView
-        games={listState.gameList}
-        progressState={progressState}
-        onGet={startDownload}
-      />
+  } else {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" testID="game-list-loading" />
+      </View>
     );
   }
   return (
-    <View style={styles.centre}>
-      <ActivityIndicator size="large" testID="game-list-loading" />
+    <View style={styles.page}>
+      {body}
+      {snackBar}
     </View>
   );
 }
@@ -218,7 +232,11 @@ const GameListItem = memo(function GameListItem({ game, progress, onGet }: GameL
  * Starts a download into the games folder and records which game the task belongs to. Any
  * step that yields nothing (no folder, no link, a refused task) ends it quietly.
  */
-async function _startDownload(game: GameDao, store: DbRepo): Promise<void> {
+async function _startDownload(
+  game: GameDao,
+  store: DbRepo,
+  onNotRecorded: () => void,
+): Promise<void> {
   let savedDir: string;
   let taskId: string | null;
   try {
@@ -238,12 +256,15 @@ async function _startDownload(game: GameDao, store: DbRepo): Promise<void> {
     return;
   }
   if (!taskId) return;
-  // Not waited for: the first reports may well arrive before the row is written.
+  // Not waited for: the first reports may well arrive before the row is written. The store
+  // tries the write a few times; when it still fails the user is told.
   store.insertGameDownloadComplete({ gameDao: game, taskId }).catch((error: unknown) => {
-    debugLog(error);
+    debugLog('Download not recorded: ', error);
+    onNotRecorded();
   });
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -39,4 +39,10 @@ export function nodeSqlDatabase(db: Database.Database): SqlDatabase {
   };
 }
 
-export const sqlOpener = sharedOpener(async (path) => nodeSqlDatabase(new Database(path)));
+/**
+ * Like expo-sqlite, a connection does not wait for another one's lock unless told to (the
+ * store sets its busy timeout), so a locked file behaves the same under Node as on the device.
+ */
+export const sqlOpener = sharedOpener(async (path) =>
+  nodeSqlDatabase(new Database(path, { timeout: 0 })),
+);

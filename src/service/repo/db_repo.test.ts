@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,7 +9,7 @@ import { Status } from '../../model/base_model';
 import { EmulatorDao } from '../../model/emulator_dao';
 import { GameDao, Language } from '../../model/game_dao';
 import type { SqlDatabase } from '../../platform/sqlite';
-import { CREATE_GAME_DOWNLOAD, DbRepo, GAME_DOWNLOAD_EMPTY } from './db_repo';
+import { CREATE_GAME_DOWNLOAD, DbRepo, GAME_DOWNLOAD_EMPTY, type DbRepoOptions } from './db_repo';
 
 class CountingDbRepo extends DbRepo {
   creates = 0;
@@ -248,5 +249,104 @@ describe('recording and looking up downloads', () => {
     await expect(repo.getGameDownloadCompleteByTaskId({ taskIds: ['t1', 't2'] })).rejects.toThrow(
       /not valid JSON/,
     );
+  });
+});
+
+/**
+ * Another process holds an exclusive lock on `path` for `ms`; resolves once the lock is held.
+ * A process of its own, since better-sqlite3 waits for a lock on the thread it runs on.
+ */
+async function lockFor(path: string, ms: number): Promise<ChildProcess> {
+  const script = `
+    const Database = require(${JSON.stringify(require.resolve('better-sqlite3'))});
+    const db = new Database(${JSON.stringify(path)});
+    db.exec('BEGIN EXCLUSIVE');
+    process.stdout.write('locked\\n');
+    setTimeout(() => { db.exec('COMMIT'); db.close(); }, ${ms});
+  `;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', () => resolve());
+    child.on('exit', (code) => reject(new Error(`lock holder ended with ${code}`)));
+  });
+  return child;
+}
+
+/** Makes `dir` refuse new files, also to root (whom permission bits do not stop). */
+function makeReadOnly(dir: string): () => void {
+  chmodSync(dir, 0o555);
+  const root = process.getuid?.() === 0;
+  if (root) execFileSync('chattr', ['+i', dir]);
+  return () => {
+    if (root) execFileSync('chattr', ['-i', dir]);
+    chmodSync(dir, 0o755);
+  };
+}
+
+describe('records that cannot be written at once', () => {
+  function repoWith(options: DbRepoOptions, dir = folder): DbRepo {
+    const repo = new DbRepo({ databasesPath: async () => dir, separator: '/', ...options });
+    repos.push(repo);
+    return repo;
+  }
+
+  it.each([
+    ['waits out a lock within its busy timeout', {}],
+    ['tries again when the lock outlasts its busy timeout', { busyTimeoutMs: 50 }],
+  ])('%s', async (_name, options) => {
+    const repo = repoWith({ retryPauseMs: 300, ...options });
+    await repo.createDatabase();
+    const holder = await lockFor(join(folder, 'korvane.db'), 800);
+    const exited = new Promise((resolve) => holder.on('exit', resolve));
+    await expect(
+      repo.insertGameDownloadComplete({ gameDao: game('g1'), taskId: 't1' }),
+    ).resolves.toEqual(expect.any(Number));
+    await exited;
+    expect((await repo.getGameDownloadByTaskId({ taskId: 't1' })).data?.[0]?.id).toBe('g1');
+  });
+
+  it('opens again at the next use after a failed open', async () => {
+    const later = join(folder, 'later');
+    const repo = repoWith({ retryPauseMs: 1 }, later);
+    await expect(repo.createDatabase()).rejects.toThrow(/directory does not exist/);
+    mkdirSync(later);
+    await repo.insertGameDownloadComplete({ gameDao: game('g1'), taskId: 't1' });
+    expect((await repo.getGameDownloadByTaskId({ taskId: 't1' })).data?.[0]?.id).toBe('g1');
+    expect(repo.database).not.toBeNull();
+  });
+
+  it('fails the record of a corrupt file after its tries and leaves the file as it was', async () => {
+    const path = join(folder, 'korvane.db');
+    const garbage = Buffer.alloc(8192, 'not a database ');
+    writeFileSync(path, garbage);
+    const repo = repoWith({ retryPauseMs: 1 });
+    await expect(repo.createDatabase()).rejects.toThrow(/not a database/);
+    await expect(
+      repo.insertGameDownloadComplete({ gameDao: game('g1'), taskId: 't1' }),
+    ).rejects.toThrow(/not a database/);
+    expect(readFileSync(path).equals(garbage)).toBe(true);
+  });
+
+  it('reads a store in a read-only folder, where its index cannot be made', async () => {
+    const raw = new Database(join(folder, 'korvane.db'));
+    raw.exec(CREATE_GAME_DOWNLOAD);
+    raw.pragma('user_version = 1');
+    raw
+      .prepare('INSERT INTO game_download VALUES (?, ?, ?)')
+      .run('g1', 't1', JSON.stringify(game('g1').toJson()));
+    raw.close();
+    const restore = makeReadOnly(folder);
+    try {
+      const repo = repoWith({ retryPauseMs: 1 });
+      await repo.createDatabase();
+      const found = await repo.getGameDownloadCompleteByTaskId({ taskIds: ['t1'] });
+      expect(found.data?.map((m) => m.id)).toEqual(['g1']);
+      await expect(
+        repo.insertGameDownloadComplete({ gameDao: game('g2'), taskId: 't2' }),
+      ).rejects.toThrow();
+      await repo.close();
+    } finally {
+      restore();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { debugLog } from '../../lib/log';
 import { sqlOpener, type SqlDatabase, type SqlOpener, type SqlRow } from '../../platform/sqlite';
 import { storage } from '../../platform/storage';
 import type { GameDao } from '../../model/game_dao';
@@ -22,12 +23,21 @@ export const CREATE_TASK_ID_INDEX =
  */
 export const TASK_IDS_PER_STATEMENT = 500;
 
+/** How long a statement waits for another connection's lock before it gives up. */
+export const BUSY_TIMEOUT_MS = 5000;
+/** Tries of a record write, with pauses that double from `retryPauseMs` in between. */
+export const INSERT_ATTEMPTS = 4;
+const RETRY_PAUSE_MS = 250;
+
 export interface DbRepoOptions {
   /** The folder that holds the app's databases; the storage facility's by default. */
   databasesPath?: () => Promise<string>;
   /** The path separator used to join folder and file name. */
   separator?: string;
   opener?: SqlOpener;
+  busyTimeoutMs?: number;
+  /** The first pause before a failed record write is tried again. */
+  retryPauseMs?: number;
 }
 
 /** The local download store: which game each download task belongs to. */
@@ -38,6 +48,8 @@ export class DbRepo {
   private readonly databasesPath: () => Promise<string>;
   private readonly separator: string;
   private readonly opener: SqlOpener;
+  private readonly busyTimeoutMs: number;
+  private readonly retryPauseMs: number;
   /** The latest open: running, or failed with the error that later operations report. */
   private opening: Promise<SqlDatabase> | null = null;
   private openFailed = false;
@@ -46,6 +58,8 @@ export class DbRepo {
     this.databasesPath = options.databasesPath ?? (() => storage.getDatabasesPath());
     this.separator = options.separator ?? storage.separator;
     this.opener = options.opener ?? sqlOpener;
+    this.busyTimeoutMs = options.busyTimeoutMs ?? BUSY_TIMEOUT_MS;
+    this.retryPauseMs = options.retryPauseMs ?? RETRY_PAUSE_MS;
   }
 
   /** Opens (creating on first run) the store's database and keeps it. */
@@ -76,6 +90,9 @@ export class DbRepo {
       : folder + this.separator + DATABASE_NAME;
     const database = await this.opener.open(path);
     try {
+      // PRAGMA takes no bound parameters; only a checked integer reaches the text.
+      const busyTimeout = Math.max(0, Math.trunc(this.busyTimeoutMs));
+      await database.execute(`PRAGMA busy_timeout = ${busyTimeout}`);
       const version = await database.getUserVersion();
       if (version === 0) {
         await database.transaction(async () => {
@@ -83,10 +100,15 @@ export class DbRepo {
           await database.setUserVersion(SCHEMA_VERSION);
         });
       }
-      await database.execute(CREATE_TASK_ID_INDEX);
     } catch (error) {
       await database.close().catch(() => {});
       throw error;
+    }
+    try {
+      await database.execute(CREATE_TASK_ID_INDEX);
+    } catch (error) {
+      // A file that cannot be written to (a read-only folder) still answers lookups.
+      debugLog('Download store index not made; lookups scan the table: ', error);
     }
     return database;
   }
@@ -98,12 +120,13 @@ export class DbRepo {
 
   /**
    * The open database. An operation issued while the open is still running waits for it, so a
-   * download started right after launch keeps its record; a failed open fails it with that error.
+   * download started right after launch keeps its record; after a failed open it tries the
+   * open again, and fails with that open's error when it fails once more.
    */
   private async handle(): Promise<SqlDatabase> {
     if (this.database) return this.database;
-    if (this.opening) return this.opening;
-    throw new Error('The download store is not open');
+    if (!this.opening) throw new Error('The download store is not open');
+    return this.openFailed ? this.createDatabase() : this.opening;
   }
 
   /** Records which game a new download task fetches; a game keeps only its latest task. */
@@ -119,12 +142,27 @@ export class DbRepo {
     model.taskId = taskId;
     model.gameDao = gameDao;
     const row = model.toJson();
-    const database = await this.handle();
-    const result = await database.run(
-      'INSERT OR REPLACE INTO game_download (id, task_id, game_dao) VALUES (?, ?, ?)',
-      [row.id as string | null, row.task_id as string | null, row.game_dao as string | null],
-    );
-    return result.lastInsertRowId;
+    const params = [
+      row.id as string | null,
+      row.task_id as string | null,
+      row.game_dao as string | null,
+    ];
+    // Without its row the game never reaches Play, so a write that meets a lock held past the
+    // busy timeout, a full disk or a store that failed to open is tried a few times more.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const database = await this.handle();
+        const result = await database.run(
+          'INSERT OR REPLACE INTO game_download (id, task_id, game_dao) VALUES (?, ?, ?)',
+          params,
+        );
+        return result.lastInsertRowId;
+      } catch (error) {
+        if (attempt >= INSERT_ATTEMPTS) throw error;
+        debugLog('Download record not written, trying again: ', error);
+        await pause(this.retryPauseMs * 2 ** (attempt - 1));
+      }
+    }
   }
 
   async getGameDownloadByTaskId({
@@ -176,6 +214,10 @@ export class DbRepo {
     const database = await opening.catch(() => null);
     if (database) await database.close();
   }
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function toModel(row: SqlRow): GameModel {
