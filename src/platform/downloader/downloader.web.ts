@@ -1,19 +1,18 @@
 import { debugLog } from '../../lib/log';
-import type { DownloadEngine } from './engine/engine';
 import {
-  answer,
-  createWebEngine,
-  type WorkerCall,
+  engineService,
+  type EngineCall,
+  type EngineResult as Result,
   type WorkerMessage,
 } from './engine/worker_protocol';
 import type { DownloadCallback, DownloadManager, DownloadTask, EnqueueOptions } from './types';
 
-type CallBody = WorkerCall extends infer C ? (C extends WorkerCall ? Omit<C, 'id'> : never) : never;
-type Result = string | null | DownloadTask[] | undefined;
-
-/** Where the engine runs: a dedicated worker, or this thread when workers are unavailable. */
+/**
+ * Where this tab reaches the engine: its dedicated worker, or this thread when workers are
+ * unavailable. Either runs the engine itself or passes the call to the tab that does.
+ */
 interface EngineHost {
-  call(body: CallBody): Promise<Result>;
+  call(body: EngineCall): Promise<Result>;
 }
 
 function workerHost(onReport: DownloadCallback): EngineHost {
@@ -48,15 +47,10 @@ function workerHost(onReport: DownloadCallback): EngineHost {
 }
 
 function localHost(onReport: DownloadCallback): EngineHost {
-  const engine: DownloadEngine = createWebEngine();
-  engine.onReport(onReport);
-  return {
-    async call(body) {
-      const reply = await answer(engine, { ...body, id: 0 } as WorkerCall);
-      if (reply.kind === 'error') throw new Error(reply.message);
-      return reply.kind === 'result' ? reply.value : undefined;
-    },
-  };
+  const service = engineService(({ taskId, status, progress }) =>
+    onReport(taskId, status, progress),
+  );
+  return { call: (body) => service.call(body) };
 }
 
 class WebDownloadManager implements DownloadManager {

@@ -1,13 +1,9 @@
 /**
  * The web download worker: transfers run here so a large file never stalls the screens, and
- * OPFS files can be written through synchronous access handles.
+ * OPFS files can be written through synchronous access handles. The worker of one tab runs the
+ * engine; the workers of other tabs pass their calls to it.
  */
-import {
-  answer,
-  createWebEngine,
-  type WorkerCall,
-  type WorkerMessage,
-} from './engine/worker_protocol';
+import { engineService, type WorkerCall, type WorkerMessage } from './engine/worker_protocol';
 
 interface WorkerScope {
   postMessage(message: WorkerMessage): void;
@@ -15,12 +11,12 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-const engine = createWebEngine();
-
-engine.onReport((taskId, status, progress) =>
-  scope.postMessage({ kind: 'report', taskId, status, progress }),
-);
+const engine = engineService((report) => scope.postMessage({ kind: 'report', ...report }));
 
 scope.addEventListener('message', (event) => {
-  void answer(engine, event.data).then((reply) => scope.postMessage(reply));
+  const { id, ...call } = event.data;
+  void engine.call(call).then(
+    (value) => scope.postMessage({ kind: 'result', id, value }),
+    (error: unknown) => scope.postMessage({ kind: 'error', id, message: String(error) }),
+  );
 });

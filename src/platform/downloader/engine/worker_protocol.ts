@@ -1,17 +1,29 @@
+import { TabService } from '../../../lib/tab_service';
 import type { DownloadTask, DownloadTaskStatus, EnqueueOptions } from '../types';
 import { DownloadEngine } from './engine';
 import { indexedDbTaskStore, opfsFileStore } from './web_storage';
 
+/** What the page asks of the download engine. */
+export type EngineCall =
+  | { method: 'initialize' }
+  | { method: 'enqueue'; options: EnqueueOptions }
+  | { method: 'loadTasks' };
+
+export type EngineResult = string | null | DownloadTask[] | undefined;
+
 /** Calls from the page to the download worker, and what comes back. */
-export type WorkerCall =
-  | { id: number; method: 'initialize' }
-  | { id: number; method: 'enqueue'; options: EnqueueOptions }
-  | { id: number; method: 'loadTasks' };
+export type WorkerCall = EngineCall & { id: number };
+
+export interface EngineReport {
+  taskId: string;
+  status: DownloadTaskStatus;
+  progress: number;
+}
 
 export type WorkerMessage =
-  | { kind: 'result'; id: number; value: string | null | DownloadTask[] | undefined }
+  | { kind: 'result'; id: number; value: EngineResult }
   | { kind: 'error'; id: number; message: string }
-  | { kind: 'report'; taskId: string; status: DownloadTaskStatus; progress: number };
+  | ({ kind: 'report' } & EngineReport);
 
 /** The web engine: fetch streams into the Origin Private File System, tasks in IndexedDB. */
 export function createWebEngine(): DownloadEngine {
@@ -24,19 +36,37 @@ export function createWebEngine(): DownloadEngine {
   });
 }
 
-/** Answers one call on `engine`. */
-export async function answer(engine: DownloadEngine, call: WorkerCall): Promise<WorkerMessage> {
-  try {
-    switch (call.method) {
-      case 'initialize':
-        await engine.initialize();
-        return { kind: 'result', id: call.id, value: undefined };
-      case 'enqueue':
-        return { kind: 'result', id: call.id, value: await engine.enqueue(call.options) };
-      case 'loadTasks':
-        return { kind: 'result', id: call.id, value: await engine.loadTasks() };
-    }
-  } catch (error) {
-    return { kind: 'error', id: call.id, message: String(error) };
+/** Runs one call on `engine`. */
+export async function run(engine: DownloadEngine, call: EngineCall): Promise<EngineResult> {
+  switch (call.method) {
+    case 'initialize':
+      await engine.initialize();
+      return undefined;
+    case 'enqueue':
+      return engine.enqueue(call.options);
+    case 'loadTasks':
+      return engine.loadTasks();
   }
+}
+
+export const ENGINE_SERVICE = 'korvane-download-engine';
+
+/**
+ * The download engine as every tab of the origin sees it. Only one tab at a time runs it, so
+ * only one writes the task table and none takes another's running transfer for a cut-off
+ * one; the other tabs send it their calls and hear its reports.
+ */
+export function engineService(onReport: (report: EngineReport) => void) {
+  return new TabService<EngineCall, EngineResult, EngineReport>({
+    name: ENGINE_SERVICE,
+    provide(publish) {
+      const engine = createWebEngine();
+      engine.onReport((taskId, status, progress) => publish({ taskId, status, progress }));
+      // Load the table at once: transfers the last engine's tab left unfinished are settled
+      // now, not when this tab next asks for something.
+      void engine.initialize().catch(() => undefined);
+      return { handle: (call) => run(engine, call) };
+    },
+    onNote: onReport,
+  });
 }
