@@ -7,15 +7,17 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 
-import { openHarness } from '../e2e/harness';
 import { setDebugLogging } from '../src/lib/log';
 import { createNodeDownloadManager } from '../src/platform/downloader/downloader.node';
 import { DownloadTaskStatus } from '../src/platform/downloader/types';
 import { median } from './bench_support';
+import { measureWeb } from './web_download/measure';
 
 const SIZE = 256 * 1024 * 1024;
 const RUNS = 3;
 const THROUGHPUT_GOAL = 0.8;
+/** The web engine against the browser's own ceiling, measured in the same run. */
+const WEB_GOAL = 0.8;
 const MEMORY_GOAL_MIB = 64;
 const MiB = 1024 * 1024;
 const run = promisify(execFile);
@@ -104,28 +106,11 @@ async function main(): Promise<void> {
     const durableTime = performance.now() - durableStart;
     rmSync(join(folder, 'durable'), { recursive: true });
 
-    const webTimes: number[] = [];
-    const harness = await openHarness({ entry: 'e2e/platform/platform_entry.ts' });
-    try {
-      await harness.call('initialize');
-      for (let i = 0; i < RUNS; i++) {
-        const savedDir = `/bench/web-${i}`;
-        const start = performance.now();
-        const id = await harness.call<string>('enqueue', url, savedDir);
-        const reports = await harness.call<[string, number, number][]>('finished', id);
-        webTimes.push(performance.now() - start);
-        if (reports.at(-1)?.[1] !== DownloadTaskStatus.COMPLETE) throw new Error('web failed');
-        await harness.call('removeFile', savedDir, 'bench.bin');
-      }
-    } finally {
-      await harness.close();
-    }
-
+    const web = await measureWeb(url, SIZE, RUNS);
     const curl = median(curlTimes);
     const node = median(nodeTimes);
-    const web = median(webTimes);
     const nodeRatio = curl / node;
-    const webRatio = curl / web;
+    const webRatio = web.ceiling / web.engine;
     const growthMiB = peakGrowth / MiB;
     const verdict = (ok: boolean) => (ok ? 'meets the goal' : 'MISSES the goal');
     console.log(`download of ${SIZE / MiB} MiB over loopback, median of ${RUNS} runs`);
@@ -134,8 +119,9 @@ async function main(): Promise<void> {
       `  Node engine:        ${rate(node)}  ratio ${nodeRatio.toFixed(2)} of curl (goal >= ${THROUGHPUT_GOAL}, ${verdict(nodeRatio >= THROUGHPUT_GOAL)})`,
     );
     console.log(`  Node engine, flushed to the device before rename: ${rate(durableTime)}`);
+    console.log(`  Chromium ceiling (fetch in a worker, body thrown away): ${rate(web.ceiling)}`);
     console.log(
-      `  web engine (worker, OPFS): ${rate(web)}  ratio ${webRatio.toFixed(2)} of curl (goal >= ${THROUGHPUT_GOAL}, ${verdict(webRatio >= THROUGHPUT_GOAL)})`,
+      `  web engine (worker, OPFS): ${rate(web.engine)}  ratio ${webRatio.toFixed(2)} of the Chromium ceiling (goal >= ${WEB_GOAL}, ${verdict(webRatio >= WEB_GOAL)}); ${(curl / web.engine).toFixed(2)} of curl`,
     );
     console.log(
       `  Node engine peak memory growth: ${growthMiB.toFixed(1)} MiB (goal < ${MEMORY_GOAL_MIB}, ${verdict(growthMiB < MEMORY_GOAL_MIB)})`,

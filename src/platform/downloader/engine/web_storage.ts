@@ -3,7 +3,7 @@ import type { FileStore, FileWriter } from './engine';
 import type { TaskStore } from './task_table';
 
 /** Synchronous access handles exist only in dedicated workers (and are the fast path there). */
-interface SyncAccessHandle {
+export interface SyncAccessHandle {
   write(buffer: Uint8Array, options?: { at?: number }): number;
   truncate(size: number): void;
   flush(): void;
@@ -48,6 +48,144 @@ async function syncWriter(handle: SyncAccessHandle): Promise<FileWriter> {
   };
 }
 
+/** What the download worker asks of a file writer worker. */
+export type FileWriterCall =
+  | { op: 'open'; dir: string; name: string; offset: number }
+  | { op: 'write'; chunks: Uint8Array[] }
+  | { op: 'close' }
+  | { op: 'abort' };
+
+export type FileWriterReply = { ok: true } | { ok: false; message: string };
+
+/** Whether this thread can start a worker of its own (a worker inside the download worker). */
+function canStartWorkers(): boolean {
+  return typeof Worker === 'function' && typeof WorkerGlobalScope !== 'undefined';
+}
+
+declare const WorkerGlobalScope: unknown;
+
+/**
+ * The chunks as they can be handed to another thread without a copy: a chunk that is the whole
+ * of its buffer moves there (the caller does not read it again); a view of a larger or shared
+ * buffer is copied first.
+ */
+function movable(chunks: readonly Uint8Array[]): { chunks: Uint8Array[]; buffers: ArrayBuffer[] } {
+  const out: Uint8Array[] = [];
+  const buffers: ArrayBuffer[] = [];
+  const seen = new Set<ArrayBufferLike>();
+  for (const chunk of chunks) {
+    const whole =
+      chunk.buffer instanceof ArrayBuffer &&
+      chunk.byteOffset === 0 &&
+      chunk.byteLength === chunk.buffer.byteLength &&
+      !seen.has(chunk.buffer);
+    const part = whole ? chunk : chunk.slice();
+    seen.add(part.buffer);
+    buffers.push(part.buffer as ArrayBuffer);
+    out.push(part);
+  }
+  return { chunks: out, buffers };
+}
+
+/**
+ * A writer whose synchronous writes run in a worker of their own: the download worker hands
+ * each batch over without copying it and reads on while the batch is written.
+ */
+const WRITES_IN_FLIGHT = 4;
+
+/**
+ * One file writer worker, kept when its file is done for the next one: starting a worker
+ * costs far more than a small download's writes.
+ */
+class WriterThread {
+  private readonly worker = new Worker(new URL('../file_writer.worker', import.meta.url));
+  private readonly replies: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  broken: Error | null = null;
+
+  constructor() {
+    this.worker.addEventListener('message', (event: MessageEvent<FileWriterReply>) => {
+      const reply = event.data;
+      const waiter = this.replies.shift();
+      if (reply.ok) waiter?.resolve();
+      else waiter?.reject(new Error(reply.message));
+    });
+    this.worker.addEventListener('error', (event) => {
+      this.broken = new Error(`file writer failed: ${event.message}`);
+      for (const waiter of this.replies.splice(0)) waiter.reject(this.broken);
+    });
+  }
+
+  send(call: FileWriterCall, transfer: Transferable[] = []): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      if (this.broken) {
+        reject(this.broken);
+        return;
+      }
+      this.replies.push({ resolve, reject });
+      this.worker.postMessage(call, transfer);
+    });
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+  }
+}
+
+const idleThreads: WriterThread[] = [];
+
+function takeThread(): WriterThread {
+  return idleThreads.pop() ?? new WriterThread();
+}
+
+function giveBack(thread: WriterThread): void {
+  if (thread.broken || idleThreads.length >= 2) thread.terminate();
+  else idleThreads.push(thread);
+}
+
+/**
+ * A writer whose synchronous writes run in a worker of their own: the download worker hands
+ * each batch over without copying it and reads on while the batch is written.
+ */
+async function workerWriter(dir: string, name: string, offset: number): Promise<FileWriter> {
+  const thread = takeThread();
+  const end = async (call: FileWriterCall) => {
+    try {
+      await thread.send(call);
+      giveBack(thread);
+    } catch (error) {
+      thread.terminate();
+      throw error;
+    }
+  };
+  try {
+    await thread.send({ op: 'open', dir, name, offset });
+  } catch (error) {
+    thread.terminate();
+    throw error;
+  }
+  // A few batches may be on their way at once, so a slow write does not stop the reading at
+  // once; a failed one fails the next write or the close.
+  const inFlight: Promise<void>[] = [];
+  const settle = async () => {
+    const first = inFlight.shift();
+    await first;
+  };
+  return {
+    async write(chunks) {
+      const { chunks: moved, buffers } = movable(chunks);
+      const sent = thread.send({ op: 'write', chunks: moved }, buffers);
+      sent.catch(() => undefined);
+      inFlight.push(sent);
+      while (inFlight.length >= WRITES_IN_FLIGHT) await settle();
+    },
+    async close() {
+      while (inFlight.length > 0) await settle();
+      await end({ op: 'close' });
+    },
+    abort: () => end({ op: 'abort' }),
+  };
+}
+
 async function streamWriter(file: FileSystemFileHandle): Promise<FileWriter> {
   const writable = await file.createWritable({ keepExistingData: false });
   return {
@@ -64,6 +202,8 @@ async function streamWriter(file: FileSystemFileHandle): Promise<FileWriter> {
  * synchronous access handles; elsewhere through writable streams.
  */
 export function opfsFileStore(): FileStore {
+  // The first download need not wait for its writer to start.
+  if (canStartWorkers() && idleThreads.length === 0) idleThreads.push(new WriterThread());
   const folder = (dir: string) => opfsDirectory(dir, { create: true });
   return {
     async ensureDirectory(dir) {
@@ -87,6 +227,7 @@ export function opfsFileStore(): FileStore {
         create: true,
       })) as OpfsFileHandle;
       if (typeof file.createSyncAccessHandle === 'function') {
+        if (canStartWorkers()) return workerWriter(dir, name, 0);
         return syncWriter(await file.createSyncAccessHandle());
       }
       return streamWriter(file);

@@ -25,14 +25,15 @@ export type WorkerMessage =
   | { kind: 'error'; id: number; message: string }
   | ({ kind: 'report' } & EngineReport);
 
+/** Batches handed to the file writer worker: few messages, and little memory held. */
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
 /** The web engine: fetch streams into the Origin Private File System, tasks in IndexedDB. */
 export function createWebEngine(): DownloadEngine {
   return new DownloadEngine({
     files: opfsFileStore(),
     tasks: indexedDbTaskStore(),
-    // A synchronous write blocks this thread and so the body stream; small writes as each
-    // chunk arrives keep the stream flowing better than a few large ones.
-    writeBatchBytes: 1,
+    writeBatchBytes: WRITE_BATCH_BYTES,
   });
 }
 
