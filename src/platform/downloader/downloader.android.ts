@@ -18,8 +18,9 @@ import {
   percentOf,
   ProgressThrottle,
 } from './engine/progress_throttle';
+import { hasRoomFor } from './engine/storage_space';
 import { newTaskId, temporaryName } from './engine/task_id';
-import { TaskTable, type TaskStore } from './engine/task_table';
+import { TaskTable, type TaskRecord, type TaskStore } from './engine/task_table';
 import {
   DownloadTaskStatus,
   type DownloadCallback,
@@ -35,8 +36,6 @@ import {
  * file complete are ours, as on the other platforms.
  */
 const TABLE_KEY = 'korvane.downloadTasks';
-/** Below this much free space (after the file itself) storage counts as low. */
-const LOW_STORAGE_BYTES = 256 * 1024 * 1024;
 const HEAD_TIMEOUT_MS = 10_000;
 
 let notificationPermissionAsked = false;
@@ -60,6 +59,9 @@ async function askForNotificationsOnce(): Promise<void> {
 const tableStore: TaskStore = {
   read: () => preferences.getString(TABLE_KEY),
   write: (text) => preferences.setString(TABLE_KEY, text),
+  // A key of its own for every damaged table, so none is ever written over.
+  setAside: (text) =>
+    preferences.setString(`${TABLE_KEY}.damaged.${Date.now()}.${newTaskId()}`, text),
 };
 
 function fileUri(path: string): string {
@@ -119,16 +121,21 @@ async function probe(url: string): Promise<Probe> {
 
 function storageIsLow(length: number | null): boolean {
   try {
-    return Paths.availableDiskSpace - (length ?? 0) < LOW_STORAGE_BYTES;
+    return !hasRoomFor(Paths.availableDiskSpace, length ?? 0, true);
   } catch {
     return false;
   }
+}
+
+function validSize(size: number | null | undefined): number | null {
+  return typeof size === 'number' && Number.isSafeInteger(size) && size > 0 ? size : null;
 }
 
 class AndroidDownloadManager implements DownloadManager {
   private readonly table = new TaskTable(tableStore);
   private readonly names = new NameReservations();
   private readonly throttles = new Map<string, ProgressThrottle>();
+  private readonly transfers = new Map<string, TransferTask>();
   private callback: DownloadCallback | null = null;
   private initializing: Promise<void> | null = null;
 
@@ -187,19 +194,21 @@ class AndroidDownloadManager implements DownloadManager {
     }
     if (options.showNotification) await askForNotificationsOnce();
     const { name: wanted, length } = await probe(url.href);
-    if (options.requiresStorageNotLow && storageIsLow(length)) {
+    const expectedSize = validSize(options.expectedSize);
+    if (options.requiresStorageNotLow && storageIsLow(length ?? expectedSize)) {
       debugLog('Download refused: storage is low');
       return null;
     }
     const taskId = newTaskId();
     const name = await this.names.reserve(dir, wanted, exists);
-    const task: DownloadTask = {
+    const task: TaskRecord = {
       taskId,
       status: DownloadTaskStatus.ENQUEUED,
       progress: 0,
       url: url.href,
       filename: name,
       savedDir: dir,
+      expectedSize,
     };
     try {
       setConfig({
@@ -239,6 +248,31 @@ class AndroidDownloadManager implements DownloadManager {
     this.callback = callback;
   }
 
+  async cancel(taskId: string): Promise<boolean> {
+    await this.initialize().catch(() => undefined);
+    const task = this.table.get(taskId);
+    if (
+      !task ||
+      task.status === DownloadTaskStatus.COMPLETE ||
+      task.status === DownloadTaskStatus.CANCELED
+    ) {
+      return false;
+    }
+    const transfer = this.transfers.get(taskId);
+    this.transfers.delete(taskId);
+    this.throttles.delete(taskId);
+    try {
+      await transfer?.stop();
+    } catch (error) {
+      debugLog('Download not stopped: ', error);
+    }
+    removeQuietly(task.savedDir, temporaryName(taskId));
+    if (task.filename) this.names.release(task.savedDir, task.filename);
+    this.table.update(taskId, { status: DownloadTaskStatus.CANCELED });
+    this.report(taskId, DownloadTaskStatus.CANCELED, task.progress);
+    return true;
+  }
+
   private report(taskId: string, status: DownloadTaskStatus, progress: number): void {
     try {
       this.callback?.(taskId, status, progress);
@@ -249,6 +283,7 @@ class AndroidDownloadManager implements DownloadManager {
 
   private attach(transfer: TransferTask): void {
     const taskId = transfer.id;
+    this.transfers.set(taskId, transfer);
     transfer
       .begin(() => {
         this.table.update(taskId, { status: DownloadTaskStatus.RUNNING, progress: 0 });
@@ -278,10 +313,28 @@ class AndroidDownloadManager implements DownloadManager {
   /** The whole body is there: give the file its name, unless the body came up short. */
   private finish(taskId: string, bytesDownloaded: number, bytesTotal: number): void {
     this.throttles.delete(taskId);
+    this.transfers.delete(taskId);
     const task = this.table.get(taskId);
-    if (!task || task.status === DownloadTaskStatus.COMPLETE) return;
+    if (
+      !task ||
+      task.status === DownloadTaskStatus.COMPLETE ||
+      task.status === DownloadTaskStatus.CANCELED
+    ) {
+      return;
+    }
     if (bytesTotal > 0 && bytesDownloaded !== bytesTotal) {
       debugLog('Download ended after ', String(bytesDownloaded), ' of ', String(bytesTotal));
+      this.fail(taskId);
+      return;
+    }
+    const expected = task.expectedSize ?? null;
+    if (bytesTotal <= 0 && expected !== null && bytesDownloaded < expected) {
+      debugLog(
+        'Download without a length ended after ',
+        String(bytesDownloaded),
+        ' of ',
+        String(expected),
+      );
       this.fail(taskId);
       return;
     }
@@ -289,10 +342,13 @@ class AndroidDownloadManager implements DownloadManager {
       const dir = task.savedDir;
       const wanted = task.filename ?? 'download';
       try {
+        // The next free name at rename time; a rename never replaces a file.
+        const name = await this.names.place(dir, wanted, async (candidate) => {
+          if (await exists(dir, candidate)) return false;
+          fileAt(dir, temporaryName(taskId)).rename(candidate);
+          return true;
+        });
         this.names.release(dir, wanted);
-        const name = await this.names.reserve(dir, wanted, exists);
-        fileAt(dir, temporaryName(taskId)).rename(name);
-        this.names.release(dir, name);
         this.table.update(taskId, {
           status: DownloadTaskStatus.COMPLETE,
           progress: 100,
@@ -308,8 +364,9 @@ class AndroidDownloadManager implements DownloadManager {
 
   private fail(taskId: string): void {
     this.throttles.delete(taskId);
+    this.transfers.delete(taskId);
     const task = this.table.get(taskId);
-    if (!task) return;
+    if (!task || task.status === DownloadTaskStatus.CANCELED) return;
     removeQuietly(task.savedDir, temporaryName(taskId));
     if (task.filename) this.names.release(task.savedDir, task.filename);
     this.table.update(taskId, { status: DownloadTaskStatus.FAILED });

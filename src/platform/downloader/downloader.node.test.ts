@@ -6,8 +6,9 @@ import { startFileServer, type FileServer } from '../../../dev/file_server';
 import { gameBytes } from '../../../dev/game_bytes';
 import { ReceivePort, registerPortWithName, removePortNameMapping } from '../../lib/ports';
 import { createNodeDownloadManager, type NodeDownloadManager } from './downloader.node';
+import type { DownloadSettings } from './engine/engine';
 import { DOWNLOADER_SEND_PORT, downloadCallback, type DownloadReport } from './port_callback';
-import { DownloadTaskStatus, type DownloadTask } from './types';
+import { DownloadTaskStatus, type DownloadTask, type EnqueueOptions } from './types';
 
 type Report = [string, DownloadTaskStatus, number];
 
@@ -28,34 +29,75 @@ beforeEach(async () => {
 });
 afterEach(() => fs.rm(root, { recursive: true, force: true }));
 
-function newManager(options: { now?: () => number } = {}): {
+/** Time limits and pauses small enough for tests; the rules are those of the app. */
+const QUICK: DownloadSettings = {
+  responseTimeoutMs: 1_000,
+  idleTimeoutMs: 500,
+  attempts: 3,
+  firstRetryDelayMs: 20,
+  maxRetryDelayMs: 100,
+};
+
+const managers: NodeDownloadManager[] = [];
+afterEach(async () => {
+  for (const manager of managers.splice(0)) await manager.engine.close();
+});
+
+function newManager(
+  options: {
+    now?: () => number;
+    settings?: Partial<DownloadSettings>;
+    maxParallel?: number;
+    progressIntervalMs?: number;
+    writeBatchBytes?: number;
+  } = {},
+): {
   manager: NodeDownloadManager;
   reports: Report[];
 } {
-  const manager = createNodeDownloadManager({ stateDir, durable: false, ...options });
+  const manager = createNodeDownloadManager({
+    stateDir,
+    durable: false,
+    ...options,
+    settings: { ...QUICK, ...options.settings },
+  });
+  managers.push(manager);
   const reports: Report[] = [];
   manager.registerCallback((id, status, progress) => reports.push([id, status, progress]));
   return { manager, reports };
 }
 
-async function download(
+const ENQUEUE_FLAGS = {
+  showNotification: true,
+  openFileFromNotification: true,
+  requiresStorageNotLow: true,
+};
+
+async function start(
   manager: NodeDownloadManager,
   url: string,
-  savedDir = gamesDir,
-): Promise<DownloadTask> {
+  more: Partial<EnqueueOptions> = {},
+): Promise<string> {
   await manager.initialize();
-  const taskId = await manager.enqueue({
-    url,
-    savedDir,
-    showNotification: true,
-    openFileFromNotification: true,
-    requiresStorageNotLow: true,
-  });
-  expect(taskId).not.toBeNull();
-  await manager.engine.whenIdle();
+  const taskId = await manager.enqueue({ url, savedDir: gamesDir, ...ENQUEUE_FLAGS, ...more });
+  if (taskId === null) throw new Error('download refused');
+  return taskId;
+}
+
+async function taskOf(manager: NodeDownloadManager, taskId: string): Promise<DownloadTask> {
   const task = (await manager.loadTasks())?.find((t) => t.taskId === taskId);
   if (!task) throw new Error('task not listed');
   return task;
+}
+
+async function download(
+  manager: NodeDownloadManager,
+  url: string,
+  more: Partial<EnqueueOptions> = {},
+): Promise<DownloadTask> {
+  const taskId = await start(manager, url, more);
+  await manager.engine.whenIdle();
+  return taskOf(manager, taskId);
 }
 
 async function filesIn(dir: string): Promise<string[]> {
@@ -64,6 +106,31 @@ async function filesIn(dir: string): Promise<string[]> {
   } catch {
     return [];
   }
+}
+
+/** What a user sees in a folder: partial files are hidden (their names start with a dot). */
+async function visibleFilesIn(dir: string): Promise<string[]> {
+  return (await filesIn(dir)).filter((name) => !name.startsWith('.'));
+}
+
+/** The Range, If-Range and Accept-Encoding headers of the requests the server saw for `key`. */
+async function requestsFor(
+  key: string,
+): Promise<{ range: string | null; ifRange: string | null; acceptEncoding: string | null }[]> {
+  return (await fetch(`${server.url}/requests/${key}`)).json() as Promise<
+    { range: string | null; ifRange: string | null; acceptEncoding: string | null }[]
+  >;
+}
+
+let keys = 0;
+/** A fresh request-counter name for the server's "first requests only" knobs. */
+function freshKey(): string {
+  keys += 1;
+  return `k${keys}-${Date.now()}`;
+}
+
+async function until(check: () => Promise<boolean> | boolean): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 describe('Node download engine', () => {
@@ -98,7 +165,7 @@ describe('Node download engine', () => {
     const task = await download(manager, `${server.url}${urlPath}`);
 
     expect(task.status).toBe(DownloadTaskStatus.FAILED);
-    expect(await filesIn(gamesDir)).toEqual([]);
+    expect(await visibleFilesIn(gamesDir)).toEqual([]);
     expect(reports.at(-1)?.[1]).toBe(DownloadTaskStatus.FAILED);
     expect(reports.some(([, status]) => status === DownloadTaskStatus.COMPLETE)).toBe(false);
   });
@@ -109,13 +176,7 @@ describe('Node download engine', () => {
   ])('refuses %s without recording a task', async (_label, url) => {
     const { manager } = newManager();
     await manager.initialize();
-    const id = await manager.enqueue({
-      url,
-      savedDir: gamesDir,
-      showNotification: true,
-      openFileFromNotification: true,
-      requiresStorageNotLow: true,
-    });
+    const id = await manager.enqueue({ url, savedDir: gamesDir, ...ENQUEUE_FLAGS });
     expect(id).toBeNull();
     expect(await manager.loadTasks()).toEqual([]);
   });
@@ -154,12 +215,7 @@ describe('Node download engine', () => {
   it('two downloads of one name at once get two names', async () => {
     const { manager } = newManager();
     await manager.initialize();
-    const options = {
-      savedDir: gamesDir,
-      showNotification: true,
-      openFileFromNotification: true,
-      requiresStorageNotLow: true,
-    };
+    const options = { savedDir: gamesDir, ...ENQUEUE_FLAGS };
     await Promise.all([
       manager.enqueue({ url: `${server.url}/games/300000/twin.zip`, ...options }),
       manager.enqueue({ url: `${server.url}/games/300000/twin.zip`, ...options }),
@@ -177,30 +233,40 @@ describe('Node download engine', () => {
     expect(await restarted.loadTasks()).toEqual([done]);
   });
 
-  it('a transfer cut off by an exit is failed after the restart and its partial file removed', async () => {
-    await fs.mkdir(gamesDir, { recursive: true });
-    await fs.mkdir(stateDir, { recursive: true });
-    const interrupted: DownloadTask = {
-      taskId: 'cut-off',
-      status: DownloadTaskStatus.RUNNING,
-      progress: 40,
-      url: `${server.url}/games/100/a.zip`,
-      filename: 'a.zip',
-      savedDir: gamesDir,
-    };
-    await fs.writeFile(path.join(gamesDir, '.cut-off.part'), 'partial');
-    await fs.writeFile(
-      path.join(stateDir, 'download_tasks.json'),
-      JSON.stringify({ version: 1, tasks: [interrupted, { taskId: 42 }] }),
+  it('a transfer cut off by an exit goes on from its partial file at the next start', async () => {
+    const size = 2_000_000;
+    const key = freshKey();
+    const url = `${server.url}/games/${size}/resume.zip?throttle=2000000&key=${key}`;
+    // Small batches, so that part of the body is on disk early.
+    const first = newManager({ writeBatchBytes: 64 * 1024 });
+    const taskId = await start(first.manager, url);
+    await until(
+      async () =>
+        ((await fs.stat(path.join(gamesDir, `.${taskId}.part`)).catch(() => null))?.size ?? 0) >
+        100_000,
     );
+    await first.manager.engine.close(); // the app ends mid-transfer
 
-    const { manager } = newManager();
+    const kept = (await fs.stat(path.join(gamesDir, `.${taskId}.part`))).size;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(size);
+    expect((await taskOf(first.manager, taskId)).status).toBe(DownloadTaskStatus.RUNNING);
+
+    const { manager, reports } = newManager();
     await manager.initialize();
-
-    expect(await manager.loadTasks()).toEqual([
-      { ...interrupted, status: DownloadTaskStatus.FAILED },
-    ]);
-    expect(await filesIn(gamesDir)).toEqual([]);
+    await manager.engine.whenIdle();
+    const task = await taskOf(manager, taskId);
+    expect(task).toMatchObject({ status: DownloadTaskStatus.COMPLETE, filename: 'resume.zip' });
+    expect((await fs.readFile(path.join(gamesDir, 'resume.zip'))).equals(gameBytes(0, size))).toBe(
+      true,
+    );
+    expect(await filesIn(gamesDir)).toEqual(['resume.zip']);
+    const requests = await requestsFor(key);
+    expect(requests).toHaveLength(2);
+    expect(requests[1]?.range).toMatch(/^bytes=(\d+)-$/);
+    expect(requests[1]?.range).toBe(`bytes=${kept}-`);
+    expect(requests[1]?.ifRange).toBe(`"game-${size}"`);
+    expect(reports.at(-1)).toEqual([taskId, DownloadTaskStatus.COMPLETE, 100]);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import {
 import type { DownloadCallback, DownloadManager, DownloadTask, EnqueueOptions } from './types';
 
 type CallBody = WorkerCall extends infer C ? (C extends WorkerCall ? Omit<C, 'id'> : never) : never;
-type Result = string | null | DownloadTask[] | undefined;
+type Result = string | boolean | null | DownloadTask[] | undefined;
 
 /** Where the engine runs: a dedicated worker, or this thread when workers are unavailable. */
 interface EngineHost {
@@ -101,6 +101,15 @@ class WebDownloadManager implements DownloadManager {
       return Array.isArray(tasks) ? tasks : null;
     } catch {
       return null;
+    }
+  }
+
+  async cancel(taskId: string): Promise<boolean> {
+    try {
+      return (await this.engine().call({ method: 'cancel', taskId })) === true;
+    } catch (error) {
+      debugLog('Download not canceled: ', error);
+      return false;
     }
   }
 

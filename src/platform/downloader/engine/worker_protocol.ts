@@ -6,10 +6,11 @@ import { indexedDbTaskStore, opfsFileStore } from './web_storage';
 export type WorkerCall =
   | { id: number; method: 'initialize' }
   | { id: number; method: 'enqueue'; options: EnqueueOptions }
-  | { id: number; method: 'loadTasks' };
+  | { id: number; method: 'loadTasks' }
+  | { id: number; method: 'cancel'; taskId: string };
 
 export type WorkerMessage =
-  | { kind: 'result'; id: number; value: string | null | DownloadTask[] | undefined }
+  | { kind: 'result'; id: number; value: string | boolean | null | DownloadTask[] | undefined }
   | { kind: 'error'; id: number; message: string }
   | { kind: 'report'; taskId: string; status: DownloadTaskStatus; progress: number };
 
@@ -35,6 +36,8 @@ export async function answer(engine: DownloadEngine, call: WorkerCall): Promise<
         return { kind: 'result', id: call.id, value: await engine.enqueue(call.options) };
       case 'loadTasks':
         return { kind: 'result', id: call.id, value: await engine.loadTasks() };
+      case 'cancel':
+        return { kind: 'result', id: call.id, value: await engine.cancel(call.taskId) };
     }
   } catch (error) {
     return { kind: 'error', id: call.id, message: String(error) };
