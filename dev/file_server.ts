@@ -277,7 +277,7 @@ function serveGame(
   const cuts = [
     cutAt === null ? null : Math.max(0, cutAt - start),
     number('cutEach'),
-    first('cutFirst') ? number('cutFirst') : null,
+    index === 0 ? number('cutFirst') : null,
   ].filter((n): n is number => n !== null);
   const plan: BodyPlan = {
     start,

@@ -604,8 +604,13 @@ export class DownloadEngine {
     } catch (error) {
       response.cancel();
       void iterator.return?.()?.catch(() => undefined);
-      // Let a write under way end before the caller releases the file.
-      await (writing as Promise<void> | null)?.catch(() => undefined);
+      // What did arrive goes to the partial file, so that the next try asks only for the rest.
+      try {
+        if (batch.length > 0) await flush();
+        await writing;
+      } catch {
+        // The file is short of what arrived; the next try asks from where the file ends.
+      }
       throw error;
     }
   }
