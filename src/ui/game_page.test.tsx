@@ -263,6 +263,7 @@ describe('GamePage "Get"', () => {
       showNotification: true,
       openFileFromNotification: true,
       requiresStorageNotLow: true,
+      expectedSize: 1048576,
     });
     // Nothing is drawn until the task reports.
     expect(barOf('g3')).toBeNull();

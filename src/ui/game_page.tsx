@@ -232,6 +232,8 @@ async function _startDownload(game: GameDao, store: DbRepo): Promise<void> {
       showNotification: true,
       openFileFromNotification: true,
       requiresStorageNotLow: true,
+      // The catalogue's size tells a whole file from one cut short when no length is sent.
+      expectedSize: game.fileSize,
     });
   } catch (error) {
     debugLog(error);

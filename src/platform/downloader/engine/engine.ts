@@ -567,25 +567,39 @@ export class DownloadEngine {
       batchSize = 0;
     };
     const iterator = response.body[Symbol.asyncIterator]();
-    const stopped = aborted(signal.signal);
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    // One watchdog for the whole body (a timer per piece would cost more than the piece).
+    // Each wait gets a promise of its own: racing one long-lived promise would keep every
+    // piece of the body reachable until the transfer ends.
+    let lastData = Date.now();
+    let stopWaiting: ((error: TransferError) => void) | null = null;
+    let idleError: TransferError | null = null;
+    const onStop = () => stopWaiting?.(idleError ?? new TransferError('stopped', true));
+    signal.signal.addEventListener('abort', onStop);
+    const watchdog = setInterval(
+      () => {
+        if (Date.now() - lastData < idleLimit) return;
+        idleError = new TransferError(`no data for ${idleLimit} ms`, true);
+        signal.abort();
+      },
+      Math.max(10, Math.min(1000, idleLimit / 4)),
+    );
     try {
       for (;;) {
-        const idle = new Promise<never>((_resolve, reject) => {
-          timer = setTimeout(() => {
-            reject(new TransferError(`no data for ${idleLimit} ms`, true));
-            signal.abort();
-          }, idleLimit);
-        });
         let next: IteratorResult<Uint8Array>;
         try {
-          next = await Promise.race([iterator.next(), idle, stopped]);
+          if (signal.signal.aborted) throw idleError ?? new TransferError('stopped', true);
+          next = await new Promise<IteratorResult<Uint8Array>>((resolve, reject) => {
+            stopWaiting = reject;
+            iterator.next().then(resolve, reject);
+          });
         } catch (error) {
-          if (error instanceof TransferError || signal.signal.aborted) throw error;
+          if (error instanceof TransferError) throw error;
+          if (signal.signal.aborted) throw idleError ?? new TransferError('stopped', true);
           throw new TransferError(`transfer broke: ${String(error)}`, true);
         } finally {
-          clearTimeout(timer);
+          stopWaiting = null;
         }
+        lastData = Date.now();
         if (next.done) break;
         const value = next.value;
         received += value.byteLength;
@@ -612,6 +626,9 @@ export class DownloadEngine {
         // The file is short of what arrived; the next try asks from where the file ends.
       }
       throw error;
+    } finally {
+      clearInterval(watchdog);
+      signal.signal.removeEventListener('abort', onStop);
     }
   }
 }
