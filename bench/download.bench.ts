@@ -15,6 +15,9 @@ import { median } from './bench_support';
 
 const SIZE = 256 * 1024 * 1024;
 const RUNS = 3;
+/** curl and the Node engine take turns, so that both see the same load on a shared machine. */
+const NODE_RUNS = 5;
+const NODE_GOAL = 0.9;
 const THROUGHPUT_GOAL = 0.8;
 const MEMORY_GOAL_MIB = 64;
 const MiB = 1024 * 1024;
@@ -60,18 +63,16 @@ async function main(): Promise<void> {
     await run('curl', ['-sS', '-o', '/dev/null', url]);
 
     const curlTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const target = join(folder, `curl-${i}.bin`);
-      const start = performance.now();
-      await run('curl', ['-sS', '-o', target, url]);
-      curlTimes.push(performance.now() - start);
-      if (statSync(target).size !== SIZE) throw new Error('curl got a short file');
-      rmSync(target);
-    }
-
     const nodeTimes: number[] = [];
     let peakGrowth = 0;
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < NODE_RUNS; i++) {
+      const target = join(folder, `curl-${i}.bin`);
+      const curlStart = performance.now();
+      await run('curl', ['-sS', '-o', target, url]);
+      curlTimes.push(performance.now() - curlStart);
+      if (statSync(target).size !== SIZE) throw new Error('curl got a short file');
+      rmSync(target);
+
       const manager = createNodeDownloadManager({
         stateDir: join(folder, 'state'),
         // curl does not flush to the device either; the flush is measured apart below.
@@ -85,7 +86,7 @@ async function main(): Promise<void> {
         peak = Math.max(peak, process.memoryUsage().rss);
       }, 10);
       const start = performance.now();
-      const id = await manager.enqueue({ url, savedDir, ...options });
+      const id = await manager.enqueue({ url, savedDir, expectedSize: SIZE, ...options });
       await manager.engine.whenIdle();
       nodeTimes.push(performance.now() - start);
       clearInterval(sampler);
@@ -128,10 +129,12 @@ async function main(): Promise<void> {
     const webRatio = curl / web;
     const growthMiB = peakGrowth / MiB;
     const verdict = (ok: boolean) => (ok ? 'meets the goal' : 'MISSES the goal');
-    console.log(`download of ${SIZE / MiB} MiB over loopback, median of ${RUNS} runs`);
+    console.log(
+      `download of ${SIZE / MiB} MiB over loopback, median of ${NODE_RUNS} runs (web: ${RUNS})`,
+    );
     console.log(`  curl -o:            ${rate(curl)}`);
     console.log(
-      `  Node engine:        ${rate(node)}  ratio ${nodeRatio.toFixed(2)} of curl (goal >= ${THROUGHPUT_GOAL}, ${verdict(nodeRatio >= THROUGHPUT_GOAL)})`,
+      `  Node engine:        ${rate(node)}  ratio ${nodeRatio.toFixed(2)} of curl (goal >= ${NODE_GOAL}, ${verdict(nodeRatio >= NODE_GOAL)})`,
     );
     console.log(`  Node engine, flushed to the device before rename: ${rate(durableTime)}`);
     console.log(

@@ -52,7 +52,7 @@ const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
   'Access-Control-Allow-Headers': 'Range, If-Range',
   'Access-Control-Expose-Headers':
-    'Content-Length, Content-Disposition, Content-Range, Accept-Ranges, ETag',
+    'Content-Length, Content-Disposition, Content-Range, Accept-Ranges, ETag, Last-Modified, Content-Encoding, Retry-After',
 };
 
 function positiveInteger(text: string | null | undefined): number | null {

@@ -127,6 +127,8 @@ export class DownloadEngine {
   private readonly failures = new Map<string, number>();
   /** The name each transfer under way holds in its folder. */
   private readonly held = new Map<string, string>();
+  /** The last progress reported per transfer under way (the table is not written for each). */
+  private readonly progress = new Map<string, number>();
   private readonly names = new NameReservations();
   private readonly idleWaiters: (() => void)[] = [];
   private initializing: Promise<void> | null = null;
@@ -224,7 +226,10 @@ export class DownloadEngine {
     this.releaseName(task);
     this.failures.delete(taskId);
     this.table.update(taskId, { status: DownloadTaskStatus.CANCELED, resume: null });
-    this.report(taskId, DownloadTaskStatus.CANCELED, task.progress);
+    const progress = this.progress.get(taskId) ?? task.progress;
+    this.progress.delete(taskId);
+    this.table.update(taskId, { progress });
+    this.report(taskId, DownloadTaskStatus.CANCELED, progress);
     this.settle();
     return true;
   }
@@ -370,8 +375,14 @@ export class DownloadEngine {
     if (!keep) {
       await this.options.files.remove(task.savedDir, temporaryName(taskId)).catch(() => undefined);
     }
-    this.table.update(taskId, { status: DownloadTaskStatus.FAILED, resume: keep || null });
-    this.report(taskId, DownloadTaskStatus.FAILED, task.progress);
+    const progress = this.progress.get(taskId) ?? task.progress;
+    this.progress.delete(taskId);
+    this.table.update(taskId, {
+      status: DownloadTaskStatus.FAILED,
+      progress,
+      resume: keep || null,
+    });
+    this.report(taskId, DownloadTaskStatus.FAILED, progress);
   }
 
   private releaseName(task: TaskRecord): void {
@@ -485,7 +496,8 @@ export class DownloadEngine {
       name = await this.names.reserve(dir, wanted, (d, n) => files.exists(d, n));
       this.held.set(taskId, name);
     }
-    let progress = percentOf(start, total);
+    const progress = percentOf(start, total);
+    this.progress.set(taskId, progress);
     this.table.update(taskId, {
       status: DownloadTaskStatus.RUNNING,
       filename: name,
@@ -500,8 +512,7 @@ export class DownloadEngine {
       received =
         start +
         (await this.pipe(response, writer, run.controller, start, length, total, (p) => {
-          progress = p;
-          this.table.update(taskId, { progress: p });
+          this.progress.set(taskId, p);
           this.report(taskId, DownloadTaskStatus.RUNNING, p);
         }));
     } catch (error) {
@@ -525,6 +536,7 @@ export class DownloadEngine {
       files.placeNew(dir, partial, candidate),
     );
     this.releaseName(task);
+    this.progress.delete(taskId);
     this.table.update(taskId, {
       status: DownloadTaskStatus.COMPLETE,
       progress: 100,
@@ -547,7 +559,9 @@ export class DownloadEngine {
     total: number | null,
     onProgress: (progress: number) => void,
   ): Promise<number> {
-    const batchBytes = this.options.writeBatchBytes ?? 4 * 1024 * 1024;
+    // About 1 MiB a write: fewer round trips to the file system than per piece, yet small
+    // enough that the write of one batch ends before the next has gathered.
+    const batchBytes = this.options.writeBatchBytes ?? 1024 * 1024;
     const idleLimit = this.settings.idleTimeoutMs;
     const throttle = new ProgressThrottle(
       this.options.progressIntervalMs ?? DEFAULT_PROGRESS_INTERVAL_MS,
