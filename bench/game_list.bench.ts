@@ -8,9 +8,9 @@ import { SCREEN_TIMEOUT_MS, openLogin, signIn, waitForPath } from '../e2e/suppor
 import { launchBrowser, openPage } from '../e2e/support/browser';
 import { startStack } from '../e2e/support/stack';
 import { GAME_LIST_STATE_MARK } from '../src/ui/common/list_timing';
-import { median, ms } from './bench_support';
+import { median, ms, scaled } from './bench_support';
 
-const RUNS = 5;
+const RUNS = scaled(5, 1);
 const FIRST_ROWS_GOAL_MS = 500;
 const QUERY = 'Zen';
 const visible = { state: 'visible', timeout: SCREEN_TIMEOUT_MS * 4 } as const;
