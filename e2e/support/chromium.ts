@@ -34,11 +34,15 @@ const QUIET = [
   '--no-first-run',
 ];
 
-// The package's flags are made for serverless hosts; these would let pages do what a real
-// browser forbids (and hide such faults from the tests), and the sandbox rule is ours.
+// The package's flags are made for serverless hosts. Web security off would let pages do what
+// a real browser forbids (and hide such faults from the tests); one process for everything
+// loses the browser as soon as a test closes one of several contexts; and the sandbox rule is
+// ours (no zygote needs no sandbox).
 const UNWANTED_PACKAGE_FLAGS = [
   '--disable-web-security',
   '--allow-running-insecure-content',
+  '--single-process',
+  '--no-zygote',
   '--no-sandbox',
 ];
 
