@@ -48,6 +48,16 @@ module.exports = {
       testEnvironment: 'node',
       rootDir: __dirname,
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/dev/'],
+      transform: { '^.+\\.(ts|tsx|js|mjs|cjs)$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
+    {
+      // `npm run dev` in the browser; it edits a source file for a moment, so it runs alone.
+      displayName: 'dev',
+      testEnvironment: 'node',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/e2e/dev/**/*.test.ts'],
       transform: { '^.+\\.(ts|tsx|js|mjs|cjs)$': 'babel-jest' },
       transformIgnorePatterns,
     },
