@@ -38,6 +38,8 @@ async function freePort(): Promise<number> {
 // Metro's first bundle of a cold checkout takes a while.
 const START_TIMEOUT_MS = 5 * 60 * 1000;
 const BUNDLE_TIMEOUT_MS = 3 * 60 * 1000;
+// Well inside the test's own time, so that the edited file is always put back.
+const REFRESH_TIMEOUT_MS = 90 * 1000;
 
 describe('npm run dev', () => {
   const savedEnv = new Map<string, string | undefined>();
@@ -99,7 +101,7 @@ describe('npm run dev', () => {
         const token = `edited ${process.pid} ${Date.now()}`;
         const ran = page.waitForEvent('console', {
           predicate: (message) => message.text().includes(token),
-          timeout: BUNDLE_TIMEOUT_MS,
+          timeout: REFRESH_TIMEOUT_MS,
         });
         try {
           writeFileSync(file, `${original}\nconsole.log(${JSON.stringify(token)});\n`);
