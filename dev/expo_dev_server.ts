@@ -27,20 +27,18 @@ export interface ExpoDevServer {
 
 /** The environment of the dev server: offline, watching, and leaving tsconfig.json alone. */
 export function expoDevEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  const out: NodeJS.ProcessEnv = {
-    ...env,
+  // Under CI=1 Metro stops watching files, which is the point of this server; started from a
+  // test runner, the dev server must not take itself for a unit under test.
+  const { CI: _ci, JEST_WORKER_ID: _worker, ...rest } = env;
+  return {
+    ...rest,
+    NODE_ENV: rest.NODE_ENV === 'test' ? 'development' : rest.NODE_ENV,
     EXPO_OFFLINE: '1',
     // Expo would otherwise rewrite tsconfig.json to its own liking.
     EXPO_NO_TYPESCRIPT_SETUP: '1',
     EXPO_NO_TELEMETRY: '1',
     BROWSER: 'none',
   };
-  // Under CI=1 Metro stops watching files, which is the point of this server; started from a
-  // test runner, the dev server must not take itself for a unit under test.
-  delete out.CI;
-  delete out.JEST_WORKER_ID;
-  if (out.NODE_ENV === 'test') delete out.NODE_ENV;
-  return out;
 }
 
 async function answers(url: string): Promise<boolean> {

@@ -15,5 +15,7 @@ echo "== jest (unit, screens)"
 npx jest --ci --selectProjects unit screens
 echo "== browser tests"
 npx jest --ci --selectProjects browser --maxWorkers=4
+echo "== npm run dev (Expo dev server, Fast Refresh)"
+npx jest --ci --selectProjects dev
 echo "== benchmarks, short run (each once, small sizes; npm run bench for the figures)"
 BENCH_SHORT=1 bash bench/run.sh
