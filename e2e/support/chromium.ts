@@ -6,9 +6,17 @@
  * TEST_CHROMIUM=registry takes the package's build even where Debian's exists.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 
 import Chromium from '@sparticuz/chromium';
@@ -71,6 +79,23 @@ function unpack(bin: string, name: string, dir: string): void {
   }
 }
 
+const UNPACKING = '.unpacking-';
+
+/** Private folders of unpackings whose process has gone (killed half-way). */
+function removeAbandonedUnpacking(dir: string): void {
+  const prefix = `${basename(dir)}${UNPACKING}`;
+  for (const name of readdirSync(dirname(dir))) {
+    if (!name.startsWith(prefix)) continue;
+    const pid = Number(name.slice(prefix.length));
+    if (!Number.isInteger(pid) || pid === process.pid) continue;
+    try {
+      process.kill(pid, 0);
+    } catch {
+      rmSync(join(dirname(dir), name), { recursive: true, force: true });
+    }
+  }
+}
+
 /**
  * The package's files unpacked once per version into a folder of their own. Each process
  * unpacks into a private folder and renames it into place, so parallel test workers never
@@ -86,8 +111,9 @@ function unpackedRegistryChromium(): string {
   const dir = join(tmpdir(), `korvane-registry-chromium-${version}`);
   if (existsSync(join(dir, MARKER))) return dir;
 
+  removeAbandonedUnpacking(dir);
   const bin = join(packageDir, 'bin');
-  const temp = `${dir}.unpacking-${process.pid}`;
+  const temp = `${dir}${UNPACKING}${process.pid}`;
   rmSync(temp, { recursive: true, force: true });
   mkdirSync(temp, { recursive: true });
   try {
@@ -103,8 +129,15 @@ function unpackedRegistryChromium(): string {
     );
     writeFileSync(join(temp, MARKER), version);
     // The folder only ever appears whole, by this rename; it fails where another process
-    // renamed its copy first.
-    renameSync(temp, dir);
+    // renamed its copy first, or where something else left a folder without the marker.
+    try {
+      renameSync(temp, dir);
+    } catch (error) {
+      if (existsSync(join(dir, MARKER))) return dir;
+      if (!existsSync(dir)) throw error;
+      rmSync(dir, { recursive: true, force: true });
+      renameSync(temp, dir);
+    }
   } catch (error) {
     if (existsSync(join(dir, MARKER))) return dir;
     throw error;
