@@ -12,12 +12,18 @@ export const localStackSettings: Settings = {
     apiKey: 'demo-korvane-api-key',
     projectId: 'korvane-demo',
     appId: '1:000000000000:web:korvanedemo',
+    signInTimeoutMs: 15_000,
   },
   support: {
     lineId: 'korvane',
     link: 'https://line.me/R/ti/p/@korvane',
   },
 };
+
+function pickMs(env: Env, name: string, fallback: number): number {
+  const value = Number(env[name]?.trim() || NaN);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
 
 function pick(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
@@ -36,6 +42,7 @@ export function settingsFromEnv(env: Env): Settings {
       apiKey: pick(env, 'KORVANE_FIREBASE_API_KEY', d.remoteDatabase.apiKey),
       projectId: pick(env, 'KORVANE_FIREBASE_PROJECT_ID', d.remoteDatabase.projectId),
       appId: pick(env, 'KORVANE_FIREBASE_APP_ID', d.remoteDatabase.appId),
+      signInTimeoutMs: pickMs(env, 'KORVANE_SIGN_IN_TIMEOUT_MS', d.remoteDatabase.signInTimeoutMs),
     },
     support: {
       lineId: pick(env, 'KORVANE_SUPPORT_LINE_ID', d.support.lineId),

@@ -25,6 +25,7 @@ describe('settings from the build environment', () => {
       KORVANE_FIREBASE_APP_ID: '1:42:web:ff',
       KORVANE_SUPPORT_LINE_ID: 'arcade-help',
       KORVANE_SUPPORT_LINK: 'https://line.me/R/ti/p/@arcade-help',
+      KORVANE_SIGN_IN_TIMEOUT_MS: '2500',
     };
     expect(resolveSettings({ settings: settingsFromEnv(env) })).toEqual({
       remoteDatabase: {
@@ -33,6 +34,7 @@ describe('settings from the build environment', () => {
         apiKey: env.KORVANE_FIREBASE_API_KEY,
         projectId: env.KORVANE_FIREBASE_PROJECT_ID,
         appId: env.KORVANE_FIREBASE_APP_ID,
+        signInTimeoutMs: 2500,
       },
       support: { lineId: env.KORVANE_SUPPORT_LINE_ID, link: env.KORVANE_SUPPORT_LINK },
     });

@@ -7,6 +7,8 @@ export interface RemoteDatabaseSettings {
   apiKey: string;
   projectId: string;
   appId: string;
+  /** How long a sign-in waits for the database's answers before it gives up. */
+  signInTimeoutMs: number;
 }
 
 export interface SupportSettings {
@@ -28,6 +30,7 @@ export const defaultSettings: Settings = {
     apiKey: 'demo-korvane-api-key',
     projectId: 'korvane-demo',
     appId: '1:000000000000:web:korvanedemo',
+    signInTimeoutMs: 15_000,
   },
   support: {
     lineId: 'korvane',
@@ -44,6 +47,11 @@ function objectAt(value: unknown, key: string): Record<string, unknown> {
 function text(source: Record<string, unknown>, key: string, fallback: string): string {
   const value = source[key];
   return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+function positive(source: Record<string, unknown>, key: string, fallback: number): number {
+  const value = source[key];
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 function emulatorHost(source: Record<string, unknown>, fallback: string | null): string | null {
@@ -66,6 +74,7 @@ export function resolveSettings(extra: unknown): Settings {
       apiKey: text(remote, 'apiKey', d.remoteDatabase.apiKey),
       projectId: text(remote, 'projectId', d.remoteDatabase.projectId),
       appId: text(remote, 'appId', d.remoteDatabase.appId),
+      signInTimeoutMs: positive(remote, 'signInTimeoutMs', d.remoteDatabase.signInTimeoutMs),
     },
     support: {
       // Screens add the at sign themselves, so one given in the config is dropped.
