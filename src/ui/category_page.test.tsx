@@ -3,6 +3,7 @@ import React from 'react';
 import { ref, set } from 'firebase/database';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
 import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { sl } from '../di/injection_container';
 import { Status } from '../model/base_model';
@@ -171,5 +172,26 @@ describe('CategoryPage', () => {
     expect(stackRouteNames()).toEqual(['/masterDetail', 'HomePage']);
     const home = testNavigation.getRootState()!.routes[1]!;
     expect((home.params as { emulatorDao: EmulatorDao }).emulatorDao.id).toBe('nds');
+  });
+});
+
+describe('CategoryPage without network', () => {
+  let own: TestDatabase;
+  beforeEach(async () => {
+    own = await startTestDatabase(catalogue, { serverDown: true });
+    made = registerCatalogueServices(own.database);
+  });
+  afterEach(() => own.stop());
+
+  it('says it waits for the network, and shows the grid by itself once the server is up', async () => {
+    renderShell();
+    expect(await screen.findByText('Waiting for the network…')).toBeTruthy();
+    expect(screen.getByTestId('emulator-grid-progress')).toBeTruthy();
+    expect(screen.queryByText('Game Boy Advance')).toBeNull();
+
+    await own.startServer();
+    expect(await screen.findByText('Game Boy Advance', {}, { timeout: 20_000 })).toBeTruthy();
+    expect(screen.queryByText('Waiting for the network…')).toBeNull();
+    expect(screen.queryByTestId('emulator-grid-progress')).toBeNull();
   });
 });
