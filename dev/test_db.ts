@@ -23,6 +23,8 @@ export interface TestDatabase {
 export interface TestDatabaseOptions {
   /** Starts with the server down: the client has the address, nothing answers there yet. */
   serverDown?: boolean;
+  /** Security rules from the start (and after every restart, until changed). */
+  rules?: object;
 }
 
 let count = 0;
@@ -50,7 +52,7 @@ export async function startTestDatabase(
 ): Promise<TestDatabase> {
   let server: DatabaseServer | null = null;
   let data: unknown = fixture;
-  let rules: object | null = null;
+  let rules: object | null = options.rules ?? null;
   const port = options.serverDown
     ? await freePort()
     : (server = await startDatabaseServer({ port: 0, data })).port;
@@ -79,7 +81,10 @@ export async function startTestDatabase(
       up.setRules(next);
     },
   });
-  if (server) server = track(server);
+  if (server) {
+    if (rules) server.setRules(rules);
+    server = track(server);
+  }
   return {
     port,
     database,

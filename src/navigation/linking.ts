@@ -8,20 +8,38 @@ import type { RootStackParamList } from './types';
 
 type GetStateFromPath = NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>;
 
+/** Who may see the signed-in screens, asked whenever the browser's history moves. */
+export interface SessionGuard {
+  isSignedIn(): boolean;
+  /** The login screen for the window as it is now. */
+  loginRoute(): '/login' | '/loginLand';
+}
+
+/** The screens a signed-out user may reach by the browser's history. */
+const SIGNED_OUT_ROUTES = new Set<string>(['/', '/login', '/loginLand', '/splash']);
+
 /**
  * Web addresses of the routes. The address a page is loaded with is not followed: every start
  * goes through the splash screen, which decides between the login screens and the main shell
  * (a signed-out user who opens /masterDetail must not see the shell). Back and forward inside
  * the running app are followed as usual.
  */
-export function createLinking(): LinkingOptions<RootStackParamList> {
+export function createLinking(guard?: SessionGuard): LinkingOptions<RootStackParamList> {
   let initialLoad = true;
   const getStateFromPath: GetStateFromPath = (path, options) => {
     if (initialLoad) {
       initialLoad = false;
       return undefined;
     }
-    return defaultGetStateFromPath(path, options);
+    const state = defaultGetStateFromPath(path, options);
+    // After sign-out, Back and Forward lead to the login screen, never to a signed-in one.
+    if (guard && !guard.isSignedIn()) {
+      const routes = state?.routes ?? [];
+      if (routes.some((route) => !SIGNED_OUT_ROUTES.has(route.name))) {
+        return { routes: [{ name: guard.loginRoute() }] };
+      }
+    }
+    return state;
   };
   return {
     prefixes: [],

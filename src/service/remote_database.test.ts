@@ -1,4 +1,5 @@
-import { getRemoteDatabase, parseHostPort } from './remote_database';
+import { defaultSettings } from '../config/settings';
+import { clientDatabaseURL, getRemoteDatabase, parseHostPort } from './remote_database';
 
 describe('parseHostPort', () => {
   it.each([
@@ -18,5 +19,11 @@ it('sets the default database up once', () => {
   const database = getRemoteDatabase();
   expect(getRemoteDatabase()).toBe(database);
   expect(database.app.name).toBe('[DEFAULT]');
-  expect(database.app.options.databaseURL).toBe('https://korvane-demo-default-rtdb.firebaseio.com');
+  // The local server of the defaults speaks websockets only.
+  expect(database.app.options.databaseURL).toBe('wss://korvane-demo-default-rtdb.firebaseio.com');
+});
+
+it('keeps the hosted database on its own address, with every transport', () => {
+  const hosted = { ...defaultSettings.remoteDatabase, emulatorHost: null };
+  expect(clientDatabaseURL(hosted)).toBe('https://korvane-demo-default-rtdb.firebaseio.com');
 });

@@ -16,13 +16,24 @@ export function parseHostPort(value: string): { host: string; port: number } {
   return { host, port };
 }
 
+/**
+ * The local database server speaks only the websocket protocol. A browser client whose
+ * websocket once failed (the server was down) would otherwise try long polling first from
+ * then on and never reach it again; a wss:// address keeps the client on websockets.
+ */
+export function clientDatabaseURL(settings: RemoteDatabaseSettings): string {
+  return settings.emulatorHost
+    ? settings.databaseURL.replace(/^https?:/, 'wss:')
+    : settings.databaseURL;
+}
+
 function defaultApp(settings: RemoteDatabaseSettings): FirebaseApp {
   if (getApps().some((app) => app.name === '[DEFAULT]')) return getApp();
   return initializeApp({
     apiKey: settings.apiKey,
     projectId: settings.projectId,
     appId: settings.appId,
-    databaseURL: settings.databaseURL,
+    databaseURL: clientDatabaseURL(settings),
   });
 }
 

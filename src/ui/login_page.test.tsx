@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { appRules } from '../../dev/database_rules';
 import { eventually, startTestDatabase, type TestDatabase } from '../../dev/test_db';
 import * as settings from '../config/settings';
 import { setLogSink } from '../lib/log';
@@ -59,6 +60,8 @@ afterEach(async () => {
 
 async function startWith(devices: string[]): Promise<AuthRepo> {
   db = await startTestDatabase(fixture(devices));
+  // The rules shipped for the hosted database are in force, as they will be there.
+  db.server.setRules(appRules());
   const authRepo = new AuthRepo(db.database);
   ServiceLocator.instance.registerSingleton(AuthRepo, authRepo);
   return authRepo;

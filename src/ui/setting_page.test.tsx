@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Dimensions } from 'react-native';
 
+import { appRules } from '../../dev/database_rules';
 import { eventually, startTestDatabase, type TestDatabase } from '../../dev/test_db';
 import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { EmulatorDao } from '../model/emulator_dao';
@@ -43,7 +44,8 @@ const packageInfo: AppInfo = {
 };
 const folder = '/storage/emulated/0/Korvane';
 
-const db = sharedTestDatabase(fixture);
+// The rules shipped for the hosted database are in force, as they will be there.
+const db = sharedTestDatabase(fixture, { rules: appRules() });
 let authRepo: AuthRepo;
 
 beforeEach(async () => {
@@ -155,6 +157,7 @@ describe('logout without network', () => {
   let own: TestDatabase;
   beforeEach(async () => {
     own = await startTestDatabase(fixture);
+    own.server.setRules(appRules());
     authRepo = new AuthRepo(own.database, undefined, { getAndroidId: async () => DEVICE });
     registerCatalogueServices(own.database, authRepo);
   });

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { goOffline, goOnline } from 'firebase/database';
 
+import { appRules } from '../../../dev/database_rules';
 import { eventually, startTestDatabase, type TestDatabase } from '../../../dev/test_db';
 import { Deadline, DeadlineExceededError } from '../../lib/deadline';
 import type { DeviceInfoFacility } from '../../platform/device_info';
@@ -28,6 +29,7 @@ const stops: (() => void)[] = [];
 beforeEach(async () => {
   await AsyncStorage.clear();
   db = await startTestDatabase(fixture);
+  db.server.setRules(appRules());
 });
 afterEach(async () => {
   for (const stop of stops.splice(0)) stop();

@@ -1,14 +1,4 @@
-import {
-  child,
-  equalTo,
-  orderByKey,
-  query,
-  ref,
-  remove,
-  set,
-  type Database,
-  type DatabaseReference,
-} from 'firebase/database';
+import { child, ref, remove, set, type Database, type DatabaseReference } from 'firebase/database';
 
 import { getSettings } from '../../config/settings';
 import { Deadline, DeadlineExceededError } from '../../lib/deadline';
@@ -105,14 +95,11 @@ export class AuthRepo extends BaseAuthRepo {
     const deviceId = await this.readDeviceId();
     // A name that cannot be a key has no record (and must never address another node).
     if (!isDatabaseKey(userName)) return null;
-    const snapshot = await readOnce(
-      query(child(this.root(), 'users'), orderByKey(), equalTo(userName)),
-      deadline,
-    );
-    const entries = childEntries(snapshot, '"users"');
-    const first = entries[0];
-    if (first === undefined) return null;
-    const user = UserDao.fromJson(first[1]);
+    // The record by its key: the same record the keyed query finds, and a read the database
+    // rules can allow per account while "users" as a whole stays unlistable.
+    const snapshot = await readOnce(child(child(this.root(), 'users'), userName), deadline);
+    if (!snapshot.exists()) return null;
+    const user = UserDao.fromJson(snapshot.val());
     if (user.password === null || user.password !== password) {
       throw new Error('User name and password do not match');
     }
