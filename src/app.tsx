@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
@@ -18,7 +18,7 @@ import { appFonts, iconFonts } from './app_fonts';
 import { installDefaultTextFont } from './default_text_font';
 import { sl } from './di/injection_container';
 import { EmulatorDao } from './model/emulator_dao';
-import { createLinking } from './navigation/linking';
+import { createLinking, signedOutRedirect, type SessionGuard } from './navigation/linking';
 import { navigationRef } from './navigation/navigation_ref';
 import { NAMED_ROUTES, type RootStackParamList } from './navigation/types';
 import { Router } from './route';
@@ -60,10 +60,20 @@ const routeScreens = Object.fromEntries(
   }),
 ) as unknown as Record<(typeof NAMED_ROUTES)[number], React.ComponentType>;
 
-const linking = createLinking({
+const session: SessionGuard = {
   isSignedIn: () => sl.get(AuthRepo).isSignedIn,
   loginRoute: () => loginRouteFor(Dimensions.get('window').width),
-});
+};
+const linking = createLinking(session);
+
+/**
+ * Browser Back and Forward bring back whole navigation states the history kept, signed-in
+ * screens included; after sign-out they end on the login screen instead.
+ */
+function keepSignedOutOnLogin(state: NavigationState | undefined): void {
+  const redirect = signedOutRedirect(state, session);
+  if (redirect) navigationRef.resetRoot(redirect);
+}
 
 /** Where the platform reports no first metrics (tests), the window with no insets stands in. */
 function firstMetrics(): Metrics {
@@ -93,6 +103,7 @@ export function App() {
           ref={navigationRef}
           theme={ThemeApp.navigationTheme}
           linking={linking}
+          onStateChange={keepSignedOutOnLogin}
           documentTitle={{ enabled: false }}
         >
           <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>

@@ -19,6 +19,19 @@ export interface SessionGuard {
 const SIGNED_OUT_ROUTES = new Set<string>(['/', '/login', '/loginLand', '/splash']);
 
 /**
+ * The login state to go to instead of `state` when it shows signed-in screens to a user who is
+ * signed out; null when `state` may stay.
+ */
+export function signedOutRedirect(
+  state: { routes: { name: string }[] } | undefined,
+  guard: SessionGuard,
+): { index: 0; routes: { name: '/login' | '/loginLand' }[] } | null {
+  if (!state || guard.isSignedIn()) return null;
+  if (state.routes.every((route) => SIGNED_OUT_ROUTES.has(route.name))) return null;
+  return { index: 0, routes: [{ name: guard.loginRoute() }] };
+}
+
+/**
  * Web addresses of the routes. The address a page is loaded with is not followed: every start
  * goes through the splash screen, which decides between the login screens and the main shell
  * (a signed-out user who opens /masterDetail must not see the shell). Back and forward inside
@@ -32,14 +45,8 @@ export function createLinking(guard?: SessionGuard): LinkingOptions<RootStackPar
       return undefined;
     }
     const state = defaultGetStateFromPath(path, options);
-    // After sign-out, Back and Forward lead to the login screen, never to a signed-in one.
-    if (guard && !guard.isSignedIn()) {
-      const routes = state?.routes ?? [];
-      if (routes.some((route) => !SIGNED_OUT_ROUTES.has(route.name))) {
-        return { routes: [{ name: guard.loginRoute() }] };
-      }
-    }
-    return state;
+    // After sign-out, an address of a signed-in screen leads to the login screen.
+    return (guard && signedOutRedirect(state, guard)) ?? state;
   };
   return {
     prefixes: [],

@@ -105,9 +105,8 @@ export class AuthRepo extends BaseAuthRepo {
     }
     const key = { userName, deviceId };
     const record = registrationRecord(user, deviceId);
+    // In time or not at all: a registration that misses the deadline is taken back.
     await this.register(key, record, deadline);
-    // Nothing may be remembered once the time limit has passed.
-    deadline?.throwIfExpired();
     this.signedIn = true;
     const stored = JSON.stringify({ ...user.toJson(), userName });
     // Issued without waiting; a failure only means this device will not remember the user.
