@@ -75,12 +75,10 @@ function EmulatorCard(props: { emulator: EmulatorDao; width: number; height: num
         <View style={styles.clip}>
           <List.Item
             accessibilityRole="link"
-            onPress={async () => {
-              try {
-                await Util.callBrowser(emulator.link);
-              } catch {
+            onPress={() => {
+              Util.callBrowser(emulator.link).catch(() => {
                 // Not a link: nothing to open and nothing to show.
-              }
+              });
             }}
             style={styles.entry}
             title={emulator.title ?? ''}

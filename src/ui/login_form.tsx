@@ -199,8 +199,8 @@ export function LoginForm({ state, contentWidth }: { state: LoginState; contentW
             testID="login-form"
           >
             <ScaleButton
-              onPress={async () => {
-                await Util.callBrowser(link);
+              onPress={() => {
+                Util.callBrowser(link).catch((error: unknown) => debugLog(textOf(error)));
               }}
               accessibilityLabel="Contact us on LINE"
               testID="line-contact"

@@ -61,9 +61,9 @@ export class AuthRepo extends BaseAuthRepo {
     const snapshot = await readOnce(
       query(child(this.root(), 'users'), orderByKey(), equalTo(userName)),
     );
-    const entries = childEntries(snapshot, '"users"');
-    if (entries.length === 0) return null;
-    const user = UserDao.fromJson(entries[0][1]);
+    const [entry] = childEntries(snapshot, '"users"');
+    if (entry === undefined) return null;
+    const user = UserDao.fromJson(entry[1]);
     if (user.password === null || user.password !== password) {
       throw new Error('User name and password do not match');
     }
