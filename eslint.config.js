@@ -33,6 +33,13 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                'Import the one icon set (`@expo/vector-icons/MaterialIcons`): the index bundles every font.',
+            },
+          ],
           patterns: [
             {
               regex: '^(\\.{1,2}/)+(test|jest|dev|e2e|bench)(/|$)',
