@@ -5,7 +5,9 @@
  * /images/<name>.png, and anything under /missing/ answers 404.
  */
 
-export const DEFAULT_FILE_SERVER_URL = 'http://127.0.0.1:9100';
+import localStack from '../src/config/local_stack.json';
+
+export const DEFAULT_FILE_SERVER_URL = `http://${localStack.host}:${localStack.ports.fileServer}`;
 
 const MIB = 1024 * 1024;
 

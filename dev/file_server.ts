@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { PNG } from 'pngjs';
 
+import localStack from '../src/config/local_stack.json';
 import { gameByteChunks } from './game_bytes';
 
 /**
@@ -28,7 +29,7 @@ export interface FileServer {
   stop(): Promise<void>;
 }
 
-export const DEFAULT_FILE_PORT = 9100;
+export const DEFAULT_FILE_PORT = localStack.ports.fileServer;
 export const MAX_GAME_SIZE = 512 * 1024 * 1024;
 const HOST = '127.0.0.1';
 const TICK_MS = 100;
