@@ -1,24 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import localStack from './src/config/local_stack.json';
 import type { Settings } from './src/config/settings';
 
 type Env = Record<string, string | undefined>;
-
-/** The local development stack (npm start); the app's settings module has the same defaults. */
-export const localStackSettings: Settings = {
-  remoteDatabase: {
-    databaseURL: 'https://korvane-demo-default-rtdb.firebaseio.com',
-    emulatorHost: '127.0.0.1:9000',
-    apiKey: 'demo-korvane-api-key',
-    projectId: 'korvane-demo',
-    appId: '1:000000000000:web:korvanedemo',
-    signInTimeoutMs: 15_000,
-  },
-  support: {
-    lineId: 'korvane',
-    link: 'https://line.me/R/ti/p/@korvane',
-  },
-};
 
 function pickMs(env: Env, name: string, fallback: number): number {
   const value = Number(env[name]?.trim() || NaN);
@@ -32,13 +17,14 @@ function pick(env: Env, name: string, fallback: string): string {
 
 /** The app's settings from the build's environment; anything unset keeps the local stack's value. */
 export function settingsFromEnv(env: Env): Settings {
-  const d = localStackSettings;
+  // The config loader does not compile the app's modules, so this reads the JSON they read.
+  const d = localStack;
   const host = env.KORVANE_DATABASE_EMULATOR_HOST;
   return {
     remoteDatabase: {
       databaseURL: pick(env, 'KORVANE_DATABASE_URL', d.remoteDatabase.databaseURL),
       // Set but empty selects the hosted database.
-      emulatorHost: host === undefined ? d.remoteDatabase.emulatorHost : host.trim() || null,
+      emulatorHost: host === undefined ? `${d.host}:${d.ports.database}` : host.trim() || null,
       apiKey: pick(env, 'KORVANE_FIREBASE_API_KEY', d.remoteDatabase.apiKey),
       projectId: pick(env, 'KORVANE_FIREBASE_PROJECT_ID', d.remoteDatabase.projectId),
       appId: pick(env, 'KORVANE_FIREBASE_APP_ID', d.remoteDatabase.appId),

@@ -1,4 +1,5 @@
 import { readAppExtra } from './app_extra';
+import localStack from './local_stack.json';
 
 export interface RemoteDatabaseSettings {
   databaseURL: string;
@@ -22,20 +23,16 @@ export interface Settings {
   support: SupportSettings;
 }
 
-/** The local development stack (npm start): database server on 127.0.0.1:9000. */
+/**
+ * Anything the app config leaves out keeps the local development stack's value
+ * (`local_stack.json`, which the build config and the dev servers read too).
+ */
 export const defaultSettings: Settings = {
   remoteDatabase: {
-    databaseURL: 'https://korvane-demo-default-rtdb.firebaseio.com',
-    emulatorHost: '127.0.0.1:9000',
-    apiKey: 'demo-korvane-api-key',
-    projectId: 'korvane-demo',
-    appId: '1:000000000000:web:korvanedemo',
-    signInTimeoutMs: 15_000,
+    ...localStack.remoteDatabase,
+    emulatorHost: `${localStack.host}:${localStack.ports.database}`,
   },
-  support: {
-    lineId: 'korvane',
-    link: 'https://line.me/R/ti/p/@korvane',
-  },
+  support: { ...localStack.support },
 };
 
 function objectAt(value: unknown, key: string): Record<string, unknown> {

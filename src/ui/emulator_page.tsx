@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -80,12 +80,10 @@ function EmulatorCard(props: { emulator: EmulatorDao; width: number; height: num
         <View style={styles.clip}>
           <List.Item
             accessibilityRole="link"
-            onPress={async () => {
-              try {
-                await Util.callBrowser(emulator.link);
-              } catch {
+            onPress={() => {
+              Util.callBrowser(emulator.link).catch(() => {
                 // Not a link: nothing to open and nothing to show.
-              }
+              });
             }}
             style={styles.entry}
             title={emulator.title ?? ''}

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useState, type ReactElement } from 'react';
@@ -220,8 +220,8 @@ export function LoginForm({ state, contentWidth }: { state: LoginState; contentW
             testID="login-form"
           >
             <ScaleButton
-              onPress={async () => {
-                await Util.callBrowser(link);
+              onPress={() => {
+                Util.callBrowser(link).catch((error: unknown) => debugLog(textOf(error)));
               }}
               accessibilityLabel="Contact us on LINE"
               testID="line-contact"

@@ -12,8 +12,12 @@ import { permission } from '../platform/permission';
 import { remoteConnection } from '../service/remote_connection';
 import { AuthRepo } from '../service/repo/auth_repo';
 import { Util } from '../util/util';
-import { ScreenTestApp, stackRouteNames, type InitialRoute } from './common/screen_test_app';
-import { registerCatalogueServices } from './common/screen_test_registry';
+import {
+  ScreenTestApp,
+  stackRouteNames,
+  type InitialRoute,
+} from '../../test/support/screen_test_app';
+import { registerCatalogueServices } from '../../test/support/screen_test_registry';
 
 jest.mock('./game_page', () => ({ GamePage: () => null }));
 jest.mock('./cheat_page', () => ({ CheatPage: () => null }));

@@ -117,7 +117,7 @@ describe('signIn', () => {
       deviceId: '',
     });
     expect(devices.map((d) => d.deviceId)).toEqual([DEVICE]);
-    expect(devices[0].displayName).toBe('alice');
+    expect(devices[0]?.displayName).toBe('alice');
   });
 
   it('does not remember the user when the registration is refused', async () => {
@@ -231,7 +231,7 @@ describe('signOut', () => {
       password: '',
       deviceId: '',
     });
-    expect(registration.deviceId).toMatch(/^[0-9a-f]{16}$/);
+    expect(registration?.deviceId).toMatch(/^[0-9a-f]{16}$/);
     await repo.signOut();
     expect(await authen()).not.toHaveProperty(['Bob']);
   });
