@@ -1,5 +1,4 @@
-import { defaultSettings } from '../config/settings';
-import { clientDatabaseURL, getRemoteDatabase, parseHostPort } from './remote_database';
+import { getRemoteDatabase, parseHostPort } from './remote_database';
 
 describe('parseHostPort', () => {
   it.each([
@@ -19,11 +18,4 @@ it('sets the default database up once', () => {
   const database = getRemoteDatabase();
   expect(getRemoteDatabase()).toBe(database);
   expect(database.app.name).toBe('[DEFAULT]');
-  // The local server of the defaults speaks websockets only.
-  expect(database.app.options.databaseURL).toBe('wss://korvane-demo-default-rtdb.firebaseio.com');
-});
-
-it('keeps the hosted database on its own address, with every transport', () => {
-  const hosted = { ...defaultSettings.remoteDatabase, emulatorHost: null };
-  expect(clientDatabaseURL(hosted)).toBe('https://korvane-demo-default-rtdb.firebaseio.com');
 });

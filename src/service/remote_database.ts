@@ -1,5 +1,10 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  forceWebSockets,
+  getDatabase,
+  type Database,
+} from 'firebase/database';
 
 import { getSettings, type RemoteDatabaseSettings } from '../config/settings';
 
@@ -16,24 +21,13 @@ export function parseHostPort(value: string): { host: string; port: number } {
   return { host, port };
 }
 
-/**
- * The local database server speaks only the websocket protocol. A browser client whose
- * websocket once failed (the server was down) would otherwise try long polling first from
- * then on and never reach it again; a wss:// address keeps the client on websockets.
- */
-export function clientDatabaseURL(settings: RemoteDatabaseSettings): string {
-  return settings.emulatorHost
-    ? settings.databaseURL.replace(/^https?:/, 'wss:')
-    : settings.databaseURL;
-}
-
 function defaultApp(settings: RemoteDatabaseSettings): FirebaseApp {
   if (getApps().some((app) => app.name === '[DEFAULT]')) return getApp();
   return initializeApp({
     apiKey: settings.apiKey,
     projectId: settings.projectId,
     appId: settings.appId,
-    databaseURL: clientDatabaseURL(settings),
+    databaseURL: settings.databaseURL,
   });
 }
 
@@ -44,6 +38,9 @@ export function getRemoteDatabase(): Database {
   const db = getDatabase(defaultApp(settings));
   if (settings.emulatorHost) {
     const { host, port } = parseHostPort(settings.emulatorHost);
+    // The local server speaks websockets only. A browser client whose websocket once failed
+    // (server down) would otherwise try long polling first from then on and never get back.
+    forceWebSockets();
     connectDatabaseEmulator(db, host, port);
   }
   database = db;
