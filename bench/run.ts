@@ -30,14 +30,14 @@ function stopCurrent(signal: NodeJS.Signals): void {
   if (current === undefined) return;
   signalGroup(current, signal);
   const pid = current;
-  setTimeout(() => signalGroup(pid, 'SIGKILL'), 5000).unref();
+  setTimeout(() => signalGroup(pid, 'SIGKILL'), 5000);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     stopCurrent('SIGTERM');
     process.exitCode = 130;
-    setTimeout(() => process.exit(130), 6000).unref();
+    setTimeout(() => process.exit(130), 6000);
   });
 }
 

@@ -4,6 +4,7 @@
  * With `--dev` (`npm run dev`) the web app comes from the Expo dev server, with Fast Refresh,
  * instead of the export.
  */
+import localStack from '../src/config/local_stack.json';
 import { ensureWebExport } from '../e2e/support/web_export';
 import { startDatabaseServer } from './db_server';
 import { DEFAULT_FILE_SERVER_URL, buildDemoData, demoAccounts } from './demo_data';
@@ -34,7 +35,7 @@ export function fileServerUrl(): string {
   return (
     process.env.KORVANE_FILE_SERVER_URL ||
     (process.env.KORVANE_FILE_PORT
-      ? `http://127.0.0.1:${parsePort('KORVANE_FILE_PORT', process.env.KORVANE_FILE_PORT, 9100)}`
+      ? `http://127.0.0.1:${parsePort('KORVANE_FILE_PORT', process.env.KORVANE_FILE_PORT, DEFAULT_FILE_PORT)}`
       : DEFAULT_FILE_SERVER_URL)
   );
 }
@@ -42,7 +43,7 @@ export function fileServerUrl(): string {
 export const startDemoDatabase: ServiceStarter = async () => {
   const data = buildDemoData({ fileServerUrl: fileServerUrl() });
   const server = await startDatabaseServer({
-    port: parsePort('KORVANE_DB_PORT', process.env.KORVANE_DB_PORT, 9000),
+    port: parsePort('KORVANE_DB_PORT', process.env.KORVANE_DB_PORT, localStack.ports.database),
     data,
   });
   const accounts = demoAccounts().map((a) => {
@@ -87,7 +88,7 @@ export const startDemoFiles: ServiceStarter = async () => {
 export function pageSettings(): WebAppSettings {
   return {
     remoteDatabase: {
-      emulatorHost: `127.0.0.1:${parsePort('KORVANE_DB_PORT', process.env.KORVANE_DB_PORT, 9000)}`,
+      emulatorHost: `127.0.0.1:${parsePort('KORVANE_DB_PORT', process.env.KORVANE_DB_PORT, localStack.ports.database)}`,
     },
   };
 }
