@@ -1,6 +1,8 @@
 // The game list of the 10,000-game demo emulator in headless Chromium (the web build on the
 // local stack): time from the list state to the first rows drawn, the page's memory, and the
 // time from the third letter of a search to the filtered list drawn.
+import './node_resolution';
+
 import type { CDPSession, Page } from 'playwright-core';
 
 import { BENCHMARK_EMULATOR_ID, demoEmulators, demoPassword } from '../dev/demo_data';
