@@ -26,7 +26,7 @@ import { DbRepo } from '../service/repo/db_repo';
 import { Util } from '../util/util';
 import { formatFileSize } from './common/file_size';
 import { GameRow } from './common/game_row';
-import { groupKeyOfTitle } from './common/group_key';
+import { gameGroupKeys, gameRowKey, sameGameRecord } from './common/game_list_rows';
 import { markGameListState } from './common/list_timing';
 import { GroupedList } from './common/grouped_list';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
@@ -48,8 +48,6 @@ const BAR_LIMIT = 95;
 export function showsProgressBar(progress: number | null | undefined): progress is number {
   return progress !== null && progress !== undefined && progress < BAR_LIMIT;
 }
-
-const keyOfGame = (game: GameDao) => groupKeyOfTitle(game.title);
 
 /** Games of one emulator, searchable, with "Get" downloads and their progress bars. */
 export function GamePage({ emulatorDao, searchText }: GamePageProps) {
@@ -165,6 +163,7 @@ interface GameListViewProps {
 function GameListView({ games, progressState, onGet }: GameListViewProps) {
   debugLog('BuildListView==', textOf(progressState));
   applyProgress(games, progressState);
+  const [groupKeys] = useState(gameGroupKeys);
 
   const itemBuilder = useCallback(
     (game: GameDao) => <GameListItem game={game} progress={game.progress} onGet={onGet} />,
@@ -175,9 +174,9 @@ function GameListView({ games, progressState, onGet }: GameListViewProps) {
     <GroupedList
       testID="game-list"
       elements={games}
-      groupBy={keyOfGame}
+      groupBy={groupKeys.keyOf}
       itemBuilder={itemBuilder}
-      keyOf={(game, index) => `${game.id ?? ''}:${index}`}
+      keyOf={gameRowKey}
       extraData={progressState}
     />
   );
@@ -190,7 +189,10 @@ interface GameListItemProps {
   onGet: (game: GameDao) => void;
 }
 
-/** `_buildListItem`: one game with its size, "Get" and, while it runs, its download bar. */
+/**
+ * `_buildListItem`: one game with its size, "Get" and, while it runs, its download bar. A
+ * fresh record of an unchanged game keeps the row as it is.
+ */
 const GameListItem = memo(function GameListItem({ game, progress, onGet }: GameListItemProps) {
   return (
     <GameRow
@@ -212,7 +214,11 @@ const GameListItem = memo(function GameListItem({ game, progress, onGet }: GameL
       ) : null}
     </GameRow>
   );
-});
+}, sameListItem);
+
+function sameListItem(a: GameListItemProps, b: GameListItemProps): boolean {
+  return a.progress === b.progress && a.onGet === b.onGet && sameGameRecord(a.game, b.game);
+}
 
 /**
  * Starts a download into the games folder and records which game the task belongs to. Any

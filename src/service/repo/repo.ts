@@ -1,12 +1,12 @@
 import { child, ref, type Database, type DatabaseReference } from 'firebase/database';
 
-import { debugLog, textOf } from '../../lib/log';
+import { debugLog, isDebugLogging, textOf } from '../../lib/log';
 import { EmulatorDao } from '../../model/emulator_dao';
 import { GameDao } from '../../model/game_dao';
 import { ResourceModel } from '../../model/resource_model';
 import { BaseRepo } from './base_repo';
 import { holdLiveCopy, type ReleaseHold } from './live_copy';
-import { childEntries, isDatabaseKey, readOnce } from './remote_read';
+import { childEntries, isDatabaseKey, mapChildren, readOnce } from './remote_read';
 
 /** Read-only catalogue source: emulators, and the games of one emulator. Never raises. */
 export class Repo extends BaseRepo {
@@ -51,9 +51,10 @@ export class Repo extends BaseRepo {
         throw new Error(`Emulator id ${JSON.stringify(emulatorDao.id)} does not name a games node`);
       }
       const snapshot = await readOnce(node);
-      const list = childEntries(snapshot, '"game_emu" entry').map(([key, value]) => {
+      const logging = isDebugLogging();
+      const list = mapChildren(snapshot, '"game_emu" entry', (key, value) => {
         const game = GameDao.fromJson(value);
-        debugLog('GetGameData==', key, '==', game.toJson());
+        if (logging) debugLog('GetGameData==', key, '==', game.toJson());
         return game;
       });
       return ResourceModel.success(list);
