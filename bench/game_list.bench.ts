@@ -58,9 +58,9 @@ function matchingTitles(games: number, query: string): string[] {
 }
 
 /**
- * Records (as `window.__drawnAt`) the first painted frame (two animation frames later) after
- * the document satisfies `predicate`, a function body over `rows`, the "Get" labels of the
- * game rows in the document.
+ * Records (as `window.__drawnAt`) when a frame showing what `predicate` wants has been painted:
+ * the predicate, a function body over `rows` (the titles of the game rows in the document), is
+ * checked once a frame, and the frame after the first one it holds for marks the paint.
  */
 async function watchDrawn(page: Page, predicate: string): Promise<void> {
   // Plain JavaScript: the runner's transform would otherwise add helpers the page lacks.
@@ -71,14 +71,15 @@ async function watchDrawn(page: Page, predicate: string): Promise<void> {
     const check = () => {
       const rows = [...document.querySelectorAll('[aria-label^="Get "]')]
         .map((node) => node.getAttribute('aria-label').slice(4));
-      if (!done(rows)) return;
-      observer.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => {
+      if (!done(rows)) {
+        requestAnimationFrame(check);
+        return;
+      }
+      requestAnimationFrame(() => {
         window.__drawnAt = performance.now();
-      }));
+      });
     };
-    const observer = new MutationObserver(check);
-    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    requestAnimationFrame(check);
   })()`);
 }
 
