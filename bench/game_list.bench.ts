@@ -187,11 +187,12 @@ async function heapFigures(): Promise<Figure[]> {
   const { page, cdp, tile, close } = await openCatalogue(BIG_GAMES);
   try {
     const before = await heapMiB(cdp, true);
-    let peak = before;
+    const samples: { at: number; mib: number }[] = [];
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
-        peak = Math.max(peak, await heapMiB(cdp, false));
+        const mib = await heapMiB(cdp, false);
+        samples.push({ at: Date.now(), mib });
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
     })();
@@ -199,9 +200,30 @@ async function heapFigures(): Promise<Figure[]> {
     await tile.click();
     await drawnAt(page);
     await new Promise((resolve) => setTimeout(resolve, 1000));
+    const opened = samples.length;
+    // Before the list state: the node's download and the client's copy of it, and the read.
+    const stateAt = (await page.evaluate(
+      `performance.timeOrigin + performance.getEntriesByName(${JSON.stringify(GAME_LIST_STATE_MARK)}).at(-1).startTime`,
+    )) as number;
+    // Then a search, which once read the whole emulator again.
+    await page.getByLabel('Search', { exact: true }).click();
+    const field = page.getByPlaceholder('Search Data...');
+    await field.waitFor(visible);
+    await watchDrawn(page, 'return rows.length > 0 && rows.every((r) => r.startsWith("Zen"));');
+    await field.pressSequentially('Zen', { delay: KEYSTROKE_GAP_MS });
+    await drawnAt(page);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     sampling = false;
     await sampler;
+    const highest = (list: { mib: number }[]) => Math.max(before, ...list.map((s) => s.mib));
+    const peak = highest(samples.slice(0, opened));
+    const peakBeforeState = highest(samples.filter((s) => s.at <= stateAt));
+    const peakSearching = highest(samples.slice(opened));
     const settled = await heapMiB(cdp, true);
+    // Out of search mode (clear the text, then leave), then off the emulator's screen.
+    await page.getByLabel('Clear', { exact: true }).click();
+    await page.getByLabel('Clear', { exact: true }).click();
+    await page.getByLabel('Search', { exact: true }).waitFor(visible);
     await page.goBack();
     await waitForPath(page, '/masterDetail');
     const after = await heapMiB(cdp, true);
@@ -212,8 +234,10 @@ async function heapFigures(): Promise<Figure[]> {
         unit: 'MiB',
         goal: HEAP_GOAL_MIB,
         note:
-          `${before.toFixed(1)} MiB before, ${settled.toFixed(1)} MiB with the list after ` +
-          `collection, ${after.toFixed(1)} MiB after leaving`,
+          `${before.toFixed(1)} MiB before, highest ${peakBeforeState.toFixed(1)} MiB until the ` +
+          `list state, ${settled.toFixed(1)} MiB with the list after collection, ` +
+          `highest ${peakSearching.toFixed(1)} MiB through a search for "Zen" then, ` +
+          `${after.toFixed(1)} MiB after leaving`,
       },
     ];
   } finally {
