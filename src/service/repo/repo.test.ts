@@ -8,6 +8,7 @@ import {
   type Database,
 } from 'firebase/database';
 
+import { appRules } from '../../../dev/database_rules';
 import { sharedTestDatabase } from '../../../dev/test_db_hooks';
 import { setLogSink } from '../../lib/log';
 import { Status } from '../../model/base_model';
@@ -54,7 +55,8 @@ function emulatorWithId(id: string): EmulatorDao {
   return e;
 }
 
-const db = sharedTestDatabase(fixture);
+// The rules shipped for the hosted database are in force, as they will be there.
+const db = sharedTestDatabase(fixture, { rules: appRules() });
 let repo: Repo;
 let lines: string[];
 let restoreSink: ReturnType<typeof setLogSink>;
@@ -77,8 +79,8 @@ describe('getEmulatorData', () => {
     expect(result.status).toBe(Status.SUCCESS);
     expect(result.message).toBeNull();
     expect(result.data?.map((e) => e.id)).toEqual(['gba', 'nes', 'psx']);
-    expect(result.data?.[0].package).toBe('com.retro.gba');
-    expect(result.data?.[0].total).toBe(2);
+    expect(result.data?.[0]?.package).toBe('com.retro.gba');
+    expect(result.data?.[0]?.total).toBe(2);
   });
 
   it('turns a refused read into ERROR with the client text', async () => {
@@ -95,13 +97,13 @@ describe('getGameData', () => {
     const result = await repo.getGameData(emulatorWithId('gba'));
     expect(result.status).toBe(Status.SUCCESS);
     const [g1, g2] = result.data ?? [];
-    expect(g1.emulator?.title).toBe('GBA');
-    expect(g1.language?.language).toBe('Thai');
-    expect(g1.fileSize).toBe(1048576);
-    expect(g2.emulator).toBeNull();
-    expect(g2.language).toBeNull();
-    expect(lines[0]).toBe(`GetGameData==g1==${JSON.stringify(g1.toJson())}`);
-    expect(lines[1].startsWith('GetGameData==g2=={"cheat":"UP UP DOWN","emulator":null,')).toBe(
+    expect(g1?.emulator?.title).toBe('GBA');
+    expect(g1?.language?.language).toBe('Thai');
+    expect(g1?.fileSize).toBe(1048576);
+    expect(g2?.emulator).toBeNull();
+    expect(g2?.language).toBeNull();
+    expect(lines[0]).toBe(`GetGameData==g1==${JSON.stringify(g1?.toJson())}`);
+    expect(lines[1]?.startsWith('GetGameData==g2=={"cheat":"UP UP DOWN","emulator":null,')).toBe(
       true,
     );
   });
@@ -141,7 +143,10 @@ describe('getGameData', () => {
   });
 });
 
-/** Another device's client on the same server, to change data behind the app's back. */
+/**
+ * Another client on the same server (the catalogue's maintainer: the rules are off meanwhile),
+ * to change data behind the app's back.
+ */
 async function withOtherClient(body: (other: Database) => Promise<void>): Promise<void> {
   const app: FirebaseApp = initializeApp(
     {
@@ -154,9 +159,11 @@ async function withOtherClient(body: (other: Database) => Promise<void>): Promis
   );
   const other = getDatabase(app);
   connectDatabaseEmulator(other, '127.0.0.1', db.server.port);
+  db.server.setRules({ rules: { '.read': true, '.write': true } });
   try {
     await body(other);
   } finally {
+    db.server.setRules(appRules());
     await deleteApp(app);
   }
 }

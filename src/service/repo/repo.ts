@@ -4,6 +4,7 @@ import { debugLog, isDebugLogging, textOf } from '../../lib/log';
 import { EmulatorDao } from '../../model/emulator_dao';
 import { GameDao } from '../../model/game_dao';
 import { ResourceModel } from '../../model/resource_model';
+import { remoteConnection, type RemoteConnection } from '../remote_connection';
 import { BaseRepo } from './base_repo';
 import { holdLiveCopy, type ReleaseHold } from './live_copy';
 import { childEntries, isDatabaseKey, mapChildren, readOnce } from './remote_read';
@@ -12,6 +13,11 @@ import { childEntries, isDatabaseKey, mapChildren, readOnce } from './remote_rea
 export class Repo extends BaseRepo {
   constructor(private readonly database: Database) {
     super();
+  }
+
+  /** Whether the client reaches the database now; screens say so while they wait. */
+  get connection(): RemoteConnection {
+    return remoteConnection(this.database);
   }
 
   /**
