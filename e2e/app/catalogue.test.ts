@@ -123,11 +123,12 @@ describe.each(runs)('on a %s', (size, userName) => {
       await field.fill(text);
       await page.locator(`[aria-label^="Get ${text}"]`).first().waitFor(visible);
     }
-    expect(stack.db.listens(`game_emu/${gba!.id}`)).toBe(listens);
-    // Out of search mode again: clear the text, then leave.
+    const listensAfter = stack.db.listens(`game_emu/${gba!.id}`);
+    // Out of search mode again (clear the text, then leave) for the tests after this one.
     await page.getByLabel('Clear', { exact: true }).click();
     await page.getByLabel('Clear', { exact: true }).click();
     await page.getByLabel('Search', { exact: true }).waitFor(visible);
+    expect(listensAfter).toBe(listens);
   });
 
   it("leaves search mode on the browser's back before it leaves the home screen", async () => {
