@@ -26,7 +26,8 @@ import { DbRepo } from '../service/repo/db_repo';
 import { Util } from '../util/util';
 import { formatFileSize } from './common/file_size';
 import { GameRow } from './common/game_row';
-import { gameGroupKeys, gameRowKey, sameGameRecord } from './common/game_list_rows';
+import { gameRowKey, sameGameRecord } from './common/game_list_rows';
+import { groupKeyOfTitle } from './common/group_key';
 import { markGameListState } from './common/list_timing';
 import { GroupedList } from './common/grouped_list';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
@@ -49,6 +50,8 @@ const BAR_LIMIT = 95;
 export function showsProgressBar(progress: number | null | undefined): progress is number {
   return progress !== null && progress !== undefined && progress < BAR_LIMIT;
 }
+
+const keyOfGame = (game: GameDao) => groupKeyOfTitle(game.title);
 
 /** Games of one emulator, searchable, with "Get" downloads and their progress bars. */
 export function GamePage({ emulatorDao, searchText }: GamePageProps) {
@@ -168,7 +171,6 @@ interface GameListViewProps {
 function GameListView({ games, progressState, onGet }: GameListViewProps) {
   debugLog('BuildListView==', textOf(progressState));
   applyProgress(games, progressState);
-  const [groupKeys] = useState(gameGroupKeys);
 
   const itemBuilder = useCallback(
     (game: GameDao) => <GameListItem game={game} progress={game.progress} onGet={onGet} />,
@@ -179,7 +181,7 @@ function GameListView({ games, progressState, onGet }: GameListViewProps) {
     <GroupedList
       testID="game-list"
       elements={games}
-      groupBy={groupKeys.keyOf}
+      groupBy={keyOfGame}
       itemBuilder={itemBuilder}
       keyOf={gameRowKey}
       extraData={progressState}

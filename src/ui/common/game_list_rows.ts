@@ -1,17 +1,8 @@
 import type { EmulatorDao } from '../../model/emulator_dao';
 import type { GameDao, Language } from '../../model/game_dao';
-import { GroupKeysById } from './group_key';
 
 /** A game's row key: its id, so that every list of the same games keeps the same rows. */
 export const gameRowKey = (game: GameDao): string => game.id ?? '';
-
-/** Group keys of one screen's game lists, remembered by game id. */
-export function gameGroupKeys(): GroupKeysById<GameDao> {
-  return new GroupKeysById<GameDao>(
-    (game) => game.id,
-    (game) => game.title,
-  );
-}
 
 /**
  * Whether two records of a game hold the same catalogue data, so that a row built from the

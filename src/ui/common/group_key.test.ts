@@ -1,4 +1,4 @@
-import { GroupKeysById, groupKeyOfTitle, sortIntoGroups, UNTITLED_GROUP } from './group_key';
+import { groupKeyOfTitle, sortIntoGroups, UNTITLED_GROUP } from './group_key';
 
 const titles = (list: { title: string | null }[]) => list.map((g) => g.title);
 const games = (...names: (string | null)[]) => names.map((title) => ({ title }));
@@ -65,30 +65,5 @@ describe('sortIntoGroups', () => {
 
   it('returns no groups for an empty list', () => {
     expect(sortIntoGroups([], keyOf)).toEqual([]);
-  });
-});
-
-describe('GroupKeysById', () => {
-  const record = (id: string | null, title: string | null) => ({ id, title });
-  type Rec = ReturnType<typeof record>;
-
-  it('gives the key of the title, also to a fresh record of the same game', () => {
-    const keys = new GroupKeysById<Rec>(
-      (r) => r.id,
-      (r) => r.title,
-    );
-    expect(keys.keyOf(record('g1', 'mario'))).toBe('M');
-    expect(keys.keyOf(record('g1', 'mario'))).toBe('M');
-    expect(keys.keyOf(record(null, 'zelda'))).toBe('Z');
-  });
-
-  it('takes the key anew when a game is renamed', () => {
-    const keys = new GroupKeysById<Rec>(
-      (r) => r.id,
-      (r) => r.title,
-    );
-    expect(keys.keyOf(record('g1', 'mario'))).toBe('M');
-    expect(keys.keyOf(record('g1', 'Luigi'))).toBe('L');
-    expect(keys.keyOf(record('g1', null))).toBe(UNTITLED_GROUP);
   });
 });

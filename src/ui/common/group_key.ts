@@ -45,29 +45,3 @@ export function sortIntoGroups<T>(elements: T[], keyOf: (element: T) => string):
   }
   return groups;
 }
-
-/**
- * Group keys remembered by record id for the life of a screen: a new list of the same games
- * (each search reads fresh records) finds its keys without looking at the titles again. A
- * record whose title changed gets its key anew.
- */
-export class GroupKeysById<T> {
-  private readonly known = new Map<string, { title: string | null; key: string }>();
-
-  constructor(
-    private readonly idOf: (element: T) => string | null,
-    private readonly titleOf: (element: T) => string | null,
-  ) {}
-
-  /** The record's group key (`groupKeyOfTitle` of its title). */
-  readonly keyOf = (element: T): string => {
-    const title = this.titleOf(element);
-    const id = this.idOf(element);
-    if (id === null) return groupKeyOfTitle(title);
-    const seen = this.known.get(id);
-    if (seen && seen.title === title) return seen.key;
-    const key = groupKeyOfTitle(title);
-    this.known.set(id, { title, key });
-    return key;
-  };
-}
