@@ -53,11 +53,15 @@ export function GroupedList<T>({
   const sections = useMemo<Section<T>[]>(() => {
     const groups = sortIntoGroups(elements, groupBy);
     const taken = new Set<string>();
+    // How often each key was asked for, so that many repeats cost one step each.
+    const repeats = new Map<string, number>();
     return groups.map((group) => {
       const keys = group.data.map((element, index) => {
         const base = keyOf ? keyOf(element, group.start + index) : String(group.start + index);
         let key = base;
-        for (let n = 2; taken.has(key); n++) key = `${base}#${n}`;
+        let n = repeats.get(base) ?? 1;
+        while (taken.has(key)) key = `${base}#${++n}`;
+        repeats.set(base, n);
         taken.add(key);
         return key;
       });
@@ -82,7 +86,7 @@ export function GroupedList<T>({
       stickySectionHeadersEnabled={false}
       extraData={extraData}
       initialNumToRender={Math.max(10, Math.ceil(height / SHORTEST_ROW))}
-      maxToRenderPerBatch={10}
+      maxToRenderPerBatch={12}
       windowSize={7}
     />
   );
