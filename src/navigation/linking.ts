@@ -3,7 +3,6 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
-import { EmulatorDao } from '../model/emulator_dao';
 import type { RootStackParamList } from './types';
 
 type GetStateFromPath = NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>;
@@ -38,9 +37,9 @@ export function createLinking(): LinkingOptions<RootStackParamList> {
         '/masterDetail': 'masterDetail',
         '/loginLand': 'loginLand',
         HomePage: {
-          path: 'emulatorHome/:emulatorDao',
-          // The record travels in memory; the address carries only its id.
-          stringify: { emulatorDao: (value: unknown) => idOf(value) },
+          path: 'emulatorHome/:emulatorId',
+          // The address carries only the id; the screen finds the record by it.
+          stringify: { emulator: () => '' },
         },
         SettingPage: {
           path: 'settings',
@@ -49,8 +48,4 @@ export function createLinking(): LinkingOptions<RootStackParamList> {
       },
     },
   };
-}
-
-function idOf(value: unknown): string {
-  return value instanceof EmulatorDao ? String(value.id ?? '') : '';
 }

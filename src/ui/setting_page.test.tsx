@@ -5,6 +5,7 @@ import { Dimensions } from 'react-native';
 
 import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { EmulatorDao } from '../model/emulator_dao';
+import { homePageParams } from '../navigation/route_params';
 import { appInfo, type AppInfo } from '../platform/app_info';
 import { permission } from '../platform/permission';
 import { AuthRepo } from '../service/repo/auth_repo';
@@ -71,7 +72,7 @@ const settingsOver = (below: InitialRoute[]): InitialRoute[] => [
   { name: 'SettingPage', params: { path: folder, packageInfo } },
 ];
 const overHome = () =>
-  settingsOver([{ name: '/masterDetail' }, { name: 'HomePage', params: { emulatorDao: gba() } }]);
+  settingsOver([{ name: '/masterDetail' }, { name: 'HomePage', params: homePageParams(gba()) }]);
 
 async function registrations(): Promise<Record<string, unknown>> {
   const value = (await db.server.getValue()) as { authen?: { alice?: Record<string, unknown> } };
@@ -89,6 +90,15 @@ describe('SettingPage', () => {
 
   it('reads the version from the platform when it is not handed over', async () => {
     render(<ScreenTestApp initial={[{ name: 'SettingPage', params: { path: folder } }]} />);
+    expect(await screen.findByText('Ver 2.3.1')).toBeTruthy();
+  });
+
+  it('finds the folder itself when its route carries none (an address)', async () => {
+    jest.spyOn(Util, 'getDownloadPath').mockResolvedValue({ path: folder });
+    render(
+      <ScreenTestApp initial={[{ name: 'SettingPage', params: { path: '', packageInfo: '' } }]} />,
+    );
+    expect(await screen.findByText(folder)).toBeTruthy();
     expect(await screen.findByText('Ver 2.3.1')).toBeTruthy();
   });
 
