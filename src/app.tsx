@@ -12,18 +12,14 @@ import {
 } from 'react-native-safe-area-context';
 
 import { appFonts, iconFonts } from './app_fonts';
-import { installDefaultTextFont } from './default_text_font';
 import { createLinking } from './navigation/linking';
 import { navigationRef } from './navigation/navigation_ref';
 import { HomeRoute, SettingRoute } from './navigation/pushed_routes';
 import { NAMED_ROUTES, type RootStackParamList } from './navigation/types';
 import { Router } from './route';
-import { FONT_FAMILY, ThemeApp } from './theme_app';
+import { ThemeApp } from './theme_app';
 import { DialogHost } from './ui/common/common';
 import { SplashPage } from './ui/splash_page';
-
-// Texts that name no font of their own use the app's family.
-installDefaultTextFont(FONT_FAMILY, appFonts[FONT_FAMILY]);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,6 +1,8 @@
 import React, { Component, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
+
+import { Text } from './component/app_text';
 
 /** Receives errors thrown while screens are built, laid out or painted. */
 export type ToolkitErrorRecorder = (error: unknown, componentStack: string | null) => void;
