@@ -19,6 +19,7 @@ import { NAMED_ROUTES, type RootStackParamList } from './navigation/types';
 import { Router } from './route';
 import { ThemeApp } from './theme_app';
 import { DialogHost } from './ui/common/common';
+import { paperSettings } from './ui/common/paper_settings';
 import { SplashPage } from './ui/splash_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -62,7 +63,7 @@ export function App() {
   }
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
-      <PaperProvider theme={ThemeApp.androidThemeData}>
+      <PaperProvider theme={ThemeApp.androidThemeData} settings={paperSettings}>
         <NavigationContainer
           ref={navigationRef}
           theme={ThemeApp.navigationTheme}

@@ -155,6 +155,8 @@ function EmulatorTile(props: {
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           cachePolicy="memory-disk"
+          // Decoration: the tile is named by its title.
+          accessibilityLabel=""
         />
       ) : null}
       <View style={styles.titleBar}>
