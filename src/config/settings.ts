@@ -8,6 +8,8 @@ export interface RemoteDatabaseSettings {
   apiKey: string;
   projectId: string;
   appId: string;
+  /** How long a sign-in waits for the database's answers before it gives up. */
+  signInTimeoutMs: number;
 }
 
 export interface SupportSettings {
@@ -44,6 +46,11 @@ function text(source: Record<string, unknown>, key: string, fallback: string): s
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
+function positive(source: Record<string, unknown>, key: string, fallback: number): number {
+  const value = source[key];
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
 function emulatorHost(source: Record<string, unknown>, fallback: string | null): string | null {
   if (!('emulatorHost' in source) || source.emulatorHost === undefined) return fallback;
   const value = source.emulatorHost;
@@ -64,6 +71,7 @@ export function resolveSettings(extra: unknown): Settings {
       apiKey: text(remote, 'apiKey', d.remoteDatabase.apiKey),
       projectId: text(remote, 'projectId', d.remoteDatabase.projectId),
       appId: text(remote, 'appId', d.remoteDatabase.appId),
+      signInTimeoutMs: positive(remote, 'signInTimeoutMs', d.remoteDatabase.signInTimeoutMs),
     },
     support: {
       // Screens add the at sign themselves, so one given in the config is dropped.

@@ -10,6 +10,7 @@ import { homePageParams } from '../navigation/route_params';
 import { permission } from '../platform/permission';
 import { Util } from '../util/util';
 import { ScreenTestApp, stackRouteNames } from '../../test/support/screen_test_app';
+import { paramsFromAddress } from '../../test/support/address_params';
 import { registerCatalogueServices, type MadeBlocs } from '../../test/support/screen_test_registry';
 
 // The Games tab stands in for the game list: it shows the search text it is handed, as the
@@ -162,11 +163,8 @@ describe('HomePage', () => {
     'rebuilt from an address that carries only the id, shows %s',
     async (_, emulatorId, titles) => {
       await set(ref(db.database, 'emulator/nes'), { ...gba, id: 'nes', title: 'NES' });
-      render(
-        <ScreenTestApp
-          initial={[{ name: '/masterDetail' }, { name: 'HomePage', params: { emulatorId } }]}
-        />,
-      );
+      const params = paramsFromAddress('HomePage', `/emulatorHome/${emulatorId}`);
+      render(<ScreenTestApp initial={[{ name: '/masterDetail' }, { name: 'HomePage', params }]} />);
       fireEvent.press(await screen.findByRole('tab', { name: 'Emulator' }));
       expect(await screen.findAllByTestId('emulator-card')).toHaveLength(titles.length);
       for (const title of titles) expect(screen.getByText(title)).toBeTruthy();

@@ -27,10 +27,10 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-export interface InitialRoute {
-  name: keyof RootStackParamList;
-  params?: object;
-}
+/** A route of the stack to start from, with the params its screen takes. */
+export type InitialRoute = {
+  [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] };
+}[keyof RootStackParamList];
 
 /** The route names from the bottom of the stack to the top. */
 export function stackRouteNames(): string[] {

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ref, set } from 'firebase/database';
 
+import { appRules } from '../../../dev/database_rules';
 import { sharedTestDatabase } from '../../../dev/test_db_hooks';
 import { setLogSink } from '../../lib/log';
 import { Status } from '../../model/base_model';
@@ -32,7 +33,8 @@ const fixture = {
 const DEVICE = 'dev-1';
 const device: DeviceInfoFacility = { getAndroidId: async () => DEVICE };
 
-const db = sharedTestDatabase(fixture);
+// The rules shipped for the hosted database are in force, as they will be there.
+const db = sharedTestDatabase(fixture, { rules: appRules() });
 let lines: string[];
 let restoreSink: ReturnType<typeof setLogSink>;
 
@@ -93,7 +95,7 @@ describe('signIn', () => {
   });
 
   it('replaces the registration when the device signs in again', async () => {
-    await set(ref(db.database, `authen/alice/${DEVICE}`), { displayName: 'stale', note: 'x' });
+    await db.writeAsAdmin(`authen/alice/${DEVICE}`, { displayName: 'stale', note: 'x' });
     await authRepo().signIn({ userName: 'alice', password: 'secret-alice' });
     await authRepo().signIn({ userName: 'alice', password: 'secret-alice' });
     expect(await authen()).toEqual({

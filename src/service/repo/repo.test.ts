@@ -1,3 +1,4 @@
+import { appRules } from '../../../dev/database_rules';
 import { sharedTestDatabase } from '../../../dev/test_db_hooks';
 import { setLogSink } from '../../lib/log';
 import { Status } from '../../model/base_model';
@@ -44,7 +45,8 @@ function emulatorWithId(id: string): EmulatorDao {
   return e;
 }
 
-const db = sharedTestDatabase(fixture);
+// The rules shipped for the hosted database are in force, as they will be there.
+const db = sharedTestDatabase(fixture, { rules: appRules() });
 let repo: Repo;
 let lines: string[];
 let restoreSink: ReturnType<typeof setLogSink>;
