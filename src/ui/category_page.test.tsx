@@ -178,6 +178,17 @@ describe('CategoryPage', () => {
     // Plain data: what an address or a saved navigation state keeps is the same.
     expect(JSON.parse(JSON.stringify(params))).toEqual(params);
   });
+
+  it('keeps the emulator list live while shown: later reads of it download nothing', async () => {
+    const before = db.server.listens('emulator');
+    renderShell();
+    fireEvent.press((await screen.findAllByTestId('emulator-tile'))[0]!);
+    // The home screen's Emulator tab reads the list again.
+    fireEvent.press(await screen.findByRole('tab', { name: 'Emulator' }));
+    await screen.findAllByTestId('emulator-card');
+    await act(() => sl.get(Repo).getEmulatorData());
+    expect(db.server.listens('emulator') - before).toBe(1);
+  });
 });
 
 describe('CategoryPage without network', () => {
