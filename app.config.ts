@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import appFont from './src/config/app_font.json';
 import localStack from './src/config/local_stack.json';
 import type { Settings } from './src/config/settings';
 
@@ -175,7 +176,20 @@ export function appConfig(config: ConfigContext['config'], env: Env): ExpoConfig
       '@react-native-firebase/crashlytics',
       '@kesha-antonov/react-native-background-downloader',
       'expo-sqlite',
-      'expo-font',
+      // The app's face is part of the Android build, under the family the theme names.
+      [
+        'expo-font',
+        {
+          android: {
+            fonts: [
+              {
+                fontFamily: appFont.family,
+                fontDefinitions: [{ path: appFont.file, weight: 400 }],
+              },
+            ],
+          },
+        },
+      ],
       'expo-asset',
       'expo-image',
       './plugins/with_launchable_app_queries',

@@ -35,6 +35,12 @@ module.exports = defineConfig([
         {
           paths: [
             {
+              name: 'react-native',
+              importNames: ['Text'],
+              message:
+                "Use the app's Text (src/component/app_text.tsx): it carries the theme's face.",
+            },
+            {
               name: '@expo/vector-icons',
               message:
                 'Import the one icon set (`@expo/vector-icons/MaterialIcons`): the index bundles every font.',

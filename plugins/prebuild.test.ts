@@ -182,6 +182,17 @@ describe('Android prebuild', () => {
     expect(local.appGradle).toMatch(/implementation 'com\.tencent:mmkv-shared:/);
   });
 
+  it('embeds the app face in the build under the family the theme names', () => {
+    const main = path.join(local.dir, 'android', 'app', 'src', 'main');
+    const fonts = fs.readdirSync(path.join(main, 'res', 'font'));
+    expect(fonts.filter((name) => name.endsWith('.ttf'))).toHaveLength(1);
+    const application = fs
+      .readdirSync(path.join(main, 'java'), { recursive: true, encoding: 'utf8' })
+      .find((name) => name.endsWith('MainApplication.kt'));
+    const source = fs.readFileSync(path.join(main, 'java', application ?? ''), 'utf8');
+    expect(source).toMatch(/addCustomFont\(this, "SukhumvitSet", R\.font\.\w+\)/);
+  });
+
   it('never lets the generated Firebase file into the repository', () => {
     const check = spawnSync('git', ['check-ignore', '-q', '.expo/korvane/google-services.json'], {
       cwd: projectRoot,

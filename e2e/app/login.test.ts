@@ -142,18 +142,17 @@ describe.each(sizes)('on a %s', (size) => {
       );
       return {
         page: pageElement ? getComputedStyle(pageElement).backgroundColor : null,
-        // A text with no font of its own is drawn in the system stack, whose first family
-        // is the app's face on this platform.
-        font: lineId ? getComputedStyle(lineId).fontFamily.split(',')[0] : null,
+        // A text with no font of its own is drawn in the theme's face.
+        font: lineId ? getComputedStyle(lineId).fontFamily.split(',')[0]?.replace(/"/g, '') : null,
         fontReady: [...document.fonts].some(
-          (face) => face.family.replace(/"/g, '') === '-apple-system' && face.status === 'loaded',
+          (face) => face.family.replace(/"/g, '') === 'SukhumvitSet' && face.status === 'loaded',
         ),
         themeFont: document.fonts.check('16px SukhumvitSet'),
       };
     });
     expect(look).toEqual({
       page: 'rgb(3, 169, 244)',
-      font: '-apple-system',
+      font: 'SukhumvitSet',
       fontReady: true,
       themeFont: true,
     });

@@ -3,7 +3,6 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
-import { EmulatorDao } from '../model/emulator_dao';
 import type { RootStackParamList } from './types';
 
 type GetStateFromPath = NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>;
@@ -63,9 +62,9 @@ export function createLinking(guard?: SessionGuard): LinkingOptions<RootStackPar
         '/masterDetail': 'masterDetail',
         '/loginLand': 'loginLand',
         HomePage: {
-          path: 'emulatorHome/:emulatorDao',
-          // The record travels in memory; the address carries only its id.
-          stringify: { emulatorDao: (value: unknown) => idOf(value) },
+          path: 'emulatorHome/:emulatorId',
+          // The address carries only the id; the screen finds the record by it.
+          stringify: { emulator: () => '' },
         },
         SettingPage: {
           path: 'settings',
@@ -74,8 +73,4 @@ export function createLinking(guard?: SessionGuard): LinkingOptions<RootStackPar
       },
     },
   };
-}
-
-function idOf(value: unknown): string {
-  return value instanceof EmulatorDao ? String(value.id ?? '') : '';
 }

@@ -7,7 +7,7 @@ import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
 import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { sl } from '../di/injection_container';
 import { Status } from '../model/base_model';
-import type { EmulatorDao } from '../model/emulator_dao';
+import type { RootStackParamList } from '../navigation/types';
 import { Repo } from '../service/repo/repo';
 import { permission } from '../platform/permission';
 import { ScreenTestApp, stackRouteNames, testNavigation } from '../../test/support/screen_test_app';
@@ -172,7 +172,11 @@ describe('CategoryPage', () => {
     await screen.findByText('Games tab');
     expect(stackRouteNames()).toEqual(['/masterDetail', 'HomePage']);
     const home = testNavigation.getRootState()!.routes[1]!;
-    expect((home.params as { emulatorDao: EmulatorDao }).emulatorDao.id).toBe('nds');
+    const params = home.params as RootStackParamList['HomePage'];
+    expect(params.emulatorId).toBe('nds');
+    expect(params.emulator?.id).toBe('nds');
+    // Plain data: what an address or a saved navigation state keeps is the same.
+    expect(JSON.parse(JSON.stringify(params))).toEqual(params);
   });
 
   it('keeps the emulator list live while shown: later reads of it download nothing', async () => {

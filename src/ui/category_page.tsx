@@ -9,6 +9,7 @@ import { Appbar, Text, useTheme } from 'react-native-paper';
 import { sl } from '../di/injection_container';
 import { debugLog } from '../lib/log';
 import type { EmulatorDao } from '../model/emulator_dao';
+import { homePageParams } from '../navigation/route_params';
 import type { RootStackParamList } from '../navigation/types';
 import { permission } from '../platform/permission';
 import { EmulatorBloc } from '../service/bloc/emulator/emulator_bloc';
@@ -128,7 +129,7 @@ function EmulatorGridView({ emulators }: { emulators: EmulatorDao[] }) {
             emulator={item}
             width={tileWidth}
             height={tileHeight}
-            onPress={() => navigation.push('HomePage', { emulatorDao: item })}
+            onPress={() => navigation.push('HomePage', homePageParams(item))}
           />
         )}
       />
@@ -161,6 +162,8 @@ function EmulatorTile(props: {
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           cachePolicy="memory-disk"
+          // Decoration: the tile is named by its title.
+          accessibilityLabel=""
         />
       ) : null}
       <View style={styles.titleBar}>

@@ -106,6 +106,8 @@ function EmulatorCard(props: { emulator: EmulatorDao; width: number; height: num
                     style={StyleSheet.absoluteFill}
                     contentFit="fill"
                     cachePolicy="memory-disk"
+                    // Decoration: the entry is named by its title.
+                    accessibilityLabel=""
                   />
                 ) : null}
               </View>

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ref, set } from 'firebase/database';
 import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
@@ -6,10 +7,12 @@ import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { getSettings } from '../config/settings';
 import { sl } from '../di/injection_container';
 import { EmulatorDao } from '../model/emulator_dao';
+import { homePageParams } from '../navigation/route_params';
 import { permission } from '../platform/permission';
 import { Repo } from '../service/repo/repo';
 import { Util } from '../util/util';
 import { ScreenTestApp, stackRouteNames } from '../../test/support/screen_test_app';
+import { paramsFromAddress } from '../../test/support/address_params';
 import { registerCatalogueServices, type MadeBlocs } from '../../test/support/screen_test_registry';
 
 // The Games tab stands in for the game list: it shows the search text it is handed, as the
@@ -60,7 +63,7 @@ function renderHome() {
     <ScreenTestApp
       initial={[
         { name: '/masterDetail' },
-        { name: 'HomePage', params: { emulatorDao: EmulatorDao.fromJson(gba) } },
+        { name: 'HomePage', params: homePageParams(EmulatorDao.fromJson(gba)) },
       ]}
     />,
   );
@@ -154,6 +157,21 @@ describe('HomePage', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Games' }));
     expect(filter()).toBe('filter:x');
   });
+
+  it.each([
+    ['the emulator with that id', 'gba', ['Game Boy Advance']],
+    ['no emulator (every entry) for an unknown id', 'missing', ['Game Boy Advance', 'NES']],
+  ])(
+    'rebuilt from an address that carries only the id, shows %s',
+    async (_, emulatorId, titles) => {
+      await set(ref(db.database, 'emulator/nes'), { ...gba, id: 'nes', title: 'NES' });
+      const params = paramsFromAddress('HomePage', `/emulatorHome/${emulatorId}`);
+      render(<ScreenTestApp initial={[{ name: '/masterDetail' }, { name: 'HomePage', params }]} />);
+      fireEvent.press(await screen.findByRole('tab', { name: 'Emulator' }));
+      expect(await screen.findAllByTestId('emulator-card')).toHaveLength(titles.length);
+      for (const title of titles) expect(screen.getByText(title)).toBeTruthy();
+    },
+  );
 
   it('keeps the search text and field when switching tabs', async () => {
     renderHome();

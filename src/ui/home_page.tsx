@@ -83,7 +83,12 @@ export function HomePage({ emulatorDao }: HomePageProps) {
           {isSearching ? (
             <SearchField holder={searchText} />
           ) : (
-            <Pressable accessibilityRole="link" onPress={() => openLink(support.link)}>
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel={`@${support.lineId}`}
+              onPress={() => openLink(support.link)}
+              style={styles.lineLink}
+            >
               <Text style={styles.lineId} numberOfLines={1}>{`@${support.lineId}`}</Text>
             </Pressable>
           )}
@@ -157,6 +162,7 @@ const styles = StyleSheet.create({
   appBar: { elevation: 0 },
   title: { flex: 1, justifyContent: 'center', paddingLeft: 16 },
   lineId: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
+  lineLink: { minHeight: 48, justifyContent: 'center' },
   // No focus ring: the app bar itself shows where the typing goes.
   searchField: { color: '#FFFFFF', fontSize: 16, paddingVertical: 8, outlineWidth: 0 },
 });

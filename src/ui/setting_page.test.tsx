@@ -7,6 +7,7 @@ import { appRules } from '../../dev/database_rules';
 import { eventually, startTestDatabase, type TestDatabase } from '../../dev/test_db';
 import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { EmulatorDao } from '../model/emulator_dao';
+import { homePageParams } from '../navigation/route_params';
 import { appInfo, type AppInfo } from '../platform/app_info';
 import { permission } from '../platform/permission';
 import { remoteConnection } from '../service/remote_connection';
@@ -17,6 +18,7 @@ import {
   stackRouteNames,
   type InitialRoute,
 } from '../../test/support/screen_test_app';
+import { paramsFromAddress } from '../../test/support/address_params';
 import { registerCatalogueServices } from '../../test/support/screen_test_registry';
 
 jest.mock('./game_page', () => ({ GamePage: () => null }));
@@ -75,7 +77,7 @@ const settingsOver = (below: InitialRoute[]): InitialRoute[] => [
   { name: 'SettingPage', params: { path: folder, packageInfo } },
 ];
 const overHome = () =>
-  settingsOver([{ name: '/masterDetail' }, { name: 'HomePage', params: { emulatorDao: gba() } }]);
+  settingsOver([{ name: '/masterDetail' }, { name: 'HomePage', params: homePageParams(gba()) }]);
 
 async function registrations(): Promise<Record<string, unknown>> {
   const value = (await db.server.getValue()) as { authen?: { alice?: Record<string, unknown> } };
@@ -93,6 +95,22 @@ describe('SettingPage', () => {
 
   it('reads the version from the platform when it is not handed over', async () => {
     render(<ScreenTestApp initial={[{ name: 'SettingPage', params: { path: folder } }]} />);
+    expect(await screen.findByText('Ver 2.3.1')).toBeTruthy();
+  });
+
+  it('finds the folder itself when its route carries none (an address)', async () => {
+    jest.spyOn(Util, 'getDownloadPath').mockResolvedValue({ path: folder });
+    render(
+      <ScreenTestApp
+        initial={[
+          {
+            name: 'SettingPage',
+            params: paramsFromAddress('SettingPage', '/settings?path=&packageInfo='),
+          },
+        ]}
+      />,
+    );
+    expect(await screen.findByText(folder)).toBeTruthy();
     expect(await screen.findByText('Ver 2.3.1')).toBeTruthy();
   });
 
@@ -131,7 +149,7 @@ describe('the settings action', () => {
     ['the category screen', [{ name: '/masterDetail' }]],
     [
       'the home screen',
-      [{ name: '/masterDetail' }, { name: 'HomePage', params: { emulatorDao: gba() } }],
+      [{ name: '/masterDetail' }, { name: 'HomePage', params: homePageParams(gba()) }],
     ],
   ];
 
