@@ -6,7 +6,12 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { EXPO_MODULES, REACT_NATIVE_MODULES, currentNative } from '../dev/android_device';
+import {
+  EXPO_MODULES,
+  REACT_NATIVE_MODULES,
+  currentNative,
+  onAppStart,
+} from '../dev/android_device';
 import { startProcess } from '../dev/android_device/device';
 import { nodeRequire } from '../dev/android_device/node_require';
 
@@ -112,3 +117,7 @@ jest.doMock('expo-modules-core', () => {
 });
 
 startProcess();
+// Each new process loads the app's log afresh; debug lines would bury the test report.
+onAppStart(() => {
+  jest.requireActual<typeof import('../src/lib/log')>('../src/lib/log').setLogSink(() => {});
+});

@@ -131,7 +131,30 @@ function installNatives(process: AppProcess): void {
     ExpoSQLite: makeSqliteModule(),
     ExpoFetchModule: makeFetchModule(),
   };
-  for (const [name, native] of Object.entries(natives)) process.natives.set(name, native);
+  for (const [name, native] of Object.entries(natives)) {
+    process.natives.set(
+      name,
+      (REACT_NATIVE_MODULES as readonly string[]).includes(name)
+        ? deadWhenEnded(process, native)
+        : native,
+    );
+  }
+}
+
+/**
+ * A call from the JavaScript of an ended process reaches nothing (its writes never land, its
+ * promises never settle), as the JavaScript of a dead process never runs again on a phone.
+ */
+function deadWhenEnded(process: AppProcess, native: object): object {
+  const guarded: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(native)) {
+    guarded[key] =
+      typeof value === 'function'
+        ? (...args: unknown[]) =>
+            process.alive ? (value as (...a: unknown[]) => unknown)(...args) : new Promise(() => {})
+        : value;
+  }
+  return guarded;
 }
 
 onProcessStart('android-device', installNatives);
@@ -157,9 +180,17 @@ function install(packageName: string, app: Partial<InstalledApp> = {}): void {
   });
 }
 
+const appStartHooks: (() => void)[] = [];
+
+/** Runs after each registry reset, in the new process (e.g. a test set-up quieting logs). */
+export function onAppStart(hook: () => void): void {
+  appStartHooks.push(hook);
+}
+
 /** A new process loads every module afresh (the natives of the new process are in place). */
 function resetRegistry(): void {
   jest.resetModules();
+  for (const hook of appStartHooks) hook();
 }
 
 export const androidDevice = {
