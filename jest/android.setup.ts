@@ -95,7 +95,9 @@ jest.doMock('expo-modules-core', () => {
     }
     const mockFile = packageMockPath(name);
     if (mockFile) return asNativeModule(jest.requireActual<object>(mockFile));
-    return expo.modules?.[name] ?? null;
+    // Otherwise what jest-expo's preset offers (its NativeModulesProxy stand-ins).
+    const actual = core.requireOptionalNativeModule as (n: string) => object | null;
+    return actual(name);
   };
   return {
     ...core,
