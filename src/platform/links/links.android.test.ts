@@ -1,44 +1,42 @@
-import { androidDevice } from '../../../dev/android_device';
+import { startActivityAsync } from 'expo-intent-launcher';
+
+import { links } from './links.android';
+import { NoAppForLinkError } from './no_app_for_link';
 import { ACTION_VIEW, FLAG_ACTIVITY_NEW_TASK } from './types';
 
-const STORE_LINK = 'https://play.google.com/store/apps/details?id=com.retroarch';
-const MARKET_LINK = 'market://details?id=com.retroarch';
+// The native half of the intent launcher: it records what would be started.
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+}));
 
-function links() {
-  return jest.requireActual<typeof import('.')>('.').links;
-}
+const started = startActivityAsync as jest.MockedFunction<typeof startActivityAsync>;
 
-afterAll(() => androidDevice.remove());
+beforeEach(() => started.mockClear());
 
-describe('links on the simulated phone', () => {
-  beforeEach(() => androidDevice.setUp({ androidVersion: 13 }));
-
-  it('opens a web link with a VIEW intent in a new task, without waiting on the other app', async () => {
-    await links().startViewActivity(STORE_LINK);
-    // A second link right after: nothing is left waiting for the first one's result.
-    await links().startViewActivity(STORE_LINK);
-    const intents = androidDevice.intents();
-    expect(intents).toHaveLength(2);
-    for (const intent of intents) {
-      expect(intent).toMatchObject({ action: ACTION_VIEW, data: STORE_LINK, started: true });
-      expect(intent.flags & FLAG_ACTIVITY_NEW_TASK).toBe(FLAG_ACTIVITY_NEW_TASK);
-    }
-  });
-
-  it('rejects a link no installed app handles', async () => {
-    await expect(links().startViewActivity(MARKET_LINK)).rejects.toMatchObject({
-      name: 'NoAppForLinkError',
+describe('Android links', () => {
+  it.each([
+    'https://play.google.com/store/apps/details?id=com.emu',
+    'http://127.0.0.1:9100/games/1/a.zip',
+    'HTTPS://line.me/R/ti/p/@korvane',
+  ])('opens %s as a VIEW in a new task', async (uri) => {
+    await links.startViewActivity(uri);
+    expect(started).toHaveBeenCalledWith(ACTION_VIEW, {
+      data: uri,
+      flags: FLAG_ACTIVITY_NEW_TASK,
     });
-    expect(androidDevice.intents()).toEqual([
-      expect.objectContaining({ action: ACTION_VIEW, data: MARKET_LINK, started: false }),
-    ]);
   });
 
-  it('hands a store link to the store once it is installed', async () => {
-    androidDevice.install('com.android.vending', { viewSchemes: ['market'] });
-    await links().startViewActivity(MARKET_LINK);
-    expect(androidDevice.intents()).toEqual([
-      expect.objectContaining({ data: MARKET_LINK, packageName: 'com.android.vending' }),
-    ]);
+  it.each([
+    'javascript:alert(1)',
+    'intent://scan/#Intent;scheme=zxing;package=com.evil;end',
+    'file:///sdcard/Download/x.apk',
+    'content://com.android.contacts/contacts',
+    'market://details?id=com.emu',
+    'tel:123',
+    'data:text/html,<b>x</b>',
+    '/relative/path',
+  ])('refuses %s without starting anything', async (uri) => {
+    await expect(links.startViewActivity(uri)).rejects.toBeInstanceOf(NoAppForLinkError);
+    expect(started).not.toHaveBeenCalled();
   });
 });
