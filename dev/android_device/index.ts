@@ -20,7 +20,11 @@
  *   });
  *
  *   // Load the app's modules after setUp (and after each restart): they belong to a process.
- *   const { downloadManager } = await import('../../../src/platform/downloader');
+ *   // Load React Native Testing Library the same way, so that it shares the app's React.
+ *   const { downloadManager } =
+ *     jest.requireActual<typeof import('../../../src/platform/downloader')>(
+ *       '../../../src/platform/downloader',
+ *     );
  *
  *   // Downloads use the local file server as any URL. Test-side servers need Node's globals
  *   // (Buffer), which the app's realm lacks, so load them with hostModule:
@@ -80,6 +84,7 @@ import {
   makeApplicationModule,
   makeAsyncStorageModule,
   makeClipboardModule,
+  makeConstantsModule,
   makeCrashlyticsModule,
   makeFirebaseAppModule,
   makePlatformConstants,
@@ -113,6 +118,7 @@ export const EXPO_MODULES = [
   'ExpoClipboard',
   'ExpoSQLite',
   'ExpoFetchModule',
+  'ExponentConstants',
 ] as const;
 
 function installNatives(process: AppProcess): void {
@@ -130,6 +136,7 @@ function installNatives(process: AppProcess): void {
     ExpoClipboard: makeClipboardModule(),
     ExpoSQLite: makeSqliteModule(),
     ExpoFetchModule: makeFetchModule(),
+    ExponentConstants: makeConstantsModule(),
   };
   for (const [name, native] of Object.entries(natives)) {
     process.natives.set(

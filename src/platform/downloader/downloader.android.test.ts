@@ -147,6 +147,29 @@ describe.each<AndroidRelease>([10, 12, 13, 14])('downloads on Android %s', (rele
   });
 });
 
+describe('downloads that cannot start', () => {
+  it('refuses a download when storage is low, and starts no transfer', async () => {
+    androidDevice.setUp({ androidVersion: 13, availableDiskSpace: 200 * 1024 * 1024 });
+    await startManager();
+    await expect(enqueue('throttle=0')).rejects.toThrow('did not start');
+    expect(androidDevice.downloads.list()).toEqual([]);
+  });
+
+  it('refuses a download into a folder the app may not make (Android 12, volume root)', async () => {
+    androidDevice.setUp({ androidVersion: 12 });
+    await startManager();
+    const taskId = await app().downloadManager.enqueue({
+      url: `${server.url}/games/${SIZE}/a.zip`,
+      savedDir: '/storage/emulated/0/Korvane',
+      showNotification: false,
+      openFileFromNotification: false,
+      requiresStorageNotLow: false,
+    });
+    expect(taskId).toBeNull();
+    expect(androidDevice.downloads.list()).toEqual([]);
+  });
+});
+
 describe.each<AndroidRelease>([12, 14])(
   'the app process ending while a download runs, on Android %s',
   (release) => {
