@@ -63,16 +63,21 @@ jest.unmock('react-native/Libraries/Linking/Linking');
 const simulatedExpoModules = new Set<string>(EXPO_MODULES);
 
 /** The mocks some Expo packages ship for modules the device does not simulate (fonts, assets). */
+const mockPaths = new Map<string, string | null>();
 function packageMockPath(name: string): string | null {
-  const root = join(__dirname, '..', 'node_modules');
-  for (const pkg of readdirSync(root)) {
-    if (!pkg.startsWith('expo')) continue;
-    for (const ext of ['.ts', '.js']) {
-      const file = join(root, pkg, 'mocks', `${name}${ext}`);
-      if (existsSync(file)) return file;
+  if (!mockPaths.has(name)) {
+    const root = join(__dirname, '..', 'node_modules');
+    let found: string | null = null;
+    for (const pkg of readdirSync(root)) {
+      if (!pkg.startsWith('expo')) continue;
+      for (const ext of ['.ts', '.js']) {
+        const file = join(root, pkg, 'mocks', `${name}${ext}`);
+        if (!found && existsSync(file)) found = file;
+      }
     }
+    mockPaths.set(name, found);
   }
-  return null;
+  return mockPaths.get(name) ?? null;
 }
 
 jest.doMock('expo-modules-core', () => {
