@@ -123,6 +123,26 @@ jest.doMock('expo-modules-core', () => {
   };
 });
 
+// --- The test's renderer, one and the same in every process. ---------------------------------
+// React Native Testing Library is loaded once by a test file (it registers its hooks then) and
+// must render each new process's components with the React they use; so React, the test
+// renderer and the library load once and are handed to every registry after a reset.
+const KEPT_ACROSS_PROCESSES = [
+  'react',
+  'react/jsx-runtime',
+  'react/jsx-dev-runtime',
+  'react-test-renderer',
+  'scheduler',
+  '@testing-library/react-native',
+];
+const keptInstances = new Map<string, unknown>();
+for (const name of KEPT_ACROSS_PROCESSES) {
+  jest.doMock(name, () => {
+    if (!keptInstances.has(name)) keptInstances.set(name, jest.requireActual(name));
+    return keptInstances.get(name);
+  });
+}
+
 startProcess();
 // Each new process loads the app's log afresh; debug lines would bury the test report.
 onAppStart(() => {

@@ -20,7 +20,9 @@
  *   });
  *
  *   // Load the app's modules after setUp (and after each restart): they belong to a process.
- *   // Load React Native Testing Library the same way, so that it shares the app's React.
+ *   // React, react-test-renderer and React Native Testing Library are the exception: import
+ *   // them at the top of the test file as usual; they stay the same objects in every process
+ *   // (unmount what was rendered before ending the app).
  *   const { downloadManager } =
  *     jest.requireActual<typeof import('../../../src/platform/downloader')>(
  *       '../../../src/platform/downloader',
