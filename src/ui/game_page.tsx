@@ -26,6 +26,7 @@ import { DbRepo } from '../service/repo/db_repo';
 import { Util } from '../util/util';
 import { formatFileSize } from './common/file_size';
 import { GameRow } from './common/game_row';
+import { gameRowKey, sameGameRecord } from './common/game_list_rows';
 import { groupKeyOfTitle } from './common/group_key';
 import { markGameListState } from './common/list_timing';
 import { GroupedList } from './common/grouped_list';
@@ -182,7 +183,7 @@ function GameListView({ games, progressState, onGet }: GameListViewProps) {
       elements={games}
       groupBy={keyOfGame}
       itemBuilder={itemBuilder}
-      keyOf={(game, index) => `${game.id ?? ''}:${index}`}
+      keyOf={gameRowKey}
       extraData={progressState}
     />
   );
@@ -195,7 +196,10 @@ interface GameListItemProps {
   onGet: (game: GameDao) => void;
 }
 
-/** `_buildListItem`: one game with its size, "Get" and, while it runs, its download bar. */
+/**
+ * `_buildListItem`: one game with its size, "Get" and, while it runs, its download bar. A
+ * fresh record of an unchanged game keeps the row as it is.
+ */
 const GameListItem = memo(function GameListItem({ game, progress, onGet }: GameListItemProps) {
   return (
     <GameRow
@@ -217,7 +221,11 @@ const GameListItem = memo(function GameListItem({ game, progress, onGet }: GameL
       ) : null}
     </GameRow>
   );
-});
+}, sameListItem);
+
+function sameListItem(a: GameListItemProps, b: GameListItemProps): boolean {
+  return a.progress === b.progress && a.onGet === b.onGet && sameGameRecord(a.game, b.game);
+}
 
 /**
  * Starts a download into the games folder and records which game the task belongs to. Any
