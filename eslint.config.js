@@ -25,6 +25,29 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
+    // App code never reaches test support, the local stack or the browser tests: they pull in
+    // Node and test libraries, which the app bundles cannot carry.
+    files: ['index.ts', 'src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.{1,2}/)+(test|jest|dev|e2e|bench)(/|$)',
+              message: 'App code must not import test support, dev/, e2e/ or bench/.',
+            },
+            {
+              regex: '^@testing-library/',
+              message: 'App code must not import test libraries.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The TypeScript plugin is loaded for TypeScript files only.
     files: ['**/*.ts', '**/*.tsx'],
     rules: {

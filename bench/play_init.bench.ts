@@ -1,7 +1,7 @@
 // Play list with a long download history: one InitPlayEvent over many completed tasks.
 import './node_resolution';
 
-import { stateWhere } from '../src/service/bloc/bloc_test_support';
+import { stateWhere } from '../test/support/bloc_test_support';
 import { GameBloc } from '../src/service/bloc/game/game_bloc';
 import { InitPlayEvent } from '../src/service/bloc/game/game_event';
 import { PlayInitState } from '../src/service/bloc/game/game_state';

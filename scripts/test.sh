@@ -7,6 +7,8 @@ echo "== type check (android)"
 npx tsc -p tsconfig.android.json --noEmit
 echo "== type check (web)"
 npx tsc -p tsconfig.web.json --noEmit
+echo "== type check (Node side: dev, bench, e2e, plugins, config, tests)"
+npx tsc -p tsconfig.node.json --noEmit
 echo "== eslint"
 npx eslint . --max-warnings 0
 echo "== prettier"

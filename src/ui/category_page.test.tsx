@@ -9,8 +9,8 @@ import { Status } from '../model/base_model';
 import type { EmulatorDao } from '../model/emulator_dao';
 import { Repo } from '../service/repo/repo';
 import { permission } from '../platform/permission';
-import { ScreenTestApp, stackRouteNames, testNavigation } from './common/screen_test_app';
-import { registerCatalogueServices, type MadeBlocs } from './common/screen_test_registry';
+import { ScreenTestApp, stackRouteNames, testNavigation } from '../../test/support/screen_test_app';
+import { registerCatalogueServices, type MadeBlocs } from '../../test/support/screen_test_registry';
 
 // The tabs of the home screen are other screens; here they only show what they were handed.
 jest.mock('./game_page', () => {

@@ -14,7 +14,7 @@ import {
   inApp,
   registerGameServices,
   type GameScreenServices,
-} from './common/game_screens_test_support';
+} from '../../test/support/game_screens_test_support';
 import { DOWNLOADER_SEND_PORT, downloadCallback, GamePage, NO_GAMES_TEXT } from './game_page';
 
 const gba = { id: 'gba', title: 'GBA Retro' };

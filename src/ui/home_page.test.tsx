@@ -7,8 +7,8 @@ import { getSettings } from '../config/settings';
 import { EmulatorDao } from '../model/emulator_dao';
 import { permission } from '../platform/permission';
 import { Util } from '../util/util';
-import { ScreenTestApp, stackRouteNames } from './common/screen_test_app';
-import { registerCatalogueServices, type MadeBlocs } from './common/screen_test_registry';
+import { ScreenTestApp, stackRouteNames } from '../../test/support/screen_test_app';
+import { registerCatalogueServices, type MadeBlocs } from '../../test/support/screen_test_registry';
 
 // The Games tab stands in for the game list: it shows the search text it is handed, as the
 // list would filter by it.

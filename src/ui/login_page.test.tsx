@@ -8,7 +8,7 @@ import { ServiceLocator } from '../lib/service_locator';
 import { AuthRepo } from '../service/repo/auth_repo';
 import { LandLoginPage } from './landscape/land_login_page';
 import { LoginPage } from './login_page';
-import { placeholder, renderStack, setWindowWidth } from './testing/screen_harness';
+import { placeholder, renderStack, setWindowWidth } from '../../test/support/screen_harness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

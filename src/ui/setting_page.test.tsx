@@ -9,8 +9,12 @@ import { appInfo, type AppInfo } from '../platform/app_info';
 import { permission } from '../platform/permission';
 import { AuthRepo } from '../service/repo/auth_repo';
 import { Util } from '../util/util';
-import { ScreenTestApp, stackRouteNames, type InitialRoute } from './common/screen_test_app';
-import { registerCatalogueServices } from './common/screen_test_registry';
+import {
+  ScreenTestApp,
+  stackRouteNames,
+  type InitialRoute,
+} from '../../test/support/screen_test_app';
+import { registerCatalogueServices } from '../../test/support/screen_test_registry';
 
 jest.mock('./game_page', () => ({ GamePage: () => null }));
 jest.mock('./cheat_page', () => ({ CheatPage: () => null }));

@@ -10,7 +10,11 @@ import { DownloadTaskStatus, type DownloadTask } from '../../../platform/downloa
 import { DbRepo } from '../../repo/db_repo';
 import { MockRepo } from '../../repo/mock_repo';
 import { Repo } from '../../repo/repo';
-import { laterStates, RecordingDelegate, stateWhere } from '../bloc_test_support';
+import {
+  laterStates,
+  RecordingDelegate,
+  stateWhere,
+} from '../../../../test/support/bloc_test_support';
 import { GameBloc, type TaskList } from './game_bloc';
 import { DownloadEvent, InitCheatEvent, InitGameEvent, InitPlayEvent } from './game_event';
 import {

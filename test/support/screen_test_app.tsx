@@ -11,12 +11,12 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../navigation/types';
-import { ThemeApp } from '../../theme_app';
-import { EmulatorPage } from '../emulator_page';
-import { HomePage } from '../home_page';
-import { MasterDetailPage } from '../master_detail_page';
-import { SettingPage } from '../setting_page';
+import type { RootStackParamList } from '../../src/navigation/types';
+import { ThemeApp } from '../../src/theme_app';
+import { EmulatorPage } from '../../src/ui/emulator_page';
+import { HomePage } from '../../src/ui/home_page';
+import { MasterDetailPage } from '../../src/ui/master_detail_page';
+import { SettingPage } from '../../src/ui/setting_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
