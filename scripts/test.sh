@@ -15,5 +15,10 @@ echo "== prettier"
 npx prettier --check . --log-level warn
 echo "== jest (unit, screens)"
 npx jest --ci --selectProjects unit screens
+echo "== jest (android: the Android flavour on the simulated phone)"
+npx jest --ci --selectProjects android
+echo "== Android JavaScript bundle (offline export; an import only the web resolves fails here)"
+rm -rf artifacts/android-export
+EXPO_OFFLINE=1 npx expo export --platform android --output-dir artifacts/android-export
 echo "== browser tests"
 npx jest --ci --selectProjects browser --maxWorkers=4
