@@ -77,6 +77,8 @@ beforeEach(async () => {
 });
 let app: PhoneApp | null = null;
 afterEach(async () => {
+  // A transfer the test left running ends first: its reports must find a living test file.
+  await Promise.all(androidDevice.downloads.list().map((transfer) => transfer.ended));
   app?.close();
   app = null;
   await db?.stop();
@@ -238,4 +240,89 @@ describe('the app on an Android phone', () => {
       }),
     );
   });
+});
+
+const STORAGE_MISSING =
+  'Games cannot be downloaded without the storage permission. Allow storage for this app in Settings, then tap "Get" again.';
+const NOTIFICATIONS_MISSING =
+  'Notifications are off: the download goes on without its notification. Allow notifications for this app in Settings to see it.';
+const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const READ = 'android.permission.READ_EXTERNAL_STORAGE';
+const NOTIFY = 'android.permission.POST_NOTIFICATIONS';
+
+describe('the app on an Android phone with permissions refused', () => {
+  it.each(['denied', 'never_ask_again'] as const)(
+    'on Android 10 with storage %s, "Get" says what is missing and the rest of the app works',
+    async (answer) => {
+      app = await startAppOnPhone({
+        androidVersion: 10,
+        permissions: { [WRITE]: answer, [READ]: answer },
+      });
+      await signIn();
+      // The category screen asked once when it came up.
+      expect(androidDevice.permissions.dialogs()).toEqual([[WRITE, READ]]);
+      await openEmulator();
+      await tap('Get Metal Slug');
+      await running().screen.findByText(STORAGE_MISSING, {}, { timeout: SCREEN_TIMEOUT_MS });
+      expect(androidDevice.downloads.list()).toEqual([]);
+      expect(gameDownloadRows()).toEqual([]);
+      // Asked again at "Get", unless the user refused for good.
+      expect(androidDevice.permissions.dialogs()).toHaveLength(answer === 'denied' ? 2 : 1);
+
+      running().rntl.fireEvent.press(running().screen.getByRole('tab', { name: 'Cheat' }));
+      await tap('Copy Metal Slug');
+      await until(() => androidDevice.clipboard() !== null, 'the clipboard');
+    },
+  );
+
+  it('on Android 10, storage granted at the second asking lets "Get" download after all', async () => {
+    app = await startAppOnPhone({
+      androidVersion: 10,
+      permissions: { [WRITE]: 'denied', [READ]: 'denied' },
+    });
+    await signIn();
+    await openEmulator();
+    androidDevice.permissions.answer(WRITE, 'granted');
+    androidDevice.permissions.answer(READ, 'granted');
+    await tap('Get Metal Slug');
+    const transfer = await onlyTransferEnded();
+    expect(transfer.error).toBeNull();
+    await until(
+      () => filesIn('/storage/emulated/0/Korvane/Games').join() === 'g1.gba',
+      'the complete file',
+    );
+    expect(running().screen.queryByText(STORAGE_MISSING)).toBeNull();
+  });
+
+  it('on Android 12 with storage denied, "Get" still downloads into the public Download folder', async () => {
+    app = await startAppOnPhone({ androidVersion: 12, permissions: { [READ]: 'denied' } });
+    await signIn();
+    expect(androidDevice.permissions.dialogs()).toEqual([[READ]]);
+    await openEmulator();
+    await tap('Get Metal Slug');
+    await followBar('g1');
+    await until(() => filesIn(GAMES_FOLDER_14).join() === 'g1.gba', 'the complete file');
+    expect(gameDownloadRows().map((row) => row.id)).toEqual(['g1']);
+    // Nothing is missing for a download here, so nothing is said.
+    expect(running().screen.queryByText(STORAGE_MISSING)).toBeNull();
+  });
+
+  it.each([13, 14] as const)(
+    'on Android %d with notifications denied, "Get" says so once asked and downloads anyway',
+    async (androidVersion) => {
+      app = await startAppOnPhone({ androidVersion, permissions: { [NOTIFY]: 'denied' } });
+      await signIn();
+      await openEmulator();
+      await tap('Get Metal Slug');
+      await running().screen.findByText(NOTIFICATIONS_MISSING, {}, { timeout: SCREEN_TIMEOUT_MS });
+      await followBar('g1');
+      await until(() => filesIn(GAMES_FOLDER_14).join() === 'g1.gba', 'the complete file');
+
+      // A second download is not asked about again; the user is told again.
+      await tap('Get Advance Wars');
+      await until(() => androidDevice.downloads.list().length === 2, 'the second transfer');
+      expect(androidDevice.permissions.dialogs()).toEqual([[NOTIFY]]);
+      expect(running().screen.getByText(NOTIFICATIONS_MISSING)).toBeTruthy();
+    },
+  );
 });

@@ -6,7 +6,6 @@ import {
   type DownloadTask as TransferTask,
 } from '@kesha-antonov/react-native-background-downloader';
 import { Directory, File, Paths } from 'expo-file-system';
-import { PermissionsAndroid, Platform } from 'react-native';
 
 import { debugLog } from '../../lib/log';
 import { preferences } from '../preferences';
@@ -38,24 +37,6 @@ const TABLE_KEY = 'korvane.downloadTasks';
 /** Below this much free space (after the file itself) storage counts as low. */
 const LOW_STORAGE_BYTES = 256 * 1024 * 1024;
 const HEAD_TIMEOUT_MS = 10_000;
-
-let notificationPermissionAsked = false;
-
-/**
- * Android 13 and later show a download's notification only with the runtime permission; the
- * first download that wants one asks for it. A refusal leaves the download running silently.
- */
-async function askForNotificationsOnce(): Promise<void> {
-  if (notificationPermissionAsked || Platform.OS !== 'android' || Number(Platform.Version) < 33) {
-    return;
-  }
-  notificationPermissionAsked = true;
-  try {
-    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
-  } catch (error) {
-    debugLog('Notification permission not asked: ', error);
-  }
-}
 
 const tableStore: TaskStore = {
   read: () => preferences.getString(TABLE_KEY),
@@ -185,7 +166,6 @@ class AndroidDownloadManager implements DownloadManager {
       debugLog('Download folder not available: ', error);
       return null;
     }
-    if (options.showNotification) await askForNotificationsOnce();
     const { name: wanted, length } = await probe(url.href);
     if (options.requiresStorageNotLow && storageIsLow(length)) {
       debugLog('Download refused: storage is low');
