@@ -246,6 +246,8 @@ const STORAGE_MISSING =
   'Games cannot be downloaded without the storage permission. Allow storage for this app in Settings, then tap "Get" again.';
 const NOTIFICATIONS_MISSING =
   'Notifications are off: the download goes on without its notification. Allow notifications for this app in Settings to see it.';
+const FOLDER_UNAVAILABLE =
+  'Not available: allow storage for this app in Settings to download games.';
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const READ = 'android.permission.READ_EXTERNAL_STORAGE';
 const NOTIFY = 'android.permission.POST_NOTIFICATIONS';
@@ -272,6 +274,14 @@ describe('the app on an Android phone with permissions refused', () => {
       running().rntl.fireEvent.press(running().screen.getByRole('tab', { name: 'Cheat' }));
       await tap('Copy Metal Slug');
       await until(() => androidDevice.clipboard() !== null, 'the clipboard');
+
+      // The settings open without a folder to show, so that the user can still sign out.
+      await backToCategory();
+      await tap('Settings');
+      await running().screen.findByText('FilePath', {}, { timeout: SCREEN_TIMEOUT_MS });
+      expect(running().screen.getByText(FOLDER_UNAVAILABLE)).toBeTruthy();
+      await tap('Logout');
+      await running().screen.findByLabelText('UserName', {}, { timeout: SCREEN_TIMEOUT_MS });
     },
   );
 
