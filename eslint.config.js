@@ -33,6 +33,13 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                'Import the one icon set (`@expo/vector-icons/MaterialIcons`): the index bundles every font.',
+            },
+          ],
           patterns: [
             {
               regex: '^(\\.{1,2}/)+(test|jest|dev|e2e|bench)(/|$)',
@@ -49,9 +56,18 @@ module.exports = defineConfig([
   },
   {
     // The TypeScript plugin is loaded for TypeScript files only.
+    // Typed rules read the type-check projects: each file is linted with the first that holds it.
     files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.android.json', './tsconfig.web.json', './tsconfig.node.json'],
+        tsconfigRootDir: __dirname,
+      },
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
 ]);

@@ -16,7 +16,10 @@ export async function timed(body: () => Promise<unknown>): Promise<number> {
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const upper = sorted[mid];
+  if (upper === undefined) throw new Error('A median needs at least one value');
+  const lower = sorted.length % 2 ? upper : (sorted[mid - 1] ?? upper);
+  return (lower + upper) / 2;
 }
 
 export const ms = (value: number) => `${value.toFixed(2)} ms`;

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { PNG } from 'pngjs';
 
+import localStack from '../src/config/local_stack.json';
 import { gameByteChunks } from './game_bytes';
 
 /**
@@ -28,7 +29,7 @@ export interface FileServer {
   stop(): Promise<void>;
 }
 
-export const DEFAULT_FILE_PORT = 9100;
+export const DEFAULT_FILE_PORT = localStack.ports.fileServer;
 export const MAX_GAME_SIZE = 512 * 1024 * 1024;
 const HOST = '127.0.0.1';
 const TICK_MS = 100;
@@ -174,7 +175,7 @@ export function coverPicture(name: string): Buffer {
   const cached = pictureCache.get(name);
   if (cached) return cached;
   const digest = createHash('sha256').update(name).digest();
-  const [r, g, b] = [digest[0], digest[1], digest[2]];
+  const [r, g, b] = [digest.readUInt8(0), digest.readUInt8(1), digest.readUInt8(2)];
   const size = 128;
   const png = new PNG({ width: size, height: size });
   for (let y = 0; y < size; y += 1) {
@@ -211,12 +212,13 @@ function handle(req: IncomingMessage, res: ServerResponse, defaultThrottle: numb
   }
   const url = new URL(req.url ?? '/', `http://${HOST}`);
   const parts = url.pathname.split('/').slice(1);
-  if (parts[0] === 'games' && parts.length === 3 && parts[2] !== '') {
-    serveGame(req, res, url, parts[1], defaultThrottle);
+  const [section, first, second] = parts;
+  if (section === 'games' && parts.length === 3 && first !== undefined && second) {
+    serveGame(req, res, url, first, defaultThrottle);
     return;
   }
-  if (parts[0] === 'images' && parts.length === 2 && parts[1].endsWith('.png')) {
-    const body = coverPicture(decodeURIComponent(parts[1].slice(0, -'.png'.length)));
+  if (section === 'images' && parts.length === 2 && first?.endsWith('.png')) {
+    const body = coverPicture(decodeURIComponent(first.slice(0, -'.png'.length)));
     res.writeHead(200, {
       ...CORS_HEADERS,
       'Content-Type': 'image/png',

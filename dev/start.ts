@@ -2,6 +2,7 @@
  * The local stack behind `npm start`: each service starts in turn, says where it listens, and
  * all of them stop (in reverse order) on Ctrl-C. A service that fails to start stops the rest.
  */
+import localStack from '../src/config/local_stack.json';
 import { ensureWebExport } from '../e2e/support/web_export';
 import { startDatabaseServer } from './db_server';
 import { DEFAULT_FILE_SERVER_URL, buildDemoData, demoAccounts } from './demo_data';
@@ -31,7 +32,7 @@ export function fileServerUrl(): string {
   return (
     process.env.KORVANE_FILE_SERVER_URL ||
     (process.env.KORVANE_FILE_PORT
-      ? `http://127.0.0.1:${parsePort('KORVANE_FILE_PORT', process.env.KORVANE_FILE_PORT, 9100)}`
+      ? `http://127.0.0.1:${parsePort('KORVANE_FILE_PORT', process.env.KORVANE_FILE_PORT, DEFAULT_FILE_PORT)}`
       : DEFAULT_FILE_SERVER_URL)
   );
 }
@@ -39,7 +40,7 @@ export function fileServerUrl(): string {
 export const startDemoDatabase: ServiceStarter = async () => {
   const data = buildDemoData({ fileServerUrl: fileServerUrl() });
   const server = await startDatabaseServer({
-    port: parsePort('KORVANE_DB_PORT', process.env.KORVANE_DB_PORT, 9000),
+    port: parsePort('KORVANE_DB_PORT', process.env.KORVANE_DB_PORT, localStack.ports.database),
     data,
   });
   const accounts = demoAccounts().map((a) => {
@@ -88,7 +89,7 @@ export const startDemoWebApp: ServiceStarter = async () => {
     dir,
     settings: {
       remoteDatabase: {
-        emulatorHost: `127.0.0.1:${parsePort('KORVANE_DB_PORT', process.env.KORVANE_DB_PORT, 9000)}`,
+        emulatorHost: `127.0.0.1:${parsePort('KORVANE_DB_PORT', process.env.KORVANE_DB_PORT, localStack.ports.database)}`,
       },
     },
   });

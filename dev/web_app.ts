@@ -9,9 +9,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
+import localStack from '../src/config/local_stack.json';
 import type { Settings } from '../src/config/settings';
 
-export const DEFAULT_WEB_PORT = 8081;
+export const DEFAULT_WEB_PORT = localStack.ports.web;
 export const DEFAULT_WEB_DIR = resolve(__dirname, '..', 'dist-web');
 const HOST = '127.0.0.1';
 

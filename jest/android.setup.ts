@@ -6,7 +6,12 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { EXPO_MODULES, REACT_NATIVE_MODULES, currentNative } from '../dev/android_device';
+import {
+  EXPO_MODULES,
+  REACT_NATIVE_MODULES,
+  currentNative,
+  onAppStart,
+} from '../dev/android_device';
 import { startProcess } from '../dev/android_device/device';
 import { nodeRequire } from '../dev/android_device/node_require';
 
@@ -58,16 +63,21 @@ jest.unmock('react-native/Libraries/Linking/Linking');
 const simulatedExpoModules = new Set<string>(EXPO_MODULES);
 
 /** The mocks some Expo packages ship for modules the device does not simulate (fonts, assets). */
+const mockPaths = new Map<string, string | null>();
 function packageMockPath(name: string): string | null {
-  const root = join(__dirname, '..', 'node_modules');
-  for (const pkg of readdirSync(root)) {
-    if (!pkg.startsWith('expo')) continue;
-    for (const ext of ['.ts', '.js']) {
-      const file = join(root, pkg, 'mocks', `${name}${ext}`);
-      if (existsSync(file)) return file;
+  if (!mockPaths.has(name)) {
+    const root = join(__dirname, '..', 'node_modules');
+    let found: string | null = null;
+    for (const pkg of readdirSync(root)) {
+      if (!pkg.startsWith('expo')) continue;
+      for (const ext of ['.ts', '.js']) {
+        const file = join(root, pkg, 'mocks', `${name}${ext}`);
+        if (!found && existsSync(file)) found = file;
+      }
     }
+    mockPaths.set(name, found);
   }
-  return null;
+  return mockPaths.get(name) ?? null;
 }
 
 jest.doMock('expo-modules-core', () => {
@@ -90,7 +100,9 @@ jest.doMock('expo-modules-core', () => {
     }
     const mockFile = packageMockPath(name);
     if (mockFile) return asNativeModule(jest.requireActual<object>(mockFile));
-    return expo.modules?.[name] ?? null;
+    // Otherwise what jest-expo's preset offers (its NativeModulesProxy stand-ins).
+    const actual = core.requireOptionalNativeModule as (n: string) => object | null;
+    return actual(name);
   };
   return {
     ...core,
@@ -111,4 +123,28 @@ jest.doMock('expo-modules-core', () => {
   };
 });
 
+// --- The test's renderer, one and the same in every process. ---------------------------------
+// React Native Testing Library is loaded once by a test file (it registers its hooks then) and
+// must render each new process's components with the React they use; so React, the test
+// renderer and the library load once and are handed to every registry after a reset.
+const KEPT_ACROSS_PROCESSES = [
+  'react',
+  'react/jsx-runtime',
+  'react/jsx-dev-runtime',
+  'react-test-renderer',
+  'scheduler',
+  '@testing-library/react-native',
+];
+const keptInstances = new Map<string, unknown>();
+for (const name of KEPT_ACROSS_PROCESSES) {
+  jest.doMock(name, () => {
+    if (!keptInstances.has(name)) keptInstances.set(name, jest.requireActual(name));
+    return keptInstances.get(name);
+  });
+}
+
 startProcess();
+// Each new process loads the app's log afresh; debug lines would bury the test report.
+onAppStart(() => {
+  jest.requireActual<typeof import('../src/lib/log')>('../src/lib/log').setLogSink(() => {});
+});

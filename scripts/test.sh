@@ -19,6 +19,6 @@ echo "== jest (android: the Android flavour on the simulated phone)"
 npx jest --ci --selectProjects android
 echo "== Android JavaScript bundle (offline export; an import only the web resolves fails here)"
 rm -rf artifacts/android-export
-EXPO_OFFLINE=1 npx expo export --platform android --output-dir artifacts/android-export
+EXPO_OFFLINE=1 KORVANE_LOCAL_STACK=1 npx expo export --platform android --output-dir artifacts/android-export
 echo "== browser tests"
 npx jest --ci --selectProjects browser --maxWorkers=4

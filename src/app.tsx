@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
@@ -16,14 +16,17 @@ import {
 
 import { appFonts, iconFonts } from './app_fonts';
 import { installDefaultTextFont } from './default_text_font';
+import { sl } from './di/injection_container';
 import { EmulatorDao } from './model/emulator_dao';
-import { createLinking } from './navigation/linking';
+import { createLinking, signedOutRedirect, type SessionGuard } from './navigation/linking';
 import { navigationRef } from './navigation/navigation_ref';
 import { NAMED_ROUTES, type RootStackParamList } from './navigation/types';
 import { Router } from './route';
+import { AuthRepo } from './service/repo/auth_repo';
 import { FONT_FAMILY, ThemeApp } from './theme_app';
 import { DialogHost } from './ui/common/common';
 import { HomePage } from './ui/home_page';
+import { loginRouteFor } from './ui/screen_width';
 import { SettingPage } from './ui/setting_page';
 import { SplashPage } from './ui/splash_page';
 
@@ -57,7 +60,20 @@ const routeScreens = Object.fromEntries(
   }),
 ) as unknown as Record<(typeof NAMED_ROUTES)[number], React.ComponentType>;
 
-const linking = createLinking();
+const session: SessionGuard = {
+  isSignedIn: () => sl.get(AuthRepo).isSignedIn,
+  loginRoute: () => loginRouteFor(Dimensions.get('window').width),
+};
+const linking = createLinking(session);
+
+/**
+ * Browser Back and Forward bring back whole navigation states the history kept, signed-in
+ * screens included; after sign-out they end on the login screen instead.
+ */
+function keepSignedOutOnLogin(state: NavigationState | undefined): void {
+  const redirect = signedOutRedirect(state, session);
+  if (redirect) navigationRef.resetRoot(redirect);
+}
 
 /** Where the platform reports no first metrics (tests), the window with no insets stands in. */
 function firstMetrics(): Metrics {
@@ -87,6 +103,7 @@ export function App() {
           ref={navigationRef}
           theme={ThemeApp.navigationTheme}
           linking={linking}
+          onStateChange={keepSignedOutOnLogin}
           documentTitle={{ enabled: false }}
         >
           <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>

@@ -96,7 +96,12 @@ function downloader(): DownloaderService {
 }
 
 onDeviceReset('background-downloader', () => {
-  for (const transfer of downloader().transfers.values()) transfer.request?.destroy();
+  // A wiped phone has no transfers: they stop without a word.
+  for (const transfer of downloader().transfers.values()) {
+    if (transfer.status === 'running') transfer.status = 'failed';
+    transfer.request?.destroy();
+    transfer.markEnded();
+  }
 });
 
 /** The transfers the device's download machinery holds (also those the library forgot). */
@@ -114,7 +119,20 @@ function listenerOf(transfer: Transfer): AppProcess | null {
   return deviceState().process;
 }
 
+/**
+ * DownloadManager writes a download's progress to its database about once a second (AOSP
+ * DownloadThread: MIN_PROGRESS_TIME), and the library's poll reads it from there.
+ */
+const DOWNLOAD_MANAGER_PROGRESS_MS = 1000;
+const lastSample = new WeakMap<Transfer, number>();
+
 function reportProgress(transfer: Transfer): void {
+  if (transfer.mechanism === 'downloadManager') {
+    const now = Date.now();
+    const every = DOWNLOAD_MANAGER_PROGRESS_MS / deviceState().timeScale;
+    if (now - (lastSample.get(transfer) ?? 0) < every) return;
+    lastSample.set(transfer, now);
+  }
   const service = downloader();
   const total = transfer.bytesTotal > 0 ? transfer.bytesTotal : 0;
   const percent = total > 0 ? transfer.bytesDownloaded / total : 0;
@@ -234,8 +252,12 @@ function run(transfer: Transfer, url: string, redirects = 0): void {
     });
     file = createWriteStream(hostPath(transfer.destination));
     const sink = file;
+    sink.on('error', (error) => {
+      response.destroy();
+      fail(error.message, ERR_OTHERS);
+    });
     response.on('data', (chunk: Buffer) => {
-      if (transfer.status !== 'running') return;
+      if (transfer.status !== 'running' || sink.destroyed) return;
       transfer.bytesDownloaded += chunk.length;
       sink.write(chunk);
       reportProgress(transfer);

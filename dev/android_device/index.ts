@@ -20,7 +20,13 @@
  *   });
  *
  *   // Load the app's modules after setUp (and after each restart): they belong to a process.
- *   const { downloadManager } = await import('../../../src/platform/downloader');
+ *   // React, react-test-renderer and React Native Testing Library are the exception: import
+ *   // them at the top of the test file as usual; they stay the same objects in every process
+ *   // (unmount what was rendered before ending the app).
+ *   const { downloadManager } =
+ *     jest.requireActual<typeof import('../../../src/platform/downloader')>(
+ *       '../../../src/platform/downloader',
+ *     );
  *
  *   // Downloads use the local file server as any URL. Test-side servers need Node's globals
  *   // (Buffer), which the app's realm lacks, so load them with hostModule:
@@ -80,6 +86,7 @@ import {
   makeApplicationModule,
   makeAsyncStorageModule,
   makeClipboardModule,
+  makeConstantsModule,
   makeCrashlyticsModule,
   makeFirebaseAppModule,
   makePlatformConstants,
@@ -113,6 +120,7 @@ export const EXPO_MODULES = [
   'ExpoClipboard',
   'ExpoSQLite',
   'ExpoFetchModule',
+  'ExponentConstants',
 ] as const;
 
 function installNatives(process: AppProcess): void {
@@ -130,8 +138,32 @@ function installNatives(process: AppProcess): void {
     ExpoClipboard: makeClipboardModule(),
     ExpoSQLite: makeSqliteModule(),
     ExpoFetchModule: makeFetchModule(),
+    ExponentConstants: makeConstantsModule(),
   };
-  for (const [name, native] of Object.entries(natives)) process.natives.set(name, native);
+  for (const [name, native] of Object.entries(natives)) {
+    process.natives.set(
+      name,
+      (REACT_NATIVE_MODULES as readonly string[]).includes(name)
+        ? deadWhenEnded(process, native)
+        : native,
+    );
+  }
+}
+
+/**
+ * A call from the JavaScript of an ended process reaches nothing (its writes never land, its
+ * promises never settle), as the JavaScript of a dead process never runs again on a phone.
+ */
+function deadWhenEnded(process: AppProcess, native: object): object {
+  const guarded: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(native)) {
+    guarded[key] =
+      typeof value === 'function'
+        ? (...args: unknown[]) =>
+            process.alive ? (value as (...a: unknown[]) => unknown)(...args) : new Promise(() => {})
+        : value;
+  }
+  return guarded;
 }
 
 onProcessStart('android-device', installNatives);
@@ -157,9 +189,17 @@ function install(packageName: string, app: Partial<InstalledApp> = {}): void {
   });
 }
 
+const appStartHooks: (() => void)[] = [];
+
+/** Runs after each registry reset, in the new process (e.g. a test set-up quieting logs). */
+export function onAppStart(hook: () => void): void {
+  appStartHooks.push(hook);
+}
+
 /** A new process loads every module afresh (the natives of the new process are in place). */
 function resetRegistry(): void {
   jest.resetModules();
+  for (const hook of appStartHooks) hook();
 }
 
 export const androidDevice = {

@@ -28,6 +28,19 @@ function closedResource(): Error {
   );
 }
 
+/**
+ * The engine runs in Node's realm; the app sees its failures as expo-modules-core's rejections
+ * do arrive on a phone: Errors of the app's own realm, with the native message as the cause.
+ */
+function rejected<T>(fn: string, body: () => T): T {
+  try {
+    return body();
+  } catch (error) {
+    const message = (error as { message?: unknown }).message;
+    throw new Error(`Call to function '${fn}' has been rejected.\n→ Caused by: ${String(message)}`);
+  }
+}
+
 function toBind(value: unknown): BindValue {
   if (value instanceof Uint8Array) return Buffer.from(value);
   if (typeof value === 'boolean') return value ? 1 : 0;
@@ -67,7 +80,8 @@ export function makeSqliteModule(): object {
       this.closeSync();
     }
     execSync(source: string): void {
-      this.open().exec(source);
+      const db = this.open();
+      rejected('NativeDatabase.execAsync', () => db.exec(source));
     }
     async execAsync(source: string): Promise<void> {
       this.execSync(source);
@@ -89,7 +103,7 @@ export function makeSqliteModule(): object {
 
     prepare(db: Database.Database, source: string): void {
       this.db = db;
-      this.statement = db.prepare(source);
+      this.statement = rejected('NativeDatabase.prepareAsync', () => db.prepare(source));
     }
     private ready(database: NativeDatabase): Database.Statement {
       if (this.finalized || !this.statement || !database.db) throw closedResource();
@@ -115,12 +129,14 @@ export function makeSqliteModule(): object {
         args = [named];
       }
       const db = this.db as Database.Database;
-      if (statement.reader) {
-        this.rows = statement.raw(true).all(...args) as Row[];
-      } else {
-        statement.run(...args);
-        this.rows = [];
-      }
+      rejected('NativeStatement.runAsync', () => {
+        if (statement.reader) {
+          this.rows = statement.raw(true).all(...args) as Row[];
+        } else {
+          statement.run(...args);
+          this.rows = [];
+        }
+      });
       const info = db.prepare('SELECT last_insert_rowid() AS id, changes() AS changes').get() as {
         id: number;
         changes: number;

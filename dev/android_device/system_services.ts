@@ -1,9 +1,15 @@
+import { join } from 'node:path';
+
 import { deviceState, type CrashRecord } from './device';
+import { nodeRequire } from './node_require';
 
 /**
  * The smaller native modules, each as its Android code answers:
  * - ExpoApplication (ApplicationModule.kt): constants applicationId, applicationName,
  *   nativeApplicationVersion, nativeBuildVersion and androidId (Settings.Secure.ANDROID_ID).
+ * - ExponentConstants (ConstantsService.kt): `manifest` is the app config as JSON text, the
+ *   way the build embeds it in the APK (expo-constants' getAppConfig at build time), evaluated
+ *   here from app.config.ts with the test's environment.
  * - ExpoClipboard (ClipboardModule.kt): setStringAsync puts a plain-text clip and answers true;
  *   getStringAsync answers it ("" when empty).
  * - PlatformConstants: Version is the device's SDK level, as Platform.Version reads it.
@@ -27,6 +33,42 @@ export function makeApplicationModule(): object {
     getInstallationTimeAsync: async () => 0,
     getLastUpdateTimeAsync: async () => 0,
     getInstallReferrerAsync: async () => '',
+  };
+}
+
+let embeddedConfig: string | null = null;
+
+/** The app config as a build embeds it (evaluated once per test file: it takes a moment). */
+function embeddedAppConfig(): string {
+  if (embeddedConfig === null) {
+    const { getConfig } = nodeRequire('@expo/config') as {
+      getConfig(root: string, options: object): { exp: object };
+    };
+    const root = join(__dirname, '..', '..');
+    embeddedConfig = JSON.stringify(
+      getConfig(root, { skipSDKVersionRequirement: true, isPublicConfig: true }).exp,
+    );
+  }
+  return embeddedConfig;
+}
+
+export function makeConstantsModule(): object {
+  return {
+    get manifest() {
+      return embeddedAppConfig();
+    },
+    appOwnership: null,
+    executionEnvironment: 'bare',
+    debugMode: true,
+    deviceName: 'Simulated phone',
+    isHeadless: false,
+    platform: { android: { versionCode: Number(APP_VERSION.build) } },
+    sessionId: 'simulated-session',
+    statusBarHeight: 24,
+    systemFonts: [],
+    getWebViewUserAgentAsync: async () => 'Mozilla/5.0 (Linux; Android) Simulated',
+    addListener: () => {},
+    removeListeners: () => {},
   };
 }
 

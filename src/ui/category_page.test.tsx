@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { ref, set } from 'firebase/database';
 import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
+import { appRules } from '../../dev/database_rules';
+import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
 import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { sl } from '../di/injection_container';
 import { Status } from '../model/base_model';
@@ -61,7 +62,8 @@ function renderShell() {
   render(<ScreenTestApp initial={[{ name: '/masterDetail' }]} />);
 }
 
-const db = sharedTestDatabase(catalogue);
+// The rules shipped for the hosted database are in force, as they will be there.
+const db = sharedTestDatabase(catalogue, { rules: appRules() });
 let made: MadeBlocs;
 let askPermission: jest.SpyInstance;
 
@@ -115,7 +117,7 @@ describe('CategoryPage', () => {
   });
 
   it('shows an empty grid, not the progress indicator, for an empty catalogue', async () => {
-    await set(ref(db.database), { emulator: null });
+    await db.writeAsAdmin('', { emulator: null });
     renderShell();
     await waitFor(() => expect(screen.queryByTestId('emulator-grid-progress')).toBeNull());
     expect(screen.getByTestId('emulator-grid')).toBeTruthy();
@@ -124,7 +126,7 @@ describe('CategoryPage', () => {
 
   it('keeps the progress indicator when the catalogue cannot be read', async () => {
     // A record that is not an emulator makes the whole read fail.
-    await set(ref(db.database), { emulator: { bad: 'not a record' } });
+    await db.writeAsAdmin('', { emulator: { bad: 'not a record' } });
     const read = jest.spyOn(sl.get(Repo), 'getEmulatorData');
     renderShell();
     await waitFor(() => expect(read).toHaveBeenCalledTimes(1));
@@ -186,5 +188,26 @@ describe('CategoryPage', () => {
     expect(stackRouteNames()).toEqual(['/masterDetail', 'HomePage']);
     const home = testNavigation.getRootState()!.routes[1]!;
     expect((home.params as { emulatorDao: EmulatorDao }).emulatorDao.id).toBe('nds');
+  });
+});
+
+describe('CategoryPage without network', () => {
+  let own: TestDatabase;
+  beforeEach(async () => {
+    own = await startTestDatabase(catalogue, { serverDown: true, rules: appRules() });
+    made = registerCatalogueServices(own.database);
+  });
+  afterEach(() => own.stop());
+
+  it('says it waits for the network, and shows the grid by itself once the server is up', async () => {
+    renderShell();
+    expect(await screen.findByText('Waiting for the network…')).toBeTruthy();
+    expect(screen.getByTestId('emulator-grid-progress')).toBeTruthy();
+    expect(screen.queryByText('Game Boy Advance')).toBeNull();
+
+    await own.startServer();
+    expect(await screen.findByText('Game Boy Advance', {}, { timeout: 20_000 })).toBeTruthy();
+    expect(screen.queryByText('Waiting for the network…')).toBeNull();
+    expect(screen.queryByTestId('emulator-grid-progress')).toBeNull();
   });
 });

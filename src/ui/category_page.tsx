@@ -4,7 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import React, { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { sl } from '../di/injection_container';
 import { debugLog } from '../lib/log';
@@ -21,6 +21,7 @@ import { isWideScreen } from './screen_width';
 import { tabBarOptions } from './common/tab_bar_options';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 import { useGridWidth } from './common/use_grid_width';
+import { WaitingIndicator } from './common/waiting_indicator';
 import { PlayPage } from './play_page';
 
 const GRID_SPACING = 4;
@@ -91,7 +92,11 @@ function EmulatorGrid({ bloc }: { bloc: EmulatorBloc }) {
   if (!(state instanceof EmulatorLoadCompleteState)) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size={40} testID="emulator-grid-progress" />
+        <WaitingIndicator
+          connection={bloc.repo.connection}
+          size={40}
+          testID="emulator-grid-progress"
+        />
       </View>
     );
   }

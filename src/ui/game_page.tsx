@@ -1,6 +1,6 @@
 import React, { memo, useCallback, useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import { sl } from '../di/injection_container';
 import { debugLog, textOf } from '../lib/log';
@@ -32,6 +32,7 @@ import { markGameListState } from './common/list_timing';
 import { GroupedList } from './common/grouped_list';
 import { useSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
+import { WaitingIndicator } from './common/waiting_indicator';
 
 // The download manager calls this one; it only forwards reports through the port.
 export { downloadCallback, DOWNLOADER_SEND_PORT };
@@ -148,7 +149,11 @@ export function GamePage({ emulatorDao, searchText }: GamePageProps) {
   }
   return (
     <View style={styles.centre}>
-      <ActivityIndicator size="large" testID="game-list-loading" />
+      <WaitingIndicator
+        connection={listBloc.repo.connection}
+        size="large"
+        testID="game-list-loading"
+      />
     </View>
   );
 }

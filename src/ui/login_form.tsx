@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useState, type ReactElement } from 'react';
@@ -9,6 +9,7 @@ import { CommonWidget } from '../component/common_widget';
 import { ScaleButton } from './common/scale_button';
 import { Form, FormKey } from '../component/form';
 import { getSettings } from '../config/settings';
+import { Deadline, DeadlineExceededError } from '../lib/deadline';
 import { debugLog, textOf } from '../lib/log';
 import { ServiceLocator } from '../lib/service_locator';
 import { TextHolder } from '../lib/text_holder';
@@ -26,7 +27,7 @@ import { useSnackBar } from './common/snack_bar';
 
 export const DEVICE_LIMIT_MESSAGE = 'Limit account 2 devices please logout devics not use!!!';
 export const CREDENTIALS_MESSAGE = 'Please check username and password!!';
-/** Shown when the device id or the account's device list cannot be read. */
+/** Shown when the device id or the account's device list cannot be read, or no answer comes. */
 export const SIGN_IN_UNAVAILABLE_MESSAGE = 'Cannot sign in right now, please try again';
 
 const logo = require('../../assets/icon/ic_logo_korvane.png');
@@ -42,6 +43,8 @@ export interface LoginContext extends DialogContext {
 export interface LoginSources {
   authRepo: Pick<AuthRepo, 'checkLimitLogin' | 'signIn'>;
   deviceInfo: DeviceInfoFacility;
+  /** How long the sign-in waits for answers; the settings' value unless given. */
+  timeoutMs?: number;
 }
 
 /** Removes every dialog on top of the stack (the loading dialog). */
@@ -68,16 +71,32 @@ export async function _logIn(
   context: LoginContext,
   userName: string,
   pass: string,
+  { authRepo, deviceInfo, timeoutMs }: LoginSources,
+): Promise<void> {
+  // The dialog cannot be closed by the user, so the sign-in must end by itself.
+  const deadline = new Deadline(timeoutMs ?? getSettings().remoteDatabase.signInTimeoutMs);
+  try {
+    await signInWithin(context, userName, pass, { authRepo, deviceInfo }, deadline);
+  } finally {
+    deadline.dispose();
+  }
+}
+
+async function signInWithin(
+  context: LoginContext,
+  userName: string,
+  pass: string,
   { authRepo, deviceInfo }: LoginSources,
+  deadline: Deadline,
 ): Promise<void> {
   void new Common().showLoadingDialog({ context });
 
   let deviceId: string;
   let devices: UserDao[];
   try {
-    deviceId = await deviceInfo.getAndroidId();
+    deviceId = await deadline.race(deviceInfo.getAndroidId());
     debugLog('DeviceId==', deviceId);
-    devices = await authRepo.checkLimitLogin({ userName, password: pass, deviceId });
+    devices = await authRepo.checkLimitLogin({ userName, password: pass, deviceId, deadline });
   } catch (error) {
     // The user cannot close the dialog, so this path must; the form stays as typed.
     debugLog('Device check failed: ', textOf(error));
@@ -94,12 +113,14 @@ export async function _logIn(
 
   let result: ResourceModel<UserDao> | null = null;
   try {
-    result = await authRepo.signIn({ userName, password: pass });
+    result = await authRepo.signIn({ userName, password: pass, deadline });
     debugLog('Signed in ', signedInText(result), '===');
   } catch (error) {
     debugLog('Sign-in failed: ', textOf(error));
     closeTopDialog(context);
-    context.showSnackBar(CREDENTIALS_MESSAGE);
+    context.showSnackBar(
+      error instanceof DeadlineExceededError ? SIGN_IN_UNAVAILABLE_MESSAGE : CREDENTIALS_MESSAGE,
+    );
   }
 
   if (result?.status === Status.SUCCESS) {
@@ -195,8 +216,8 @@ export function LoginForm({ state, contentWidth }: { state: LoginState; contentW
             testID="login-form"
           >
             <ScaleButton
-              onPress={async () => {
-                await Util.callBrowser(link);
+              onPress={() => {
+                Util.callBrowser(link).catch((error: unknown) => debugLog(textOf(error)));
               }}
               accessibilityLabel="Contact us on LINE"
               testID="line-contact"

@@ -2,9 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
+import { appRules } from '../../dev/database_rules';
+import { eventually, startTestDatabase, type TestDatabase } from '../../dev/test_db';
+import * as settings from '../config/settings';
 import { setLogSink } from '../lib/log';
 import { ServiceLocator } from '../lib/service_locator';
+import { remoteConnection } from '../service/remote_connection';
 import { AuthRepo } from '../service/repo/auth_repo';
 import { LandLoginPage } from './landscape/land_login_page';
 import { LoginPage } from './login_page';
@@ -58,6 +61,8 @@ afterEach(async () => {
 
 async function startWith(devices: string[]): Promise<AuthRepo> {
   db = await startTestDatabase(fixture(devices));
+  // The rules shipped for the hosted database are in force, as they will be there.
+  db.server.setRules(appRules());
   const authRepo = new AuthRepo(db.database);
   ServiceLocator.instance.registerSingleton(AuthRepo, authRepo);
   return authRepo;
@@ -188,6 +193,35 @@ describe.each([
     expect(padding()).toBe(300);
     act(() => DeviceEventEmitter.emit('keyboardDidHide', keyboard(0)));
     expect(padding()).toBe(0);
+  });
+
+  it('gives up at the time limit while the server is down, and its late answer writes nothing', async () => {
+    await startWith(['other-1']);
+    const real = settings.getSettings();
+    jest.spyOn(settings, 'getSettings').mockReturnValue({
+      ...real,
+      remoteDatabase: { ...real.remoteDatabase, signInTimeoutMs: 600 },
+    });
+    await db!.stopServer();
+    const { history } = renderStack(route, screens);
+
+    fill('mali', PASSWORD);
+    fireEvent.press(screen.getByTestId('login-button'));
+    expect(screen.getByTestId('loading-dialog')).toBeOnTheScreen();
+
+    expect(
+      await screen.findByText('Cannot sign in right now, please try again', {}, REMOTE),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+    expect(screen.getByLabelText('UserName').props.value).toBe('mali');
+    expect(screen.getByLabelText('Password').props.value).toBe(PASSWORD);
+
+    await db!.startServer();
+    await eventually(() => expect(remoteConnection(db!.database).connected).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await devicesNow()).toEqual(['other-1']);
+    expect(await AsyncStorage.getItem('currentUser')).toBeNull();
+    expect(history()).toEqual([route]);
   });
 
   it('closes the loading dialog and keeps the form when the device list cannot be read', async () => {

@@ -3,10 +3,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Dimensions } from 'react-native';
 
+import { appRules } from '../../dev/database_rules';
+import { eventually, startTestDatabase, type TestDatabase } from '../../dev/test_db';
 import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { EmulatorDao } from '../model/emulator_dao';
 import { appInfo, type AppInfo } from '../platform/app_info';
 import { permission } from '../platform/permission';
+import { remoteConnection } from '../service/remote_connection';
 import { AuthRepo } from '../service/repo/auth_repo';
 import { Util } from '../util/util';
 import { FOLDER_UNAVAILABLE_TEXT } from './common/open_settings';
@@ -46,7 +49,8 @@ const packageInfo: AppInfo = {
 };
 const folder = '/storage/emulated/0/Korvane';
 
-const db = sharedTestDatabase(fixture);
+// The rules shipped for the hosted database are in force, as they will be there.
+const db = sharedTestDatabase(fixture, { rules: appRules() });
 let authRepo: AuthRepo;
 
 beforeEach(async () => {
@@ -163,5 +167,36 @@ describe('the settings action', () => {
     await act(() => read.mock.results[read.mock.results.length - 1]!.value.catch(() => {}));
     expect(stackRouteNames()).toEqual(stack.map((r) => r.name));
     expect(screen.queryByText('FilePath')).toBeNull();
+  });
+});
+
+describe('logout without network', () => {
+  let own: TestDatabase;
+  beforeEach(async () => {
+    own = await startTestDatabase(fixture);
+    own.server.setRules(appRules());
+    authRepo = new AuthRepo(own.database, undefined, { getAndroidId: async () => DEVICE });
+    registerCatalogueServices(own.database, authRepo);
+  });
+  afterEach(() => own.stop());
+
+  it('goes to the login at once and frees the slot when the server is back', async () => {
+    await authRepo.signIn({ userName: 'alice', password: 'secret-alice' });
+    await eventually(() => expect(remoteConnection(own.database).connected).toBe(true));
+    await own.stopServer();
+    await eventually(() => expect(remoteConnection(own.database).connected).toBe(false));
+    const stopRetrying = authRepo.startRetryingRemovals();
+
+    render(<ScreenTestApp initial={overHome()} />);
+    fireEvent.press(screen.getByLabelText('Logout'));
+    expect(await screen.findByText('Login screen')).toBeTruthy();
+    expect(stackRouteNames()).toEqual(['/login']);
+    expect(await AsyncStorage.getItem('currentUser')).toBeNull();
+
+    await own.startServer();
+    const value = async () =>
+      ((await own.server.getValue()) as { authen?: { alice?: object } }).authen?.alice ?? {};
+    await eventually(async () => expect(Object.keys(await value())).toEqual(['other-device']));
+    stopRetrying();
   });
 });

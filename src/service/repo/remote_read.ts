@@ -1,12 +1,40 @@
 import { onValue, type DataSnapshot, type Query } from 'firebase/database';
 
+import { DeadlineExceededError, type Deadline } from '../../lib/deadline';
+
 /**
  * One value-once read. The local database server has no one-shot `get()` request, and a
- * single-use listener reads the same from the hosted database.
+ * single-use listener reads the same from the hosted database. With a deadline, the listener
+ * is dropped when it passes, so an answer that comes later is never delivered.
  */
-export function readOnce(query: Query): Promise<DataSnapshot> {
+export function readOnce(query: Query, deadline?: Deadline): Promise<DataSnapshot> {
   return new Promise((resolve, reject) => {
-    onValue(query, resolve, reject, { onlyOnce: true });
+    if (deadline?.isExpired) {
+      reject(new DeadlineExceededError());
+      return;
+    }
+    let settled = false;
+    let stopExpiry = () => {};
+    const unsubscribe = onValue(
+      query,
+      (snapshot) => {
+        settled = true;
+        stopExpiry();
+        resolve(snapshot);
+      },
+      (error) => {
+        settled = true;
+        stopExpiry();
+        reject(error);
+      },
+      { onlyOnce: true },
+    );
+    if (deadline && !settled) {
+      stopExpiry = deadline.onExpire(() => {
+        unsubscribe();
+        reject(new DeadlineExceededError());
+      });
+    }
   });
 }
 

@@ -1,3 +1,4 @@
+import { appRules } from '../../../dev/database_rules';
 import { sharedTestDatabase } from '../../../dev/test_db_hooks';
 import { setLogSink } from '../../lib/log';
 import { Status } from '../../model/base_model';
@@ -44,7 +45,8 @@ function emulatorWithId(id: string): EmulatorDao {
   return e;
 }
 
-const db = sharedTestDatabase(fixture);
+// The rules shipped for the hosted database are in force, as they will be there.
+const db = sharedTestDatabase(fixture, { rules: appRules() });
 let repo: Repo;
 let lines: string[];
 let restoreSink: ReturnType<typeof setLogSink>;
@@ -67,8 +69,8 @@ describe('getEmulatorData', () => {
     expect(result.status).toBe(Status.SUCCESS);
     expect(result.message).toBeNull();
     expect(result.data?.map((e) => e.id)).toEqual(['gba', 'nes', 'psx']);
-    expect(result.data?.[0].package).toBe('com.retro.gba');
-    expect(result.data?.[0].total).toBe(2);
+    expect(result.data?.[0]?.package).toBe('com.retro.gba');
+    expect(result.data?.[0]?.total).toBe(2);
   });
 
   it('turns a refused read into ERROR with the client text', async () => {
@@ -85,13 +87,13 @@ describe('getGameData', () => {
     const result = await repo.getGameData(emulatorWithId('gba'));
     expect(result.status).toBe(Status.SUCCESS);
     const [g1, g2] = result.data ?? [];
-    expect(g1.emulator?.title).toBe('GBA');
-    expect(g1.language?.language).toBe('Thai');
-    expect(g1.fileSize).toBe(1048576);
-    expect(g2.emulator).toBeNull();
-    expect(g2.language).toBeNull();
-    expect(lines[0]).toBe(`GetGameData==g1==${JSON.stringify(g1.toJson())}`);
-    expect(lines[1].startsWith('GetGameData==g2=={"cheat":"UP UP DOWN","emulator":null,')).toBe(
+    expect(g1?.emulator?.title).toBe('GBA');
+    expect(g1?.language?.language).toBe('Thai');
+    expect(g1?.fileSize).toBe(1048576);
+    expect(g2?.emulator).toBeNull();
+    expect(g2?.language).toBeNull();
+    expect(lines[0]).toBe(`GetGameData==g1==${JSON.stringify(g1?.toJson())}`);
+    expect(lines[1]?.startsWith('GetGameData==g2=={"cheat":"UP UP DOWN","emulator":null,')).toBe(
       true,
     );
   });

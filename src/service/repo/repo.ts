@@ -4,6 +4,7 @@ import { debugLog, textOf } from '../../lib/log';
 import { EmulatorDao } from '../../model/emulator_dao';
 import { GameDao } from '../../model/game_dao';
 import { ResourceModel } from '../../model/resource_model';
+import { remoteConnection, type RemoteConnection } from '../remote_connection';
 import { BaseRepo } from './base_repo';
 import { childEntries, isDatabaseKey, readOnce } from './remote_read';
 
@@ -11,6 +12,11 @@ import { childEntries, isDatabaseKey, readOnce } from './remote_read';
 export class Repo extends BaseRepo {
   constructor(private readonly database: Database) {
     super();
+  }
+
+  /** Whether the client reaches the database now; screens say so while they wait. */
+  get connection(): RemoteConnection {
+    return remoteConnection(this.database);
   }
 
   async getEmulatorData(): Promise<ResourceModel<EmulatorDao[]>> {

@@ -25,9 +25,10 @@ function unquote(value: string): string {
 function headerParameters(header: string): Map<string, string> {
   const parameters = new Map<string, string>();
   const pattern = /;\s*([^\s=;]+)\s*=\s*("(?:[^"\\]|\\.)*"|[^;]*)/g;
-  for (const match of `;${header.replace(/^[^;]*/, '')}`.matchAll(pattern)) {
-    const key = match[1].toLowerCase();
-    if (!parameters.has(key)) parameters.set(key, unquote(match[2]));
+  for (const [, name, value] of `;${header.replace(/^[^;]*/, '')}`.matchAll(pattern)) {
+    if (name === undefined || value === undefined) continue;
+    const key = name.toLowerCase();
+    if (!parameters.has(key)) parameters.set(key, unquote(value));
   }
   return parameters;
 }
@@ -39,9 +40,9 @@ export function nameFromContentDisposition(header: string | null | undefined): s
   const extended = parameters.get('filename*');
   if (extended) {
     // RFC 8187: charset'language'percent-encoded-value
-    const match = /^([^']*)'[^']*'(.*)$/.exec(extended);
-    if (match && (match[1] === '' || /^utf-8$/i.test(match[1]))) {
-      const decoded = decodePercent(match[2]);
+    const [, charset, encoded] = /^([^']*)'[^']*'(.*)$/.exec(extended) ?? [];
+    if (charset !== undefined && encoded !== undefined && /^(utf-8)?$/i.test(charset)) {
+      const decoded = decodePercent(encoded);
       if (decoded.trim()) return decoded;
     }
   }

@@ -258,7 +258,7 @@ describe('play list', () => {
     const play = (await state) as PlayInitState;
     expect(play).toBeInstanceOf(PlayInitState);
     expect(play.gameList.map((g) => g.id).sort()).toEqual(['g1', 'g2']);
-    expect(play.gameList[0].title).toBe(`Stored ${play.gameList[0].id}`);
+    expect(play.gameList[0]?.title).toBe(`Stored ${play.gameList[0]?.id}`);
   });
 
   it('reports a store failure to the observer and goes on with the next event', async () => {
