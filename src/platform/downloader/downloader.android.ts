@@ -8,6 +8,7 @@ import {
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { debugLog } from '../../lib/log';
+import { permission } from '../permission';
 import { preferences } from '../preferences';
 import { downloadUrl } from './engine/download_url';
 import { fileNameForResponse, nameFromUrl, sanitizeFileName } from './engine/file_name';
@@ -235,6 +236,9 @@ class AndroidDownloadManager implements DownloadManager {
       debugLog('Download folder not available: ', error);
       return null;
     }
+    // Android 13 and later show the notification only with the runtime permission; the
+    // permission facility asks the user once per process. A refusal leaves it running silently.
+    if (options.showNotification) await permission.requestNotificationPermission();
     const { name: wanted, length } = await probe(url.href);
     if (options.requiresStorageNotLow && storageIsLow(length)) {
       debugLog('Download refused: storage is low');
