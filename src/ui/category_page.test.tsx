@@ -189,6 +189,17 @@ describe('CategoryPage', () => {
     const home = testNavigation.getRootState()!.routes[1]!;
     expect((home.params as { emulatorDao: EmulatorDao }).emulatorDao.id).toBe('nds');
   });
+
+  it('keeps the emulator list live while shown: later reads of it download nothing', async () => {
+    const before = db.server.listens('emulator');
+    renderShell();
+    fireEvent.press((await screen.findAllByTestId('emulator-tile'))[0]!);
+    // The home screen's Emulator tab reads the list again.
+    fireEvent.press(await screen.findByRole('tab', { name: 'Emulator' }));
+    await screen.findAllByTestId('emulator-card');
+    await act(() => sl.get(Repo).getEmulatorData());
+    expect(db.server.listens('emulator') - before).toBe(1);
+  });
 });
 
 describe('CategoryPage without network', () => {

@@ -16,6 +16,7 @@ import { EmulatorInitEvent } from '../service/bloc/emulator/emulator_event';
 import { EmulatorLoadCompleteState } from '../service/bloc/emulator/emulator_state';
 import type { AppTheme } from '../theme_app';
 import { AppBarAction } from './common/app_bar_actions';
+import { useLiveEmulatorData } from './common/live_copy';
 import { useOpenSettings } from './common/open_settings';
 import { isWideScreen } from './screen_width';
 import { tabBarOptions } from './common/tab_bar_options';
@@ -48,6 +49,7 @@ export function CategoryPage() {
       void _initPermission();
     },
   );
+  useLiveEmulatorData();
 
   return (
     <View style={styles.page}>

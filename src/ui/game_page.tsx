@@ -27,6 +27,7 @@ import { permission } from '../platform/permission';
 import { Util } from '../util/util';
 import { formatFileSize } from './common/file_size';
 import { GameRow } from './common/game_row';
+import { gameRowKey, sameGameRecord } from './common/game_list_rows';
 import { groupKeyOfTitle } from './common/group_key';
 import { markGameListState } from './common/list_timing';
 import { GroupedList } from './common/grouped_list';
@@ -194,7 +195,7 @@ function GameListView({ games, progressState, onGet }: GameListViewProps) {
       elements={games}
       groupBy={keyOfGame}
       itemBuilder={itemBuilder}
-      keyOf={(game, index) => `${game.id ?? ''}:${index}`}
+      keyOf={gameRowKey}
       extraData={progressState}
     />
   );
@@ -207,7 +208,10 @@ interface GameListItemProps {
   onGet: (game: GameDao) => void;
 }
 
-/** `_buildListItem`: one game with its size, "Get" and, while it runs, its download bar. */
+/**
+ * `_buildListItem`: one game with its size, "Get" and, while it runs, its download bar. A
+ * fresh record of an unchanged game keeps the row as it is.
+ */
 const GameListItem = memo(function GameListItem({ game, progress, onGet }: GameListItemProps) {
   return (
     <GameRow
@@ -229,7 +233,11 @@ const GameListItem = memo(function GameListItem({ game, progress, onGet }: GameL
       ) : null}
     </GameRow>
   );
-});
+}, sameListItem);
+
+function sameListItem(a: GameListItemProps, b: GameListItemProps): boolean {
+  return a.progress === b.progress && a.onGet === b.onGet && sameGameRecord(a.game, b.game);
+}
 
 /** The games folder, or nothing when it cannot be found or made. */
 async function gamesFolder(): Promise<string | null> {

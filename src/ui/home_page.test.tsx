@@ -4,8 +4,10 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { getSettings } from '../config/settings';
+import { sl } from '../di/injection_container';
 import { EmulatorDao } from '../model/emulator_dao';
 import { permission } from '../platform/permission';
+import { Repo } from '../service/repo/repo';
 import { Util } from '../util/util';
 import { ScreenTestApp, stackRouteNames } from '../../test/support/screen_test_app';
 import { registerCatalogueServices, type MadeBlocs } from '../../test/support/screen_test_registry';
@@ -194,5 +196,20 @@ describe('HomePage', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Games' }));
     expect(screen.getByTestId('search-field').props.value).toBe('kirby');
     expect(filter()).toBe('filter:kirby');
+  });
+
+  it('keeps the games live while open, so reads meanwhile download nothing, and lets go on leaving', async () => {
+    const repo = sl.get(Repo);
+    const emulatorDao = EmulatorDao.fromJson(gba);
+    const listens = () => db.server.listens('game_emu/gba');
+    const before = listens();
+    renderHome();
+    for (let i = 0; i < 3; i++) await act(() => repo.getGameData(emulatorDao));
+    expect(listens() - before).toBe(1);
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(stackRouteNames()).toEqual(['/masterDetail']);
+    await act(() => repo.getGameData(emulatorDao));
+    expect(listens() - before).toBe(2);
   });
 });

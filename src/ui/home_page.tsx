@@ -16,6 +16,7 @@ import { Util } from '../util/util';
 import type { AppTheme } from '../theme_app';
 import { CheatPage } from './cheat_page';
 import { AppBarAction, AppBarBack } from './common/app_bar_actions';
+import { useLiveGameData } from './common/live_copy';
 import { useOpenSettings } from './common/open_settings';
 import { tabBarOptions } from './common/tab_bar_options';
 import { useOwnedBloc } from './common/use_bloc';
@@ -36,6 +37,7 @@ export function HomePage({ emulatorDao }: HomePageProps) {
   const openSettings = useOpenSettings();
   // Held for the screen's lifetime; searching itself is done by the game list.
   useOwnedBloc(() => sl.get(SearchBloc));
+  useLiveGameData(emulatorDao);
   const [searchText] = useState(() => new TextHolder());
   const [isSearching, setSearching] = useState(false);
 
