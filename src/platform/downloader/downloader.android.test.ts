@@ -147,6 +147,26 @@ describe.each<AndroidRelease>([10, 12, 13, 14])('downloads on Android %s', (rele
   });
 });
 
+describe('download names on Android 14', () => {
+  beforeEach(() => setUpPhone(14));
+
+  it('takes the name the server gives, and a free one when it is taken', async () => {
+    const { reports } = await startManager();
+    const given = `filename=${encodeURIComponent('Zelda (USA).z64')}`;
+    const first = await enqueue(given, 'download.bin');
+    const second = await enqueue(given, 'download.bin');
+    await until('both COMPLETE', () =>
+      [first, second].every((id) =>
+        reports.some(([t, s]) => t === id && s === DownloadTaskStatus.COMPLETE),
+      ),
+    );
+    const names = [(await taskOf(first))?.filename, (await taskOf(second))?.filename];
+    expect(new Set(names).size).toBe(2);
+    expect(names).toContain('Zelda (USA).z64');
+    expect(filesInDir()).toEqual([...(names as string[])].sort());
+  });
+});
+
 describe('downloads that cannot start', () => {
   it('refuses a download when storage is low, and starts no transfer', async () => {
     androidDevice.setUp({ androidVersion: 13, availableDiskSpace: 200 * 1024 * 1024 });
