@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
 import { appRules } from '../../dev/database_rules';
 import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
@@ -164,6 +164,21 @@ describe('CategoryPage', () => {
     expect(made.emulator).toHaveLength(1);
     expect(screen.getAllByTestId('emulator-tile')).toHaveLength(3);
   });
+
+  it.each(['Category', 'Play'])(
+    'the system back action on the %s tab leaves the app',
+    async (tab) => {
+      const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+      renderShell();
+      await screen.findAllByTestId('emulator-tile');
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+      act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+      expect(exitApp).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole('tab', { name: tab }).props.accessibilityState).toMatchObject({
+        selected: true,
+      });
+    },
+  );
 
   it('opens the home screen of the tapped emulator, with that record', async () => {
     renderShell();

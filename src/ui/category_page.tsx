@@ -58,7 +58,8 @@ export function CategoryPage() {
         <Appbar.Content title="Korvane" color="#FFFFFF" />
         <AppBarAction icon="cog" label="Settings" onPress={() => void openSettings()} />
       </Appbar.Header>
-      <Tab.Navigator screenOptions={tabBarOptions(theme.colors.primary)}>
+      {/* The tabs keep no back history: back on either tab leaves the app. */}
+      <Tab.Navigator backBehavior="none" screenOptions={tabBarOptions(theme.colors.primary)}>
         <Tab.Screen name="Category">{() => <EmulatorGrid bloc={bloc} />}</Tab.Screen>
         <Tab.Screen name="Play" component={PlayTab} />
       </Tab.Navigator>

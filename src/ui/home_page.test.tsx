@@ -78,8 +78,10 @@ function startSearch(text: string) {
   return field;
 }
 
+const systemBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
 const backActions: [string, () => void][] = [
-  ['the system back button', () => act(() => DeviceEventEmitter.emit('hardwareBackPress'))],
+  ['the system back button', systemBack],
   ['the app bar back arrow', () => fireEvent.press(screen.getByLabelText('Back'))],
 ];
 
@@ -144,6 +146,37 @@ describe('HomePage', () => {
     expect(made.search).toHaveLength(1);
     expect(made.search[0]!.isClosed).toBe(true);
   });
+
+  it.each(['Cheat', 'Emulator'])(
+    'the system back action on the %s tab returns to the category screen',
+    async (tab) => {
+      renderHome();
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+      if (tab === 'Emulator') await screen.findAllByTestId('emulator-card');
+      systemBack();
+      expect(stackRouteNames()).toEqual(['/masterDetail']);
+    },
+  );
+
+  it.each(['Games', 'Cheat', 'Emulator'])(
+    'in search mode on the %s tab the system back action ends search mode first',
+    async (tab) => {
+      renderHome();
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+      if (tab === 'Emulator') await screen.findAllByTestId('emulator-card');
+      startSearch('mega');
+      systemBack();
+      expect(screen.queryByTestId('search-field')).toBeNull();
+      expect(screen.getByText(lineId)).toBeTruthy();
+      expect(screen.getByRole('tab', { name: tab }).props.accessibilityState).toMatchObject({
+        selected: true,
+      });
+      expect(stackRouteNames()).toEqual(['/masterDetail', 'HomePage']);
+
+      systemBack();
+      expect(stackRouteNames()).toEqual(['/masterDetail']);
+    },
+  );
 
   it('opened by its route name without an emulator, lists every emulator on the Emulator tab', async () => {
     render(<ScreenTestApp initial={[{ name: '/home' }]} />);

@@ -102,7 +102,8 @@ export function HomePage({ emulatorDao }: HomePageProps) {
           </>
         )}
       </Appbar.Header>
-      <Tab.Navigator screenOptions={tabBarOptions(theme.colors.primary)}>
+      {/* The tabs keep no back history: back on any tab returns to the category screen. */}
+      <Tab.Navigator backBehavior="none" screenOptions={tabBarOptions(theme.colors.primary)}>
         <Tab.Screen name="Games">
           {() => <GamePage emulatorDao={emulatorDao ?? null} searchText={searchText} />}
         </Tab.Screen>

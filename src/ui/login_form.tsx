@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useState, type ReactElement } from 'react';
-import { Image, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { Text } from '../component/app_text';
@@ -22,6 +22,7 @@ import { deviceInfo as platformDeviceInfo, type DeviceInfoFacility } from '../pl
 import { AuthRepo } from '../service/repo/auth_repo';
 import { ThemeApp } from '../theme_app';
 import { Util } from '../util/util';
+import { KeyboardAwarePage, useSendButtonSlot } from './common/keyboard_aware_page';
 import { Common, closeTopDialog, popDialogs, type DialogContext } from './common/common';
 import { useSnackBar } from './common/snack_bar';
 
@@ -160,7 +161,10 @@ export function useLoginState(): LoginState {
   return { formKey, userName, password, snackBar, onLoginTap };
 }
 
-/** The page frame of both login screens: blue, 56 from the top, scrolling. */
+/**
+ * The page frame of both login screens: blue, 56 from the top, scrolling, shrinking above the
+ * keyboard with the focused field and the Login button in sight.
+ */
 export function LoginScaffold({
   children,
   snackBar,
@@ -173,15 +177,14 @@ export function LoginScaffold({
   testID?: string;
 }) {
   return (
-    <View style={styles.page} testID={testID}>
-      <ScrollView
-        contentContainerStyle={[styles.scrollContent, contentStyle]}
-        keyboardShouldPersistTaps="handled"
-      >
-        {children}
-      </ScrollView>
-      {snackBar}
-    </View>
+    <KeyboardAwarePage
+      style={styles.page}
+      contentContainerStyle={[styles.scrollContent, contentStyle]}
+      overlay={snackBar}
+      testID={testID}
+    >
+      {children}
+    </KeyboardAwarePage>
   );
 }
 
@@ -203,6 +206,7 @@ const widget = new CommonWidget();
 export function LoginForm({ state, contentWidth }: { state: LoginState; contentWidth?: number }) {
   const { lineId, link } = getSettings().support;
   const title = ThemeApp.androidThemeData.textTheme.title;
+  const loginButton = useSendButtonSlot();
   return (
     <Form formKey={state.formKey}>
       {/* The card's side margins, as padding so that the card never overflows its slot. */}
@@ -240,16 +244,18 @@ export function LoginForm({ state, contentWidth }: { state: LoginState; contentW
               })}
             </View>
             <View style={styles.gap16} />
-            <ScaleButton
-              onPress={() => void state.onLoginTap()}
-              accessibilityLabel="Login"
-              testID="login-button"
-              style={styles.fullWidth}
-            >
-              <View style={styles.loginBox}>
-                <Text style={[title, styles.loginText]}>Login</Text>
-              </View>
-            </ScaleButton>
+            {/* As wide as the column: the button stretches across this box. */}
+            <View ref={loginButton} style={styles.fullWidth} collapsable={false}>
+              <ScaleButton
+                onPress={() => void state.onLoginTap()}
+                accessibilityLabel="Login"
+                testID="login-button"
+              >
+                <View style={styles.loginBox}>
+                  <Text style={[title, styles.loginText]}>Login</Text>
+                </View>
+              </ScaleButton>
+            </View>
           </View>
         </Card>
       </View>

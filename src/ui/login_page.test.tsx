@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { appRules } from '../../dev/database_rules';
 import { eventually, startTestDatabase, type TestDatabase } from '../../dev/test_db';
@@ -177,6 +178,22 @@ describe.each([
       expect(signIn).not.toHaveBeenCalled();
     },
   );
+
+  it('makes room for the on-screen keyboard edge to edge, and gives it back when it closes', async () => {
+    await startWith([]);
+    renderStack(route, screens);
+    const testId = route === '/login' ? 'login-page' : 'land-login-page';
+    const padding = () => StyleSheet.flatten(screen.getByTestId(testId).props.style).paddingBottom;
+    // What React Native reports on Android: the keyboard's height above the system bars.
+    const keyboard = (height: number) => ({
+      endCoordinates: { screenX: 0, screenY: 800 - height, width, height },
+    });
+    expect(padding()).toBe(0);
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', keyboard(300)));
+    expect(padding()).toBe(300);
+    act(() => DeviceEventEmitter.emit('keyboardDidHide', keyboard(0)));
+    expect(padding()).toBe(0);
+  });
 
   it('gives up at the time limit while the server is down, and its late answer writes nothing', async () => {
     await startWith(['other-1']);

@@ -13,6 +13,7 @@ import { permission } from '../platform/permission';
 import { remoteConnection } from '../service/remote_connection';
 import { AuthRepo } from '../service/repo/auth_repo';
 import { Util } from '../util/util';
+import { FOLDER_UNAVAILABLE_TEXT } from './common/open_settings';
 import {
   ScreenTestApp,
   stackRouteNames,
@@ -162,14 +163,26 @@ describe('the settings action', () => {
     expect(stackRouteNames()).toEqual([...stack.map((r) => r.name), 'SettingPage']);
   });
 
-  it.each(from)('on %s opens nothing when the folder cannot be had', async (_, stack) => {
-    const find = jest
-      .spyOn(Util, 'getDownloadPath')
-      .mockRejectedValue(new Error('Permission denied'));
+  it.each(from)(
+    'on %s opens the settings saying the folder is unavailable when it cannot be had',
+    async (_, stack) => {
+      jest.spyOn(Util, 'getDownloadPath').mockRejectedValue(new Error('Permission denied'));
+      render(<ScreenTestApp initial={stack} />);
+      fireEvent.press(screen.getByLabelText('Settings'));
+      // Logout stays in reach.
+      expect(await screen.findByText(FOLDER_UNAVAILABLE_TEXT)).toBeTruthy();
+      expect(screen.getByLabelText('Logout')).toBeTruthy();
+      expect(stackRouteNames()).toEqual([...stack.map((r) => r.name), 'SettingPage']);
+    },
+  );
+
+  it.each(from)('on %s opens nothing when the version cannot be read', async (_, stack) => {
+    jest.spyOn(Util, 'getDownloadPath').mockResolvedValue({ path: folder });
+    const read = jest.spyOn(appInfo, 'getAppInfo').mockRejectedValue(new Error('no package'));
     render(<ScreenTestApp initial={stack} />);
     fireEvent.press(screen.getByLabelText('Settings'));
-    await waitFor(() => expect(find).toHaveBeenCalledTimes(1));
-    await act(() => find.mock.results[0]!.value.catch(() => {}));
+    await waitFor(() => expect(read).toHaveBeenCalled());
+    await act(() => read.mock.results[read.mock.results.length - 1]!.value.catch(() => {}));
     expect(stackRouteNames()).toEqual(stack.map((r) => r.name));
     expect(screen.queryByText('FilePath')).toBeNull();
   });

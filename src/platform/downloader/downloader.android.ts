@@ -6,9 +6,9 @@ import {
   type DownloadTask as TransferTask,
 } from '@kesha-antonov/react-native-background-downloader';
 import { Directory, File, Paths } from 'expo-file-system';
-import { PermissionsAndroid, Platform } from 'react-native';
 
 import { debugLog } from '../../lib/log';
+import { permission } from '../permission';
 import { preferences } from '../preferences';
 import { downloadUrl } from './engine/download_url';
 import { fileNameForResponse, nameFromUrl, sanitizeFileName } from './engine/file_name';
@@ -43,24 +43,6 @@ const LENGTHS_KEY = 'korvane.downloadLengths';
 /** Below this much free space (after the file itself) storage counts as low. */
 const LOW_STORAGE_BYTES = 256 * 1024 * 1024;
 const HEAD_TIMEOUT_MS = 10_000;
-
-let notificationPermissionAsked = false;
-
-/**
- * Android 13 and later show a download's notification only with the runtime permission; the
- * first download that wants one asks for it. A refusal leaves the download running silently.
- */
-async function askForNotificationsOnce(): Promise<void> {
-  if (notificationPermissionAsked || Platform.OS !== 'android' || Number(Platform.Version) < 33) {
-    return;
-  }
-  notificationPermissionAsked = true;
-  try {
-    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
-  } catch (error) {
-    debugLog('Notification permission not asked: ', error);
-  }
-}
 
 const tableStore: TaskStore = {
   read: () => preferences.getString(TABLE_KEY),
@@ -254,7 +236,9 @@ class AndroidDownloadManager implements DownloadManager {
       debugLog('Download folder not available: ', error);
       return null;
     }
-    if (options.showNotification) await askForNotificationsOnce();
+    // Android 13 and later show the notification only with the runtime permission; the
+    // permission facility asks the user once per process. A refusal leaves it running silently.
+    if (options.showNotification) await permission.requestNotificationPermission();
     const { name: wanted, length } = await probe(url.href);
     if (options.requiresStorageNotLow && storageIsLow(length)) {
       debugLog('Download refused: storage is low');
