@@ -1,6 +1,6 @@
 // A 256 MiB game file from the loopback file server: the Node and web download engines
 // against `curl -o` of the same file in the same run, and the Node engine's memory growth.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,46 +11,23 @@ import { openHarness } from '../e2e/harness';
 import { setDebugLogging } from '../src/lib/log';
 import { createNodeDownloadManager } from '../src/platform/downloader/downloader.node';
 import { DownloadTaskStatus } from '../src/platform/downloader/types';
-import { median } from './bench_support';
+import { median, scaled, startFileServerProcess } from './bench_support';
 
-const SIZE = 256 * 1024 * 1024;
-const RUNS = 3;
+const SIZE = scaled(256, 8) * 1024 * 1024;
+const RUNS = scaled(3, 1);
 /** curl and the Node engine take turns, so that both see the same load on a shared machine. */
-const NODE_RUNS = 5;
+const NODE_RUNS = scaled(5, 1);
 const NODE_GOAL = 0.9;
 const THROUGHPUT_GOAL = 0.8;
 const MEMORY_GOAL_MIB = 64;
 const MiB = 1024 * 1024;
 const run = promisify(execFile);
 
-/**
- * The file server in a process of its own, as for curl: sharing the engine's event loop would
- * slow the engine by the server's work.
- */
-async function startServerProcess(): Promise<{ url: string; stop(): void }> {
-  const script = `import { startFileServer } from './dev/file_server';
-startFileServer({ port: 0, throttleBytesPerSecond: 0 }).then((s) => console.log('PORT ' + s.port));`;
-  const child: ChildProcess = spawn('npx', ['tsx', '-e', script], {
-    cwd: join(__dirname, '..'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let text = '';
-    child.stdout?.on('data', (data: Buffer) => {
-      text += data.toString();
-      const match = /PORT (\d+)/.exec(text);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`file server exited with ${code}`)));
-  });
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
-}
-
 const rate = (ms: number) => `${(SIZE / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
 
 async function main(): Promise<void> {
   setDebugLogging(false);
-  const server = await startServerProcess();
+  const server = await startFileServerProcess();
   const url = `${server.url}/games/${SIZE}/bench.bin`;
   const folder = mkdtempSync(join(tmpdir(), 'korvane-bench-download-'));
   const options = {
@@ -144,7 +121,7 @@ async function main(): Promise<void> {
       `  Node engine peak memory growth: ${growthMiB.toFixed(1)} MiB (goal < ${MEMORY_GOAL_MIB}, ${verdict(growthMiB < MEMORY_GOAL_MIB)})`,
     );
   } finally {
-    server.stop();
+    await server.stop();
     rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 
 import { PNG } from 'pngjs';
 
+import localStack from '../src/config/local_stack.json';
 import { gameByteChunks, gameBytes } from './game_bytes';
 
 /**
@@ -42,7 +43,7 @@ export interface FileServer {
   stop(): Promise<void>;
 }
 
-export const DEFAULT_FILE_PORT = 9100;
+export const DEFAULT_FILE_PORT = localStack.ports.fileServer;
 export const MAX_GAME_SIZE = 512 * 1024 * 1024;
 const HOST = '127.0.0.1';
 const TICK_MS = 100;
@@ -296,7 +297,7 @@ export function coverPicture(name: string): Buffer {
   const cached = pictureCache.get(name);
   if (cached) return cached;
   const digest = createHash('sha256').update(name).digest();
-  const [r, g, b] = [digest[0], digest[1], digest[2]];
+  const [r, g, b] = [digest.readUInt8(0), digest.readUInt8(1), digest.readUInt8(2)];
   const size = 128;
   const png = new PNG({ width: size, height: size });
   for (let y = 0; y < size; y += 1) {
@@ -338,18 +339,19 @@ function handle(
   }
   const url = new URL(req.url ?? '/', `http://${HOST}`);
   const parts = url.pathname.split('/').slice(1);
-  if (parts[0] === 'games' && parts.length === 3 && parts[2] !== '') {
-    serveGame(req, res, url, parts[1], defaultThrottle, keyed);
+  const [section, first, second] = parts;
+  if (section === 'games' && parts.length === 3 && first !== undefined && second) {
+    serveGame(req, res, url, first, defaultThrottle, keyed);
     return;
   }
-  if (parts[0] === 'requests' && parts.length === 2) {
-    const body = JSON.stringify(keyed.get(decodeURIComponent(parts[1]))?.seen ?? []);
+  if (section === 'requests' && parts.length === 2 && first !== undefined) {
+    const body = JSON.stringify(keyed.get(decodeURIComponent(first))?.seen ?? []);
     res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
     res.end(body);
     return;
   }
-  if (parts[0] === 'images' && parts.length === 2 && parts[1].endsWith('.png')) {
-    const body = coverPicture(decodeURIComponent(parts[1].slice(0, -'.png'.length)));
+  if (section === 'images' && parts.length === 2 && first?.endsWith('.png')) {
+    const body = coverPicture(decodeURIComponent(first.slice(0, -'.png'.length)));
     res.writeHead(200, {
       ...CORS_HEADERS,
       'Content-Type': 'image/png',
