@@ -244,3 +244,49 @@ describe.each<AndroidRelease>([12, 14])(
     });
   },
 );
+
+describe('the lifecycle shared with the download engine, on Android 14', () => {
+  async function enqueueExpecting(query: string, expectedSize: number): Promise<string | null> {
+    return app().downloadManager.enqueue({
+      url: `${server.url}/games/${SIZE}/Sized.zip?${query}`,
+      savedDir: DIR,
+      showNotification: false,
+      openFileFromNotification: false,
+      requiresStorageNotLow: true,
+      expectedSize,
+    });
+  }
+
+  it('fails a body without a length that ends before the catalogue size', async () => {
+    setUpPhone(14);
+    const { reports } = await startManager();
+    const taskId = await enqueueExpecting('close=1&cut=150000', SIZE);
+    if (taskId === null) throw new Error('The download did not start');
+    await until('FAILED', () => reports.some(([, s]) => s === DownloadTaskStatus.FAILED));
+
+    expect(reports.map(([, s]) => s)).not.toContain(DownloadTaskStatus.COMPLETE);
+    expect(filesInDir()).toEqual([]);
+  });
+
+  it('refuses a download whose catalogue size leaves storage low when the server sends no length', async () => {
+    androidDevice.setUp({ androidVersion: 14, availableDiskSpace: 1024 * 1024 * 1024 });
+    await startManager();
+    expect(await enqueueExpecting('chunked=1', 900 * 1024 * 1024)).toBeNull();
+    expect(androidDevice.downloads.list()).toEqual([]);
+  });
+
+  it('cancels a running download: CANCELED, and no file left', async () => {
+    setUpPhone(14);
+    const { reports, manager } = await startManager();
+    const taskId = await enqueue('throttle=100000');
+    await until('RUNNING', () => reports.some(([, s]) => s === DownloadTaskStatus.RUNNING));
+
+    expect(await manager.cancel(taskId)).toBe(true);
+    expect((await taskOf(taskId))?.status).toBe(DownloadTaskStatus.CANCELED);
+    expect(reports.at(-1)?.slice(0, 2)).toEqual([taskId, DownloadTaskStatus.CANCELED]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(filesInDir()).toEqual([]);
+    expect(reports.map(([, s]) => s)).not.toContain(DownloadTaskStatus.COMPLETE);
+    expect(await manager.cancel(taskId)).toBe(false);
+  });
+});

@@ -383,8 +383,11 @@ class AndroidDownloadManager implements DownloadManager {
       this.fail(taskId);
       return;
     }
+    // Without a length from the server (the library then reports what arrived as the total),
+    // a body short of the catalogue's size broke off.
     const expected = task.expectedSize ?? null;
-    if (bytesTotal <= 0 && expected !== null && bytesDownloaded < expected) {
+    const announced = this.lengths.get(taskId);
+    if (announced === null && expected !== null && bytesDownloaded < expected) {
       debugLog(
         'Download without a length ended after ',
         String(bytesDownloaded),
