@@ -9,6 +9,7 @@ import {
   createServer,
   request as httpRequest,
   type IncomingMessage,
+  type Server,
   type ServerResponse,
 } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
@@ -153,25 +154,7 @@ export async function startWebApp(options: WebAppOptions = {}): Promise<WebApp> 
       else res.destroy();
     });
   });
-  const port = options.port ?? envPort() ?? DEFAULT_WEB_PORT;
-  const actualPort = await new Promise<number>((resolvePort, reject) => {
-    server.once('error', (error) =>
-      reject(new Error(`Web app cannot listen on ${HOST}:${port}: ${error.message}`)),
-    );
-    server.listen(port, HOST, () => resolvePort((server.address() as AddressInfo).port));
-  });
-  let stopping: Promise<void> | null = null;
-  return {
-    port: actualPort,
-    url: `http://${HOST}:${actualPort}`,
-    stop() {
-      stopping ??= new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      });
-      return stopping;
-    },
-  };
+  return serveWebApp(server, options.port);
 }
 
 export interface WebAppProxyOptions {
@@ -258,7 +241,16 @@ export async function startWebAppProxy(options: WebAppProxyOptions): Promise<Web
     upstream.on('close', close);
   });
 
-  const port = options.port ?? envPort() ?? DEFAULT_WEB_PORT;
+  return serveWebApp(server, options.port, sockets);
+}
+
+/** Listens on the web app's port (0: any free one) and stops, open connections and all, once. */
+async function serveWebApp(
+  server: Server,
+  requestedPort: number | undefined,
+  upgraded: ReadonlySet<Socket> = new Set(),
+): Promise<WebApp> {
+  const port = requestedPort ?? envPort() ?? DEFAULT_WEB_PORT;
   const actualPort = await new Promise<number>((resolvePort, reject) => {
     server.once('error', (error) =>
       reject(new Error(`Web app cannot listen on ${HOST}:${port}: ${error.message}`)),
@@ -273,7 +265,8 @@ export async function startWebAppProxy(options: WebAppProxyOptions): Promise<Web
       stopping ??= new Promise<void>((done) => {
         server.close(() => done());
         server.closeAllConnections();
-        for (const socket of sockets) socket.destroy();
+        // Upgraded connections are no longer the server's to close.
+        for (const socket of upgraded) socket.destroy();
       });
       return stopping;
     },

@@ -7,6 +7,8 @@ import { injectSettings, startWebAppProxy, type WebApp } from './web_app';
 const PAGE = '<!doctype html><html><head><title>app</title></head><body></body></html>';
 const SETTINGS = { remoteDatabase: { emulatorHost: '127.0.0.1:19999' } };
 
+const upgraded = new Set<Socket>();
+
 /** A stand-in for the Expo dev server: a page, a bundle, and an echoing websocket-like upgrade. */
 function startUpstream(): Promise<Server> {
   const server = createServer((req, res) => {
@@ -30,6 +32,11 @@ function startUpstream(): Promise<Server> {
         `X-Seen-Host: ${req.headers.host}\r\n\r\n`,
     );
     socket.on('data', (data) => socket.write(data));
+    // An upgraded socket is no longer the server's to close: without this it would stay
+    // half-open after the proxy lets go, and close() would wait for it for ever.
+    socket.on('end', () => socket.destroy());
+    upgraded.add(socket);
+    socket.on('close', () => upgraded.delete(socket));
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
@@ -47,6 +54,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await proxy.stop();
   upstream.closeAllConnections();
+  for (const socket of upgraded) socket.destroy();
   await new Promise((resolve) => upstream.close(resolve));
 });
 
