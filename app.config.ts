@@ -1,23 +1,15 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import appFont from './src/config/app_font.json';
+import localStack from './src/config/local_stack.json';
 import type { Settings } from './src/config/settings';
 
 type Env = Record<string, string | undefined>;
 
-/** The local development stack (npm start); the app's settings module has the same defaults. */
-export const localStackSettings: Settings = {
-  remoteDatabase: {
-    databaseURL: 'https://korvane-demo-default-rtdb.firebaseio.com',
-    emulatorHost: '127.0.0.1:9000',
-    apiKey: 'demo-korvane-api-key',
-    projectId: 'korvane-demo',
-    appId: '1:000000000000:web:korvanedemo',
-  },
-  support: {
-    lineId: 'korvane',
-    link: 'https://line.me/R/ti/p/@korvane',
-  },
-};
+function pickMs(env: Env, name: string, fallback: number): number {
+  const value = Number(env[name]?.trim() || NaN);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
 
 function pick(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
@@ -26,16 +18,18 @@ function pick(env: Env, name: string, fallback: string): string {
 
 /** The app's settings from the build's environment; anything unset keeps the local stack's value. */
 export function settingsFromEnv(env: Env): Settings {
-  const d = localStackSettings;
+  // The config loader does not compile the app's modules, so this reads the JSON they read.
+  const d = localStack;
   const host = env.KORVANE_DATABASE_EMULATOR_HOST;
   return {
     remoteDatabase: {
       databaseURL: pick(env, 'KORVANE_DATABASE_URL', d.remoteDatabase.databaseURL),
       // Set but empty selects the hosted database.
-      emulatorHost: host === undefined ? d.remoteDatabase.emulatorHost : host.trim() || null,
+      emulatorHost: host === undefined ? `${d.host}:${d.ports.database}` : host.trim() || null,
       apiKey: pick(env, 'KORVANE_FIREBASE_API_KEY', d.remoteDatabase.apiKey),
       projectId: pick(env, 'KORVANE_FIREBASE_PROJECT_ID', d.remoteDatabase.projectId),
       appId: pick(env, 'KORVANE_FIREBASE_APP_ID', d.remoteDatabase.appId),
+      signInTimeoutMs: pickMs(env, 'KORVANE_SIGN_IN_TIMEOUT_MS', d.remoteDatabase.signInTimeoutMs),
     },
     support: {
       lineId: pick(env, 'KORVANE_SUPPORT_LINE_ID', d.support.lineId),
@@ -57,11 +51,98 @@ export function androidAppIdFrom(env: Env, settings: Settings): string {
   return `1:${projectNumber}:android:0000000000000000`;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => {
-  const env = process.env;
+/** The settings a release build must be given; none of them may keep its local-stack value. */
+const RELEASE_VARIABLES = [
+  'KORVANE_DATABASE_URL',
+  'KORVANE_FIREBASE_API_KEY',
+  'KORVANE_FIREBASE_PROJECT_ID',
+  'KORVANE_FIREBASE_APP_ID',
+  'KORVANE_SUPPORT_LINE_ID',
+  'KORVANE_SUPPORT_LINK',
+] as const;
+
+/**
+ * A production build is a release unless it declares itself a build of the local stack
+ * (`KORVANE_LOCAL_STACK=1`, as the web export behind `npm start` and the browser tests does).
+ */
+export function isReleaseBuild(env: Env): boolean {
+  return env.NODE_ENV === 'production' && env.KORVANE_LOCAL_STACK !== '1';
+}
+
+function isLoopbackHost(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return (
+    name === 'localhost' ||
+    name.endsWith('.localhost') ||
+    /^127(\.\d{1,3}){3}$/.test(name) ||
+    name === '::1' ||
+    name === '0.0.0.0' ||
+    /^::ffff:127\./.test(name)
+  );
+}
+
+function hostOfUrl(url: string): string | null {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return null;
+  }
+}
+
+/** The host part of "host:port" (also "[::1]:9000"). */
+function hostOfHostPort(value: string): string {
+  const at = value.lastIndexOf(':');
+  return (at < 0 ? value : value.slice(0, at)).replace(/^\[(.*)\]$/, '$1');
+}
+
+/**
+ * What stops a release build: the `KORVANE_*` variables that are unset (so the local stack's
+ * value would ship) or that point the app at this machine. Empty when the build may go on.
+ */
+export function releaseSettingsProblems(env: Env): string[] {
+  const problems: string[] = RELEASE_VARIABLES.filter((name) => !env[name]?.trim());
+  const url = env.KORVANE_DATABASE_URL?.trim();
+  if (url) {
+    const host = hostOfUrl(url);
+    if (host === null || isLoopbackHost(host)) problems.push('KORVANE_DATABASE_URL');
+  }
+  // Unset means the local database server on 127.0.0.1; empty means the hosted database.
+  const emulatorHost = env.KORVANE_DATABASE_EMULATOR_HOST?.trim();
+  if (
+    emulatorHost === undefined ||
+    (emulatorHost !== '' && isLoopbackHost(hostOfHostPort(emulatorHost)))
+  ) {
+    problems.push('KORVANE_DATABASE_EMULATOR_HOST');
+  }
+  return [...new Set(problems)];
+}
+
+/** Hosts that may be reached over plain http (or ws) in a release build. */
+export function cleartextHostsFrom(env: Env, settings: Settings): string[] {
+  const listed = (env.KORVANE_CLEARTEXT_HOSTS ?? '')
+    .split(',')
+    .map((host) => host.trim())
+    .filter((host) => host !== '');
+  // A database server other than the hosted one speaks plain ws.
+  const emulatorHost = settings.remoteDatabase.emulatorHost;
+  if (emulatorHost !== null) listed.push(hostOfHostPort(emulatorHost));
+  return [...new Set(listed)];
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => appConfig(config, process.env);
+
+/** The app config for a build environment; stops a release build that lacks its settings. */
+export function appConfig(config: ConfigContext['config'], env: Env): ExpoConfig {
+  if (isReleaseBuild(env)) {
+    const problems = releaseSettingsProblems(env);
+    if (problems.length > 0) {
+      throw new Error(
+        `A release build needs its own settings; unset or pointing at this machine: ${problems.join(', ')}. ` +
+          'Set them in the build environment (see "Configuration" in the README).',
+      );
+    }
+  }
   const settings = settingsFromEnv(env);
-  // Plain http is only for the local stack (database and file server on the developer's machine).
-  const localStack = settings.remoteDatabase.emulatorHost !== null;
   return {
     ...config,
     name: config.name ?? 'Korvane',
@@ -95,12 +176,25 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       '@react-native-firebase/crashlytics',
       '@kesha-antonov/react-native-background-downloader',
       'expo-sqlite',
-      'expo-font',
+      // The app's face is part of the Android build, under the family the theme names.
+      [
+        'expo-font',
+        {
+          android: {
+            fonts: [
+              {
+                fontFamily: appFont.family,
+                fontDefinitions: [{ path: appFont.file, weight: 400 }],
+              },
+            ],
+          },
+        },
+      ],
       'expo-asset',
       'expo-image',
       './plugins/with_launchable_app_queries',
       './plugins/with_shared_storage_access',
-      ['./plugins/with_cleartext_traffic', { enabled: localStack }],
+      ['./plugins/with_cleartext_traffic', { hosts: cleartextHostsFrom(env, settings) }],
     ],
   };
-};
+}

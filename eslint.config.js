@@ -25,10 +25,55 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
+    // App code never reaches test support, the local stack or the browser tests: they pull in
+    // Node and test libraries, which the app bundles cannot carry.
+    files: ['index.ts', 'src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text'],
+              message:
+                "Use the app's Text (src/component/app_text.tsx): it carries the theme's face.",
+            },
+            {
+              name: '@expo/vector-icons',
+              message:
+                'Import the one icon set (`@expo/vector-icons/MaterialIcons`): the index bundles every font.',
+            },
+          ],
+          patterns: [
+            {
+              regex: '^(\\.{1,2}/)+(test|jest|dev|e2e|bench)(/|$)',
+              message: 'App code must not import test support, dev/, e2e/ or bench/.',
+            },
+            {
+              regex: '^@testing-library/',
+              message: 'App code must not import test libraries.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The TypeScript plugin is loaded for TypeScript files only.
+    // Typed rules read the type-check projects: each file is linted with the first that holds it.
     files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.android.json', './tsconfig.web.json', './tsconfig.node.json'],
+        tsconfigRootDir: __dirname,
+      },
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
 ]);

@@ -2,6 +2,9 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|expo-[^/]+|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-tab-view|react-native-pager-view|react-native-safe-area-context|react-native-screens|firebase|@firebase)/)',
 ];
 
+/** Tests of the Android flavour on the simulated phone: `*.android.test.ts(x)`. */
+const androidTests = '\\.android\\.test\\.tsx?$';
+
 module.exports = {
   projects: [
     {
@@ -14,6 +17,7 @@ module.exports = {
         '<rootDir>/dev/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
       ],
+      testPathIgnorePatterns: ['/node_modules/', androidTests],
       // Facilities with a Node twin (`x.node.ts`) resolve to it here.
       moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
       transform: { '^.+\\.(ts|tsx|js|mjs|cjs)$': 'babel-jest' },
@@ -34,6 +38,7 @@ module.exports = {
       preset: 'jest-expo/android',
       rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', androidTests],
       setupFiles: ['<rootDir>/jest/screens.setup.js'],
       setupFilesAfterEnv: [
         '<rootDir>/jest/quiet_log.setup.ts',
@@ -43,11 +48,39 @@ module.exports = {
       transformIgnorePatterns,
     },
     {
+      // The Android flavour end to end: the real `*.android.ts` twins and their libraries' own
+      // JavaScript, on a simulated phone (dev/android_device) below the native boundary.
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/jest/android.environment.js',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/{src,dev}/**/*.android.test.{ts,tsx}'],
+      setupFiles: ['<rootDir>/jest/android.setup.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/jest/quiet_log.setup.ts',
+        '<rootDir>/jest/test_timeout.setup.ts',
+      ],
+      transform: { '^.+\\.mjs$': 'babel-jest' },
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-firebase/.*|@kesha-antonov/.*|expo(nent)?|expo-[^/]+|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-tab-view|react-native-pager-view|react-native-safe-area-context|react-native-screens|firebase|@firebase)/)',
+      ],
+    },
+    {
       // Headless Chromium against real local servers; slow, so kept apart.
       displayName: 'browser',
       testEnvironment: 'node',
       rootDir: __dirname,
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/dev/'],
+      transform: { '^.+\\.(ts|tsx|js|mjs|cjs)$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
+    {
+      // `npm run dev` in the browser; it edits a source file for a moment, so it runs alone.
+      displayName: 'dev',
+      testEnvironment: 'node',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/e2e/dev/**/*.test.ts'],
       transform: { '^.+\\.(ts|tsx|js|mjs|cjs)$': 'babel-jest' },
       transformIgnorePatterns,
     },

@@ -3,10 +3,10 @@ import './node_resolution';
 
 import { setDebugLogging } from '../src/lib/log';
 import { Status } from '../src/model/base_model';
-import { withRecordedStore, ms, timed } from './bench_support';
+import { withRecordedStore, ms, scaled, timed } from './bench_support';
 
-const ROWS = 10_000;
-const LOOKUPS = 2_000;
+const ROWS = scaled(10_000, 500);
+const LOOKUPS = scaled(2_000, 100);
 const GOAL_MS = 1;
 
 async function main(): Promise<void> {

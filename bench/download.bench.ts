@@ -1,6 +1,6 @@
 // A 256 MiB game file from the loopback file server: the Node and web download engines
 // against `curl -o` of the same file in the same run, and the Node engine's memory growth.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,46 +10,25 @@ import { promisify } from 'node:util';
 import { setDebugLogging } from '../src/lib/log';
 import { createNodeDownloadManager } from '../src/platform/downloader/downloader.node';
 import { DownloadTaskStatus } from '../src/platform/downloader/types';
-import { median } from './bench_support';
+import { median, scaled, startFileServerProcess } from './bench_support';
 import { measureWeb } from './web_download/measure';
 
-const SIZE = 256 * 1024 * 1024;
-const RUNS = 3;
-const THROUGHPUT_GOAL = 0.8;
+const SIZE = scaled(256, 8) * 1024 * 1024;
+const RUNS = scaled(3, 1);
+/** curl and the Node engine take turns, so that both see the same load on a shared machine. */
+const NODE_RUNS = scaled(5, 1);
+const NODE_GOAL = 0.9;
 /** The web engine against the browser's own ceiling, measured in the same run. */
 const WEB_GOAL = 0.8;
 const MEMORY_GOAL_MIB = 64;
 const MiB = 1024 * 1024;
 const run = promisify(execFile);
 
-/**
- * The file server in a process of its own, as for curl: sharing the engine's event loop would
- * slow the engine by the server's work.
- */
-async function startServerProcess(): Promise<{ url: string; stop(): void }> {
-  const script = `import { startFileServer } from './dev/file_server';
-startFileServer({ port: 0, throttleBytesPerSecond: 0 }).then((s) => console.log('PORT ' + s.port));`;
-  const child: ChildProcess = spawn('npx', ['tsx', '-e', script], {
-    cwd: join(__dirname, '..'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let text = '';
-    child.stdout?.on('data', (data: Buffer) => {
-      text += data.toString();
-      const match = /PORT (\d+)/.exec(text);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`file server exited with ${code}`)));
-  });
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
-}
-
 const rate = (ms: number) => `${(SIZE / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
 
 async function main(): Promise<void> {
   setDebugLogging(false);
-  const server = await startServerProcess();
+  const server = await startFileServerProcess();
   const url = `${server.url}/games/${SIZE}/bench.bin`;
   const folder = mkdtempSync(join(tmpdir(), 'korvane-bench-download-'));
   const options = {
@@ -62,18 +41,16 @@ async function main(): Promise<void> {
     await run('curl', ['-sS', '-o', '/dev/null', url]);
 
     const curlTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const target = join(folder, `curl-${i}.bin`);
-      const start = performance.now();
-      await run('curl', ['-sS', '-o', target, url]);
-      curlTimes.push(performance.now() - start);
-      if (statSync(target).size !== SIZE) throw new Error('curl got a short file');
-      rmSync(target);
-    }
-
     const nodeTimes: number[] = [];
     let peakGrowth = 0;
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < NODE_RUNS; i++) {
+      const target = join(folder, `curl-${i}.bin`);
+      const curlStart = performance.now();
+      await run('curl', ['-sS', '-o', target, url]);
+      curlTimes.push(performance.now() - curlStart);
+      if (statSync(target).size !== SIZE) throw new Error('curl got a short file');
+      rmSync(target);
+
       const manager = createNodeDownloadManager({
         stateDir: join(folder, 'state'),
         // curl does not flush to the device either; the flush is measured apart below.
@@ -87,7 +64,7 @@ async function main(): Promise<void> {
         peak = Math.max(peak, process.memoryUsage().rss);
       }, 10);
       const start = performance.now();
-      const id = await manager.enqueue({ url, savedDir, ...options });
+      const id = await manager.enqueue({ url, savedDir, expectedSize: SIZE, ...options });
       await manager.engine.whenIdle();
       nodeTimes.push(performance.now() - start);
       clearInterval(sampler);
@@ -113,10 +90,12 @@ async function main(): Promise<void> {
     const webRatio = web.ceiling / web.engine;
     const growthMiB = peakGrowth / MiB;
     const verdict = (ok: boolean) => (ok ? 'meets the goal' : 'MISSES the goal');
-    console.log(`download of ${SIZE / MiB} MiB over loopback, median of ${RUNS} runs`);
+    console.log(
+      `download of ${SIZE / MiB} MiB over loopback, median of ${NODE_RUNS} runs (web: ${RUNS})`,
+    );
     console.log(`  curl -o:            ${rate(curl)}`);
     console.log(
-      `  Node engine:        ${rate(node)}  ratio ${nodeRatio.toFixed(2)} of curl (goal >= ${THROUGHPUT_GOAL}, ${verdict(nodeRatio >= THROUGHPUT_GOAL)})`,
+      `  Node engine:        ${rate(node)}  ratio ${nodeRatio.toFixed(2)} of curl (goal >= ${NODE_GOAL}, ${verdict(nodeRatio >= NODE_GOAL)})`,
     );
     console.log(`  Node engine, flushed to the device before rename: ${rate(durableTime)}`);
     console.log(`  Chromium ceiling (fetch in a worker, body thrown away): ${rate(web.ceiling)}`);
@@ -127,7 +106,7 @@ async function main(): Promise<void> {
       `  Node engine peak memory growth: ${growthMiB.toFixed(1)} MiB (goal < ${MEMORY_GOAL_MIB}, ${verdict(growthMiB < MEMORY_GOAL_MIB)})`,
     );
   } finally {
-    server.stop();
+    await server.stop();
     rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -9,10 +9,10 @@ import { Status } from '../src/model/base_model';
 import { EmulatorDao } from '../src/model/emulator_dao';
 import { readOnce } from '../src/service/repo/remote_read';
 import { Repo } from '../src/service/repo/repo';
-import { gameJson, median, ms, timed } from './bench_support';
+import { gameJson, median, ms, scaled, timed } from './bench_support';
 
-const GAMES = 10_000;
-const RUNS = 7;
+const GAMES = scaled(10_000, 200);
+const RUNS = scaled(7, 1);
 const GOAL = 1.3;
 
 async function main(): Promise<void> {

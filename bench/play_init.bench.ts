@@ -1,7 +1,7 @@
 // Play list with a long download history: one InitPlayEvent over many completed tasks.
 import './node_resolution';
 
-import { stateWhere } from '../src/service/bloc/bloc_test_support';
+import { stateWhere } from '../test/support/bloc_test_support';
 import { GameBloc } from '../src/service/bloc/game/game_bloc';
 import { InitPlayEvent } from '../src/service/bloc/game/game_event';
 import { PlayInitState } from '../src/service/bloc/game/game_state';
@@ -9,10 +9,10 @@ import { setDebugLogging } from '../src/lib/log';
 import { DownloadTaskStatus, type DownloadTask } from '../src/platform/downloader';
 import { MockRepo } from '../src/service/repo/mock_repo';
 import type { Repo } from '../src/service/repo/repo';
-import { withRecordedStore, median, ms, timed } from './bench_support';
+import { withRecordedStore, median, ms, scaled, timed } from './bench_support';
 
-const TASKS = 5_000;
-const RUNS = 9;
+const TASKS = scaled(5_000, 200);
+const RUNS = scaled(9, 1);
 const GOAL_MS = 200;
 
 async function main(): Promise<void> {

@@ -1,11 +1,6 @@
 #!/usr/bin/env bash
-# Runs every benchmark (bench/*.bench.ts) one after another; each prints its own figures.
-set -uo pipefail
+# Runs the benchmarks (every bench/*.bench.ts, or those named) one after another; each prints
+# its own figures. BENCH_SHORT=1 is the tests' quick run of all of them. See bench/run.ts.
+set -euo pipefail
 cd "$(dirname "$0")/.."
-status=0
-for script in bench/*.bench.ts; do
-  [ -e "$script" ] || continue
-  echo "== $script"
-  npx tsx "$script" || status=1
-done
-exit $status
+exec node --import tsx bench/run.ts "$@"

@@ -10,9 +10,9 @@ import { gzipSync } from 'node:zlib';
 import { launchBrowser, openPage } from '../e2e/support/browser';
 import { startStack } from '../e2e/support/stack';
 import { SPLASH_DURATION_MS } from '../src/ui/splash_duration';
-import { median } from './bench_support';
+import { median, scaled } from './bench_support';
 
-const RUNS = 5;
+const RUNS = scaled(5, 1);
 
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

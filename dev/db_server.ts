@@ -3,8 +3,14 @@ import type { AddressInfo } from 'node:net';
 
 import FirebaseServerModule from 'firebase-server';
 
+/** The websocket side of one client, as far as counting its requests needs it. */
+interface ClientSocket {
+  on(event: 'message', listener: (data: { toString(): string }) => void): void;
+}
+
 /** The few members of firebase-server that the local stack uses. */
 interface FirebaseServerInstance {
+  wss: { on(event: 'connection', listener: (socket: ClientSocket) => void): void };
   close(): Promise<void>;
   getValue(): Promise<unknown>;
   setRules(rules: object): void;
@@ -33,6 +39,11 @@ export interface DatabaseServer {
   getValue(): Promise<unknown>;
   /** Replaces the security rules, e.g. `{ rules: { '.read': false } }`, to simulate refusals. */
   setRules(rules: object): void;
+  /**
+   * How many listen requests (each one a download of the node) clients have sent for `path`
+   * ("game_emu/gba", no leading slash) since the server started.
+   */
+  listens(path: string): number;
   stop(): Promise<void>;
 }
 
@@ -63,6 +74,7 @@ export async function startDatabaseServer(
     );
   }
   const server = new FirebaseServer({ server: http }, `korvane-${port}`, options.data ?? null);
+  const listens = countListens(server);
   let stopping: Promise<void> | null = null;
   return {
     port,
@@ -70,6 +82,7 @@ export async function startDatabaseServer(
     emulatorHost: `${HOST}:${port}`,
     getValue: () => server.getValue(),
     setRules: (rules) => server.setRules(rules),
+    listens: (path) => listens.get(path.replace(/^\/+|\/+$/g, '')) ?? 0,
     stop() {
       stopping ??= (async () => {
         // Closing the websocket server drops its clients; the http server goes last.
@@ -80,4 +93,31 @@ export async function startDatabaseServer(
       return stopping;
     },
   };
+}
+
+/** Counts the listen requests per path that reach `server`, as its clients send them. */
+function countListens(server: FirebaseServerInstance): Map<string, number> {
+  const counts = new Map<string, number>();
+  server.wss.on('connection', (socket) => {
+    socket.on('message', (data) => {
+      const request = listenPath(data.toString());
+      if (request !== null) counts.set(request, (counts.get(request) ?? 0) + 1);
+    });
+  });
+  return counts;
+}
+
+/** The path of a listen request; null for any other message (or a frame of a long one). */
+function listenPath(text: string): string | null {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof message !== 'object' || message === null) return null;
+  const { t, d } = message as { t?: unknown; d?: { a?: unknown; b?: { p?: unknown } } };
+  if (t !== 'd' || (d?.a !== 'l' && d?.a !== 'q')) return null;
+  const path = d.b?.p;
+  return typeof path === 'string' ? path.replace(/^\/+|\/+$/g, '') : null;
 }

@@ -5,7 +5,9 @@
  * /images/<name>.png, and anything under /missing/ answers 404.
  */
 
-export const DEFAULT_FILE_SERVER_URL = 'http://127.0.0.1:9100';
+import localStack from '../src/config/local_stack.json';
+
+export const DEFAULT_FILE_SERVER_URL = `http://${localStack.host}:${localStack.ports.fileServer}`;
 
 const MIB = 1024 * 1024;
 
@@ -77,7 +79,7 @@ export function demoAccounts(password: string = demoPassword()): DemoAccount[] {
 
 export const BENCHMARK_EMULATOR_ID = 'bench';
 
-export const demoEmulators: DemoEmulator[] = [
+export const demoEmulators: readonly [DemoEmulator, ...DemoEmulator[]] = [
   { id: 'gba', title: 'GBA Retro', package: 'com.retro.gba', games: 40 },
   { id: 'nes', title: 'NES Classic', package: 'com.retro.nes', games: 24 },
   { id: 'psx', title: 'PSX Station', package: 'com.retro.psx', games: 0 },
@@ -188,33 +190,37 @@ const TITLE_POOL: string[] = (() => {
   const pool: string[] = [];
   const longest = Math.max(...lists.map((l) => l.length));
   for (let i = 0; i < longest; i += 1) {
-    for (const list of lists) if (i < list.length) pool.push(list[i]);
+    for (const list of lists) {
+      const title = list[i];
+      if (title !== undefined) pool.push(title);
+    }
   }
   return pool;
 })();
 
-function titlesFor(count: number, offset: number): string[] {
-  const pool = TITLE_POOL;
-  const titles: string[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const title = pool[(i + offset) % pool.length];
-    const round = Math.floor(i / pool.length);
-    titles.push(round === 0 ? title : `${title} ${round + 1}`);
-  }
-  return titles;
+function poolTitle(index: number): string {
+  const title = TITLE_POOL[index % TITLE_POOL.length];
+  if (title === undefined) throw new Error('The demo title lists are empty');
+  return title;
+}
+
+/** The title of a catalogue's `index`th game; past the pool's end a round number is added. */
+function regularTitle(index: number, offset: number): string {
+  const title = poolTitle(index + offset);
+  const round = Math.floor(index / TITLE_POOL.length);
+  return round === 0 ? title : `${title} ${round + 1}`;
 }
 
 function benchmarkTitle(index: number): string {
-  return `${TITLE_POOL[index % TITLE_POOL.length]} #${index + 1}`;
+  return `${poolTitle(index)} #${index + 1}`;
 }
 
 function gamesOf(emulator: DemoEmulator, base: string, count: number): Json {
   const emulatorJson = emulatorRecord({ ...emulator, games: count }, base);
   const games: Json = {};
   const benchmark = emulator.id === BENCHMARK_EMULATOR_ID;
-  const titles = benchmark ? [] : titlesFor(count, emulator.id.length);
   for (let i = 0; i < count; i += 1) {
-    const title = benchmark ? benchmarkTitle(i) : titles[i];
+    const title = benchmark ? benchmarkTitle(i) : regularTitle(i, emulator.id.length);
     // The last regular game of each catalogue points at a file that is not there.
     const missing = !benchmark && i === count - 1;
     const game = gameRecord(emulator, emulatorJson, i, title, base, missing);

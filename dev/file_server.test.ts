@@ -118,3 +118,67 @@ describe('local file server', () => {
     expect(corner(zelda)).not.toEqual(corner(mario));
   });
 });
+
+describe('local file server misbehaving on request', () => {
+  it('sends a body without length or chunks that ends with the connection (close=1)', async () => {
+    const response = await fetch(`${server.url}/games/5000/c.zip?close=1`);
+    expect(response.headers.get('content-length')).toBeNull();
+    expect(response.headers.get('transfer-encoding')).toBeNull();
+    expect((await body(response)).equals(gameBytes(0, 5000))).toBe(true);
+  });
+
+  it.each([['gzip'], ['deflate'], ['br']])(
+    'sends a %s-encoded body of the same bytes',
+    async (encoding) => {
+      const response = await fetch(`${server.url}/games/70000/e.zip?encoding=${encoding}`, {
+        headers: { 'Accept-Encoding': 'identity' },
+      });
+      expect(response.headers.get('content-encoding')).toBe(encoding);
+      expect((await body(response)).equals(gameBytes(0, 70000))).toBe(true);
+    },
+  );
+
+  it('fails the first requests of a key, then serves them, and lists what it saw', async () => {
+    const query = 'key=first-fail&failFirst=2&status=503&retryAfter=1';
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const response = await fetch(`${server.url}/games/100/f.zip?${query}`, {
+        headers: i === 2 ? { Range: 'bytes=10-', 'If-Range': '"game-100"' } : {},
+      });
+      statuses.push(response.status);
+      if (i === 0) expect(response.headers.get('retry-after')).toBe('1');
+      await body(response);
+    }
+    expect(statuses).toEqual([503, 503, 206]);
+    const seen = (await (await fetch(`${server.url}/requests/first-fail`)).json()) as {
+      range: string | null;
+      ifRange: string | null;
+    }[];
+    expect(seen.map((r) => [r.range, r.ifRange])).toEqual([
+      [null, null],
+      [null, null],
+      ['bytes=10-', '"game-100"'],
+    ]);
+  });
+
+  it('gives each request a new version with newVersion=1, so If-Range no longer matches', async () => {
+    const url = `${server.url}/games/100/v.zip?key=versions&newVersion=1`;
+    const first = await fetch(url);
+    const etag = first.headers.get('etag') ?? '';
+    await body(first);
+    const second = await fetch(url, { headers: { Range: 'bytes=10-', 'If-Range': etag } });
+    expect(second.status).toBe(200);
+    expect(second.headers.get('etag')).not.toBe(etag);
+    expect((await body(second)).length).toBe(100);
+  });
+
+  it('drops every answer at one byte of the file with cut=<offset>, also for a range', async () => {
+    const whole = await fetch(`${server.url}/games/100000/b.zip?cut=40000`);
+    await expect(body(whole)).rejects.toThrow();
+    const rest = await fetch(`${server.url}/games/100000/b.zip?cut=40000`, {
+      headers: { Range: 'bytes=40000-' },
+    }).catch((error: unknown) => error);
+    if (rest instanceof Response) await expect(body(rest)).rejects.toThrow();
+    else expect(rest).toBeInstanceOf(Error);
+  });
+});

@@ -1,18 +1,33 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
 
 import { PNG } from 'pngjs';
 
-import { gameByteChunks } from './game_bytes';
+import localStack from '../src/config/local_stack.json';
+import { gameByteChunks, gameBytes } from './game_bytes';
 
 /**
  * The local stack's file server: demo game files of any size, generated cover pictures and a
  * path that is always missing. Game bodies are generated on the fly (nothing is committed).
  *
- * Test knobs on /games/ (query parameters): `throttle=<bytes/s>` (0 = off), `filename=<name>`
- * (sent as Content-Disposition), `chunked=1` (no Content-Length), `cut=<bytes>` (the
- * connection drops after that many body bytes).
+ * Test knobs on /games/ (query parameters), each a way real servers misbehave:
+ * - `throttle=<bytes/s>` (0 = off); `drip=<ms>`: one byte every <ms>;
+ * - `filename=<name>` (sent as Content-Disposition), `disposition=<header>` (sent as it is);
+ * - `chunked=1`: no Content-Length; `close=1`: no Content-Length and no chunks, the body
+ *   ends when the connection closes (so a cut looks like an end);
+ * - `cut=<offset>`: the file breaks at that byte, every time (the connection drops there);
+ *   `cutEach=<bytes>`: every answer drops after that many body bytes;
+ * - `stall=headers`: nothing is ever answered; `stall=body`: headers, then silence;
+ * - `encoding=gzip|deflate|br`: the body is compressed, whatever the client asked for;
+ * - `announce=<bytes>`: that Content-Length, whatever the body;
+ * - `noRanges=1`: Range is ignored; `lastModified=1`: Last-Modified instead of an ETag.
+ * With `key=<name>`, requests are counted per name and these apply to the first ones only:
+ * `failFirst=<n>&status=<code>` (answers <code>, with `retryAfter=<s>`), `resetFirst=<n>`
+ * (the connection drops before any header), `cutFirst=<bytes>` (the first answer drops after
+ * that many body bytes); `newVersion=1` gives each request a new ETag (the file changed).
+ * `/requests/<name>` lists the Range and If-Range headers of the requests seen for a name.
  */
 export interface FileServerOptions {
   /** 0 picks a free port; default KORVANE_FILE_PORT or 9100. */
@@ -28,7 +43,7 @@ export interface FileServer {
   stop(): Promise<void>;
 }
 
-export const DEFAULT_FILE_PORT = 9100;
+export const DEFAULT_FILE_PORT = localStack.ports.fileServer;
 export const MAX_GAME_SIZE = 512 * 1024 * 1024;
 const HOST = '127.0.0.1';
 const TICK_MS = 100;
@@ -38,7 +53,7 @@ const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
   'Access-Control-Allow-Headers': 'Range, If-Range',
   'Access-Control-Expose-Headers':
-    'Content-Length, Content-Disposition, Content-Range, Accept-Ranges, ETag',
+    'Content-Length, Content-Disposition, Content-Range, Accept-Ranges, ETag, Last-Modified, Content-Encoding, Retry-After',
 };
 
 function positiveInteger(text: string | null | undefined): number | null {
@@ -94,16 +109,22 @@ function waitForDrain(res: ServerResponse): Promise<void> {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-async function sendGameBody(
-  res: ServerResponse,
-  start: number,
-  end: number,
-  throttle: number,
-  cutAfter: number | null,
-): Promise<void> {
+interface BodyPlan {
+  start: number;
+  end: number;
+  throttle: number;
+  dripMs: number;
+  /** Body bytes after which the connection drops, null for none. */
+  cutAfter: number | null;
+}
+
+async function sendGameBody(res: ServerResponse, plan: BodyPlan): Promise<void> {
+  const { start, end, throttle, dripMs, cutAfter } = plan;
   const stopAt = cutAfter === null ? end : Math.min(end, start + cutAfter);
   let offset = start;
-  const perTick = throttle > 0 ? Math.max(1, Math.floor((throttle * TICK_MS) / 1000)) : 0;
+  const perTick =
+    dripMs > 0 ? 1 : throttle > 0 ? Math.max(1, Math.floor((throttle * TICK_MS) / 1000)) : 0;
+  const pause = dripMs > 0 ? dripMs : TICK_MS;
   while (offset < stopAt && !res.destroyed) {
     const sliceEnd = perTick > 0 ? Math.min(stopAt, offset + perTick) : stopAt;
     for (const chunk of gameByteChunks(offset, sliceEnd)) {
@@ -111,15 +132,29 @@ async function sendGameBody(
       if (!res.write(chunk)) await waitForDrain(res);
     }
     offset = sliceEnd;
-    if (perTick > 0 && offset < stopAt) await sleep(TICK_MS);
+    if (perTick > 0 && offset < stopAt) await sleep(pause);
   }
   if (res.destroyed) return;
-  if (cutAfter !== null && stopAt < end) {
+  if (stopAt < end) {
     // A transfer broken half way: the client sees the connection drop mid-body.
+    await new Promise<void>((resolve) => res.write('', () => resolve()));
     res.socket?.destroy();
     return;
   }
   res.end();
+}
+
+const ENCODERS: Record<string, (body: Buffer) => Buffer> = {
+  gzip: (body) => zlib.gzipSync(body),
+  deflate: (body) => zlib.deflateSync(body),
+  br: (body) => zlib.brotliCompressSync(body),
+};
+const MAX_ENCODED_SIZE = 64 * 1024 * 1024;
+
+/** Requests seen per `key`, for the knobs that apply to the first ones only. */
+interface KeyedRequests {
+  count: number;
+  seen: { range: string | null; ifRange: string | null; acceptEncoding: string | null }[];
 }
 
 function serveGame(
@@ -128,6 +163,7 @@ function serveGame(
   url: URL,
   sizeText: string,
   defaultThrottle: number,
+  keyed: Map<string, KeyedRequests>,
 ): void {
   const size = positiveInteger(sizeText);
   if (size === null || size > MAX_GAME_SIZE) {
@@ -135,19 +171,81 @@ function serveGame(
     res.end(`No game file of size ${sizeText}\n`);
     return;
   }
-  const etag = `"game-${size}"`;
+  const knob = (name: string) => url.searchParams.get(name);
+  const number = (name: string) => positiveInteger(knob(name));
+  const key = knob('key');
+  let index = 0; // this request's place among those of its key, from 0
+  if (key !== null) {
+    const entry = keyed.get(key) ?? { count: 0, seen: [] };
+    keyed.set(key, entry);
+    index = entry.count++;
+    entry.seen.push({
+      range: req.headers.range ?? null,
+      ifRange: (req.headers['if-range'] as string | undefined) ?? null,
+      acceptEncoding: req.headers['accept-encoding'] ?? null,
+    });
+  }
+  const first = (name: string) => {
+    const n = number(name);
+    return n !== null && index < n;
+  };
+  if (first('resetFirst')) {
+    req.socket.destroy();
+    return;
+  }
+  const stall = knob('stall');
+  if (stall === 'headers') return; // the connection stays open, and nothing comes
+  if (first('failFirst')) {
+    const status = number('status') ?? 503;
+    const headers: Record<string, string | number> = {
+      ...CORS_HEADERS,
+      'Content-Type': 'text/plain',
+    };
+    const retryAfter = knob('retryAfter');
+    if (retryAfter !== null) headers['Retry-After'] = retryAfter;
+    res.writeHead(status, headers);
+    res.end(`Status ${status}\n`);
+    return;
+  }
+
+  const version = knob('newVersion') === '1' ? `-v${index}` : '';
+  const etag = `"game-${size}${version}"`;
+  const lastModified = new Date(Date.UTC(2025, 0, 1) + index * (version ? 1000 : 0)).toUTCString();
+  const useLastModified = knob('lastModified') === '1';
+  const validator = useLastModified ? lastModified : etag;
+  const ranges = knob('noRanges') !== '1';
   const headers: Record<string, string | number> = {
     ...CORS_HEADERS,
     'Content-Type': 'application/octet-stream',
-    'Accept-Ranges': 'bytes',
-    ETag: etag,
     'Cache-Control': 'no-store',
   };
-  const filename = url.searchParams.get('filename');
+  if (ranges) headers['Accept-Ranges'] = 'bytes';
+  if (useLastModified) headers['Last-Modified'] = lastModified;
+  else headers.ETag = etag;
+  const filename = knob('filename');
   if (filename !== null) headers['Content-Disposition'] = contentDisposition(filename);
+  const disposition = knob('disposition');
+  if (disposition !== null) headers['Content-Disposition'] = disposition;
+
+  const encoding = knob('encoding');
+  const encode = encoding !== null ? ENCODERS[encoding] : undefined;
+  if (encode && encoding !== null) {
+    if (size > MAX_ENCODED_SIZE) {
+      res.writeHead(404, { ...CORS_HEADERS, 'Content-Type': 'text/plain' });
+      res.end(`No encoded game file of size ${size}\n`);
+      return;
+    }
+    const body = encode(gameBytes(0, size));
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+
   const ifRange = req.headers['if-range'];
   const range =
-    ifRange === undefined || ifRange === etag ? parseRange(req.headers.range, size) : null;
+    ranges && (ifRange === undefined || ifRange === validator)
+      ? parseRange(req.headers.range, size)
+      : null;
   if (range === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` });
     res.end();
@@ -156,15 +254,40 @@ function serveGame(
   const start = range?.start ?? 0;
   const end = range?.end ?? size;
   if (range) headers['Content-Range'] = `bytes ${start}-${end - 1}/${size}`;
-  if (url.searchParams.get('chunked') !== '1') headers['Content-Length'] = end - start;
+  const closeDelimited = knob('close') === '1';
+  const announce = number('announce');
+  if (closeDelimited) {
+    // HTTP/1.1 without a length or chunks: the body is whatever comes before the close.
+    res.useChunkedEncodingByDefault = false;
+    headers.Connection = 'close';
+  } else if (announce !== null) {
+    headers['Content-Length'] = announce;
+  } else if (knob('chunked') !== '1') {
+    headers['Content-Length'] = end - start;
+  }
   res.writeHead(range ? 206 : 200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  const throttle = positiveInteger(url.searchParams.get('throttle')) ?? defaultThrottle;
-  const cut = positiveInteger(url.searchParams.get('cut'));
-  void sendGameBody(res, start, end, throttle, cut).catch(() => res.destroy());
+  if (stall === 'body') {
+    res.flushHeaders();
+    return; // headers, then nothing
+  }
+  const cutAt = number('cut');
+  const cuts = [
+    cutAt === null ? null : Math.max(0, cutAt - start),
+    number('cutEach'),
+    index === 0 ? number('cutFirst') : null,
+  ].filter((n): n is number => n !== null);
+  const plan: BodyPlan = {
+    start,
+    end,
+    throttle: number('throttle') ?? defaultThrottle,
+    dripMs: number('drip') ?? 0,
+    cutAfter: cuts.length > 0 ? Math.min(...cuts) : null,
+  };
+  void sendGameBody(res, plan).catch(() => res.destroy());
 }
 
 const pictureCache = new Map<string, Buffer>();
@@ -174,7 +297,7 @@ export function coverPicture(name: string): Buffer {
   const cached = pictureCache.get(name);
   if (cached) return cached;
   const digest = createHash('sha256').update(name).digest();
-  const [r, g, b] = [digest[0], digest[1], digest[2]];
+  const [r, g, b] = [digest.readUInt8(0), digest.readUInt8(1), digest.readUInt8(2)];
   const size = 128;
   const png = new PNG({ width: size, height: size });
   for (let y = 0; y < size; y += 1) {
@@ -198,7 +321,12 @@ function notFound(res: ServerResponse): void {
   res.end('Not found\n');
 }
 
-function handle(req: IncomingMessage, res: ServerResponse, defaultThrottle: number): void {
+function handle(
+  req: IncomingMessage,
+  res: ServerResponse,
+  defaultThrottle: number,
+  keyed: Map<string, KeyedRequests>,
+): void {
   if (req.method === 'OPTIONS') {
     res.writeHead(204, { ...CORS_HEADERS, 'Access-Control-Max-Age': '600' });
     res.end();
@@ -211,12 +339,19 @@ function handle(req: IncomingMessage, res: ServerResponse, defaultThrottle: numb
   }
   const url = new URL(req.url ?? '/', `http://${HOST}`);
   const parts = url.pathname.split('/').slice(1);
-  if (parts[0] === 'games' && parts.length === 3 && parts[2] !== '') {
-    serveGame(req, res, url, parts[1], defaultThrottle);
+  const [section, first, second] = parts;
+  if (section === 'games' && parts.length === 3 && first !== undefined && second) {
+    serveGame(req, res, url, first, defaultThrottle, keyed);
     return;
   }
-  if (parts[0] === 'images' && parts.length === 2 && parts[1].endsWith('.png')) {
-    const body = coverPicture(decodeURIComponent(parts[1].slice(0, -'.png'.length)));
+  if (section === 'requests' && parts.length === 2 && first !== undefined) {
+    const body = JSON.stringify(keyed.get(decodeURIComponent(first))?.seen ?? []);
+    res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
+    res.end(body);
+    return;
+  }
+  if (section === 'images' && parts.length === 2 && first?.endsWith('.png')) {
+    const body = coverPicture(decodeURIComponent(first.slice(0, -'.png'.length)));
     res.writeHead(200, {
       ...CORS_HEADERS,
       'Content-Type': 'image/png',
@@ -232,9 +367,10 @@ function handle(req: IncomingMessage, res: ServerResponse, defaultThrottle: numb
 export async function startFileServer(options: FileServerOptions = {}): Promise<FileServer> {
   const port = options.port ?? envNumber('KORVANE_FILE_PORT') ?? DEFAULT_FILE_PORT;
   const throttle = options.throttleBytesPerSecond ?? envNumber('KORVANE_FILE_THROTTLE') ?? 0;
+  const keyed = new Map<string, KeyedRequests>();
   const server = createServer((req, res) => {
     try {
-      handle(req, res, throttle);
+      handle(req, res, throttle, keyed);
     } catch {
       // A malformed path (bad percent-encoding) is the client's fault, not a crash.
       if (!res.headersSent) notFound(res);

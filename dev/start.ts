@@ -1,12 +1,16 @@
 /**
  * The local stack behind `npm start`: each service starts in turn, says where it listens, and
  * all of them stop (in reverse order) on Ctrl-C. A service that fails to start stops the rest.
+ * With `--dev` (`npm run dev`) the web app comes from the Expo dev server, with Fast Refresh,
+ * instead of the export.
  */
+import localStack from '../src/config/local_stack.json';
 import { ensureWebExport } from '../e2e/support/web_export';
 import { startDatabaseServer } from './db_server';
 import { DEFAULT_FILE_SERVER_URL, buildDemoData, demoAccounts } from './demo_data';
+import { startExpoDevServer } from './expo_dev_server';
 import { DEFAULT_FILE_PORT, startFileServer } from './file_server';
-import { DEFAULT_WEB_PORT, startWebApp } from './web_app';
+import { DEFAULT_WEB_PORT, startWebApp, startWebAppProxy, type WebAppSettings } from './web_app';
 
 export interface RunningService {
   name: string;
@@ -31,7 +35,7 @@ export function fileServerUrl(): string {
   return (
     process.env.KORVANE_FILE_SERVER_URL ||
     (process.env.KORVANE_FILE_PORT
-      ? `http://127.0.0.1:${parsePort('KORVANE_FILE_PORT', process.env.KORVANE_FILE_PORT, 9100)}`
+      ? `http://127.0.0.1:${parsePort('KORVANE_FILE_PORT', process.env.KORVANE_FILE_PORT, DEFAULT_FILE_PORT)}`
       : DEFAULT_FILE_SERVER_URL)
   );
 }
@@ -39,7 +43,7 @@ export function fileServerUrl(): string {
 export const startDemoDatabase: ServiceStarter = async () => {
   const data = buildDemoData({ fileServerUrl: fileServerUrl() });
   const server = await startDatabaseServer({
-    port: parsePort('KORVANE_DB_PORT', process.env.KORVANE_DB_PORT, 9000),
+    port: parsePort('KORVANE_DB_PORT', process.env.KORVANE_DB_PORT, localStack.ports.database),
     data,
   });
   const accounts = demoAccounts().map((a) => {
@@ -80,18 +84,23 @@ export const startDemoFiles: ServiceStarter = async () => {
   };
 };
 
+/** What the page is told (`__KORVANE_SETTINGS__`): the database server of this stack. */
+export function pageSettings(): WebAppSettings {
+  return {
+    remoteDatabase: {
+      emulatorHost: `127.0.0.1:${parsePort('KORVANE_DB_PORT', process.env.KORVANE_DB_PORT, localStack.ports.database)}`,
+    },
+  };
+}
+
+function webPort(): number {
+  return parsePort('KORVANE_WEB_PORT', process.env.KORVANE_WEB_PORT, DEFAULT_WEB_PORT);
+}
+
 export const startDemoWebApp: ServiceStarter = async () => {
   console.log('Building the web app (skipped when the sources have not changed)…');
   const dir = ensureWebExport();
-  const web = await startWebApp({
-    port: parsePort('KORVANE_WEB_PORT', process.env.KORVANE_WEB_PORT, DEFAULT_WEB_PORT),
-    dir,
-    settings: {
-      remoteDatabase: {
-        emulatorHost: `127.0.0.1:${parsePort('KORVANE_DB_PORT', process.env.KORVANE_DB_PORT, 9000)}`,
-      },
-    },
-  });
+  const web = await startWebApp({ port: webPort(), dir, settings: pageSettings() });
   return {
     name: 'web app',
     lines: [`Open the app at ${web.url}`],
@@ -99,8 +108,38 @@ export const startDemoWebApp: ServiceStarter = async () => {
   };
 };
 
+export const DEFAULT_EXPO_PORT = 8082;
+
+/** The web app from the Expo dev server, on the web app's usual port and settings. */
+export const startDevWebApp: ServiceStarter = async () => {
+  const expo = await startExpoDevServer({
+    port: parsePort('KORVANE_EXPO_PORT', process.env.KORVANE_EXPO_PORT, DEFAULT_EXPO_PORT),
+  });
+  try {
+    const web = await startWebAppProxy({
+      port: webPort(),
+      upstream: expo.url,
+      settings: pageSettings(),
+    });
+    return {
+      name: 'web app (Expo dev server)',
+      lines: [
+        `Open the app at ${web.url} (Expo dev server on ${expo.url}; edits show without a rebuild)`,
+      ],
+      stop: async () => {
+        await web.stop();
+        await expo.stop();
+      },
+    };
+  } catch (error) {
+    await expo.stop();
+    throw error;
+  }
+};
+
 /** In start order: the demo links point at the file server, the web app at the database. */
 export const services: ServiceStarter[] = [startDemoFiles, startDemoDatabase, startDemoWebApp];
+export const devServices: ServiceStarter[] = [startDemoFiles, startDemoDatabase, startDevWebApp];
 
 export async function startAll(starters: ServiceStarter[]): Promise<RunningService[]> {
   const running: RunningService[] = [];
@@ -130,7 +169,7 @@ export async function stopAll(running: RunningService[]): Promise<void> {
 async function main(): Promise<void> {
   let running: RunningService[];
   try {
-    running = await startAll(services);
+    running = await startAll(process.argv.includes('--dev') ? devServices : services);
   } catch (error) {
     console.error(`Local stack did not start: ${(error as Error).message}`);
     process.exitCode = 1;

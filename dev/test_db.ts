@@ -1,3 +1,5 @@
+import { createServer } from 'node:net';
+
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
 
@@ -7,19 +9,53 @@ export interface TestDatabase {
   port: number;
   /** A client connected to this server only. */
   database: Database;
-  /** The server, to inspect its contents or change its rules. */
-  server: DatabaseServer;
+  /** The server, to inspect its contents or change its rules (the running one, after a restart). */
+  readonly server: DatabaseServer;
+  /** Whether the server is up (see `stopServer`, `startServer`). */
+  readonly serverRunning: boolean;
+  /** Takes the server down, as a lost network would; the client keeps trying to reach it. */
+  stopServer(): Promise<void>;
+  /** Brings it back on the same port, with the contents (and rules) it had when it went down. */
+  startServer(): Promise<void>;
   stop(): Promise<void>;
 }
 
+export interface TestDatabaseOptions {
+  /** Starts with the server down: the client has the address, nothing answers there yet. */
+  serverDown?: boolean;
+  /** Security rules from the start (and after every restart, until changed). */
+  rules?: object;
+}
+
 let count = 0;
+
+/** A port nobody listens on (free a moment ago). */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 /**
  * A database server on a free port seeded with `fixture`, and a client app of its own
  * (unique name, so several can run side by side). `stop()` closes both.
  */
-export async function startTestDatabase(fixture: unknown = null): Promise<TestDatabase> {
-  const server = await startDatabaseServer({ port: 0, data: fixture });
+export async function startTestDatabase(
+  fixture: unknown = null,
+  options: TestDatabaseOptions = {},
+): Promise<TestDatabase> {
+  let server: DatabaseServer | null = null;
+  let data: unknown = fixture;
+  let rules: object | null = options.rules ?? null;
+  const port = options.serverDown
+    ? await freePort()
+    : (server = await startDatabaseServer({ port: 0, data })).port;
   count += 1;
   const app = initializeApp(
     {
@@ -31,19 +67,66 @@ export async function startTestDatabase(fixture: unknown = null): Promise<TestDa
     `korvane-test-${process.pid}-${count}`,
   );
   const database = getDatabase(app);
-  connectDatabaseEmulator(database, '127.0.0.1', server.port);
+  connectDatabaseEmulator(database, '127.0.0.1', port);
   let stopping: Promise<void> | null = null;
+  const running = (): DatabaseServer => {
+    if (!server) throw new Error('the test database server is down');
+    return server;
+  };
+  // Rules set while it runs come back with it.
+  const track = (up: DatabaseServer): DatabaseServer => ({
+    ...up,
+    setRules(next) {
+      rules = next;
+      up.setRules(next);
+    },
+  });
+  if (server) {
+    if (rules) server.setRules(rules);
+    server = track(server);
+  }
   return {
-    port: server.port,
+    port,
     database,
-    server,
+    get server() {
+      return running();
+    },
+    get serverRunning() {
+      return server !== null;
+    },
+    async stopServer() {
+      const up = running();
+      data = await up.getValue();
+      server = null;
+      await up.stop();
+    },
+    async startServer() {
+      if (server) return;
+      const up = await startDatabaseServer({ port, data });
+      if (rules) up.setRules(rules);
+      server = track(up);
+    },
     stop() {
       stopping ??= (async () => {
         goOffline(database);
         await deleteApp(app);
-        await server.stop();
+        await server?.stop();
+        server = null;
       })();
       return stopping;
     },
   };
+}
+
+/** Polls `check` until it passes (no throw) or `timeoutMs` runs out, then throws its last error. */
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 20_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
 }

@@ -8,15 +8,28 @@ import { startTestDatabase, type TestDatabase } from './test_db';
 export interface SharedTestDatabase {
   readonly database: Database;
   readonly server: DatabaseServer;
+  /** Writes set-up data with the rules open ("" is the root), then puts the file's rules back. */
+  writeAsAdmin(path: string, value: unknown): Promise<void>;
 }
+
+export interface SharedTestDatabaseOptions {
+  /** Security rules in force during every test (e.g. the app's own); open when not given. */
+  rules?: object;
+}
+
+const OPEN = { rules: { '.read': true, '.write': true } };
 
 /**
  * Starts a server seeded with `fixture` before the file's tests and stops it after them.
- * Before each test the rules are opened again and `fixture` is written back, so a test that
- * refuses reads or changes data cannot leak into the next one. Call it before the file's own
- * `beforeEach`, which then already sees the restored data.
+ * Before each test `fixture` is written back with the rules open, then the file's rules (open
+ * unless given) are put in force, so a test that refuses reads or changes data cannot leak
+ * into the next one. Call it before the file's own `beforeEach`, which then already sees the
+ * restored data.
  */
-export function sharedTestDatabase(fixture: unknown): SharedTestDatabase {
+export function sharedTestDatabase(
+  fixture: unknown,
+  options: SharedTestDatabaseOptions = {},
+): SharedTestDatabase {
   let current: TestDatabase | null = null;
   const started = (): TestDatabase => {
     if (!current) throw new Error('the test database is used before its beforeAll ran');
@@ -30,8 +43,9 @@ export function sharedTestDatabase(fixture: unknown): SharedTestDatabase {
   });
   beforeEach(async () => {
     const db = started();
-    db.server.setRules({ rules: { '.read': true, '.write': true } });
+    db.server.setRules(OPEN);
     await set(ref(db.database), fixture);
+    db.server.setRules(options.rules ?? OPEN);
   });
   return {
     get database() {
@@ -39,6 +53,15 @@ export function sharedTestDatabase(fixture: unknown): SharedTestDatabase {
     },
     get server() {
       return started().server;
+    },
+    async writeAsAdmin(path, value) {
+      const db = started();
+      db.server.setRules(OPEN);
+      try {
+        await set(ref(db.database, path || undefined), value);
+      } finally {
+        db.server.setRules(options.rules ?? OPEN);
+      }
     },
   };
 }

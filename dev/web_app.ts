@@ -5,13 +5,20 @@
  */
 import { createReadStream, existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
+import localStack from '../src/config/local_stack.json';
 import type { Settings } from '../src/config/settings';
 
-export const DEFAULT_WEB_PORT = 8081;
+export const DEFAULT_WEB_PORT = localStack.ports.web;
 export const DEFAULT_WEB_DIR = resolve(__dirname, '..', 'dist-web');
 const HOST = '127.0.0.1';
 
@@ -147,7 +154,103 @@ export async function startWebApp(options: WebAppOptions = {}): Promise<WebApp> 
       else res.destroy();
     });
   });
-  const port = options.port ?? envPort() ?? DEFAULT_WEB_PORT;
+  return serveWebApp(server, options.port);
+}
+
+export interface WebAppProxyOptions {
+  /** 0 picks a free port; default KORVANE_WEB_PORT or 8081. */
+  port?: number;
+  settings?: WebAppSettings;
+  /** The server that has the app, e.g. the Expo dev server: "http://127.0.0.1:8082". */
+  upstream: string;
+}
+
+/**
+ * The web app from another server (the Expo dev server of `npm run dev`), on this one's port
+ * and with the same settings written into its pages as the export gets from startWebApp.
+ * Everything else, the dev server's websockets (Fast Refresh) included, passes through.
+ */
+export async function startWebAppProxy(options: WebAppProxyOptions): Promise<WebApp> {
+  const target = new URL(options.upstream);
+  const targetPort = Number(target.port || 80);
+  const settings = options.settings ?? {};
+  const sockets = new Set<Socket>();
+
+  const server = createServer((req, res) => {
+    const headers = { ...req.headers, host: target.host };
+    // Pages are rewritten here, so they must come unencoded.
+    delete headers['accept-encoding'];
+    const forward = httpRequest(
+      { host: target.hostname, port: targetPort, method: req.method, path: req.url, headers },
+      (answer) => {
+        const status = answer.statusCode ?? 502;
+        if (!String(answer.headers['content-type'] ?? '').startsWith('text/html')) {
+          res.writeHead(status, answer.headers);
+          answer.pipe(res);
+          return;
+        }
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('error', () => res.destroy());
+        answer.on('end', () => {
+          const page = injectSettings(Buffer.concat(chunks).toString('utf8'), settings);
+          const pageHeaders = {
+            ...answer.headers,
+            'content-length': String(Buffer.byteLength(page)),
+          };
+          delete pageHeaders['transfer-encoding'];
+          res.writeHead(status, pageHeaders);
+          res.end(req.method === 'HEAD' ? undefined : page);
+        });
+      },
+    );
+    forward.on('error', (error) => {
+      if (res.headersSent) res.destroy();
+      else {
+        res
+          .writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' })
+          .end(`The dev server at ${options.upstream} did not answer: ${error.message}`);
+      }
+    });
+    req.pipe(forward);
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const upstream = connect(targetPort, target.hostname, () => {
+      const lines = [`${req.method ?? 'GET'} ${req.url ?? '/'} HTTP/${req.httpVersion}`];
+      for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+        const name = req.rawHeaders[i] ?? '';
+        const value = name.toLowerCase() === 'host' ? target.host : (req.rawHeaders[i + 1] ?? '');
+        lines.push(`${name}: ${value}`);
+      }
+      upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
+      if (head.length > 0) upstream.write(head);
+      socket.pipe(upstream).pipe(socket);
+    });
+    sockets.add(socket);
+    sockets.add(upstream);
+    const close = () => {
+      socket.destroy();
+      upstream.destroy();
+      sockets.delete(socket);
+      sockets.delete(upstream);
+    };
+    socket.on('error', close);
+    socket.on('close', close);
+    upstream.on('error', close);
+    upstream.on('close', close);
+  });
+
+  return serveWebApp(server, options.port, sockets);
+}
+
+/** Listens on the web app's port (0: any free one) and stops, open connections and all, once. */
+async function serveWebApp(
+  server: Server,
+  requestedPort: number | undefined,
+  upgraded: ReadonlySet<Socket> = new Set(),
+): Promise<WebApp> {
+  const port = requestedPort ?? envPort() ?? DEFAULT_WEB_PORT;
   const actualPort = await new Promise<number>((resolvePort, reject) => {
     server.once('error', (error) =>
       reject(new Error(`Web app cannot listen on ${HOST}:${port}: ${error.message}`)),
@@ -162,6 +265,8 @@ export async function startWebApp(options: WebAppOptions = {}): Promise<WebApp> 
       stopping ??= new Promise<void>((done) => {
         server.close(() => done());
         server.closeAllConnections();
+        // Upgraded connections are no longer the server's to close.
+        for (const socket of upgraded) socket.destroy();
       });
       return stopping;
     },

@@ -1,5 +1,15 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
 import { defaultSettings, resolveSettings } from '../src/config/settings';
-import { androidAppIdFrom, settingsFromEnv } from '../app.config';
+import {
+  androidAppIdFrom,
+  appConfig,
+  cleartextHostsFrom,
+  releaseSettingsProblems,
+  settingsFromEnv,
+} from '../app.config';
+import { releaseNetworkSecurityConfig } from './with_cleartext_traffic';
 
 describe('settings from the build environment', () => {
   it('defaults to the same local stack as the app', () => {
@@ -15,6 +25,7 @@ describe('settings from the build environment', () => {
       KORVANE_FIREBASE_APP_ID: '1:42:web:ff',
       KORVANE_SUPPORT_LINE_ID: 'arcade-help',
       KORVANE_SUPPORT_LINK: 'https://line.me/R/ti/p/@arcade-help',
+      KORVANE_SIGN_IN_TIMEOUT_MS: '2500',
     };
     expect(resolveSettings({ settings: settingsFromEnv(env) })).toEqual({
       remoteDatabase: {
@@ -23,6 +34,7 @@ describe('settings from the build environment', () => {
         apiKey: env.KORVANE_FIREBASE_API_KEY,
         projectId: env.KORVANE_FIREBASE_PROJECT_ID,
         appId: env.KORVANE_FIREBASE_APP_ID,
+        signInTimeoutMs: 2500,
       },
       support: { lineId: env.KORVANE_SUPPORT_LINE_ID, link: env.KORVANE_SUPPORT_LINK },
     });
@@ -49,5 +61,126 @@ describe('settings from the build environment', () => {
   ])('Android app id: %s', (_case, env, appId, expected) => {
     const settings = settingsFromEnv({ KORVANE_FIREBASE_APP_ID: appId });
     expect(androidAppIdFrom(env, settings)).toBe(expected);
+  });
+});
+
+describe('release builds', () => {
+  const hosted = {
+    KORVANE_DATABASE_URL: 'https://arcade-default-rtdb.firebaseio.com',
+    KORVANE_DATABASE_EMULATOR_HOST: '',
+    KORVANE_FIREBASE_API_KEY: 'key',
+    KORVANE_FIREBASE_PROJECT_ID: 'arcade',
+    KORVANE_FIREBASE_APP_ID: '1:42:web:ff',
+    KORVANE_SUPPORT_LINE_ID: 'arcade-help',
+    KORVANE_SUPPORT_LINK: 'https://line.me/R/ti/p/@arcade-help',
+  };
+  const base = { name: 'Korvane', slug: 'korvane', android: { package: 'com.korvane.app' } };
+
+  it.each([
+    ['nothing set', {}, Object.keys(hosted)],
+    ['everything set', hosted, []],
+    [
+      'the local database server left on',
+      { ...hosted, KORVANE_DATABASE_EMULATOR_HOST: undefined },
+      ['KORVANE_DATABASE_EMULATOR_HOST'],
+    ],
+    [
+      'a loopback database server',
+      { ...hosted, KORVANE_DATABASE_EMULATOR_HOST: '127.0.0.1:9000' },
+      ['KORVANE_DATABASE_EMULATOR_HOST'],
+    ],
+    [
+      'an IPv6 loopback server',
+      { ...hosted, KORVANE_DATABASE_EMULATOR_HOST: '[::1]:9000' },
+      ['KORVANE_DATABASE_EMULATOR_HOST'],
+    ],
+    [
+      'a database server elsewhere',
+      { ...hosted, KORVANE_DATABASE_EMULATOR_HOST: 'db.arcade.example:9000' },
+      [],
+    ],
+    [
+      'a loopback database URL',
+      { ...hosted, KORVANE_DATABASE_URL: 'http://localhost:9000' },
+      ['KORVANE_DATABASE_URL'],
+    ],
+    [
+      'a database URL that is no URL',
+      { ...hosted, KORVANE_DATABASE_URL: 'arcade' },
+      ['KORVANE_DATABASE_URL'],
+    ],
+    [
+      'blank values',
+      { ...hosted, KORVANE_SUPPORT_LINK: ' ', KORVANE_FIREBASE_APP_ID: '' },
+      ['KORVANE_FIREBASE_APP_ID', 'KORVANE_SUPPORT_LINK'],
+    ],
+  ])('with %s, names what stops the build', (_case, env, expected) => {
+    expect([...releaseSettingsProblems(env)].sort()).toEqual([...expected].sort());
+  });
+
+  it('stops a production config without settings, naming what is missing', () => {
+    expect(() => appConfig(base, { NODE_ENV: 'production' })).toThrow(
+      /KORVANE_DATABASE_URL, KORVANE_FIREBASE_API_KEY, KORVANE_FIREBASE_PROJECT_ID, KORVANE_FIREBASE_APP_ID, KORVANE_SUPPORT_LINE_ID, KORVANE_SUPPORT_LINK, KORVANE_DATABASE_EMULATOR_HOST/,
+    );
+  });
+
+  it.each([
+    ['development', { NODE_ENV: 'development' }],
+    ['tests', { NODE_ENV: 'test' }],
+    ['no mode at all', {}],
+    ['a production build of the local stack', { NODE_ENV: 'production', KORVANE_LOCAL_STACK: '1' }],
+  ])('keeps the local defaults in %s', (_case, env) => {
+    expect(appConfig(base, env).extra?.settings).toEqual(defaultSettings);
+  });
+
+  it('lets a production config with its own settings through', () => {
+    const config = appConfig(base, { NODE_ENV: 'production', ...hosted });
+    expect(config.extra?.settings.remoteDatabase).toMatchObject({
+      databaseURL: hosted.KORVANE_DATABASE_URL,
+      emulatorHost: null,
+    });
+  });
+
+  it('fails the real Expo config command of a release build', () => {
+    const settingsEnv = Object.fromEntries(
+      Object.entries(process.env).filter(([name]) => !name.startsWith('KORVANE_')),
+    );
+    const run = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+      cwd: path.resolve(__dirname, '..'),
+      env: { ...settingsEnv, NODE_ENV: 'production', EXPO_OFFLINE: '1', CI: '1' },
+      encoding: 'utf8',
+    });
+    expect(run.status).not.toBe(0);
+    expect(`${run.stdout}${run.stderr}`).toMatch(/KORVANE_DATABASE_URL.*KORVANE_SUPPORT_LINK/);
+  }, 60_000);
+});
+
+describe('plain http', () => {
+  it.each([
+    ['nothing listed, hosted database', { KORVANE_DATABASE_EMULATOR_HOST: '' }, []],
+    [
+      'listed hosts, blanks dropped',
+      {
+        KORVANE_DATABASE_EMULATOR_HOST: '',
+        KORVANE_CLEARTEXT_HOSTS: ' img.example.com, ,10.0.0.7',
+      },
+      ['img.example.com', '10.0.0.7'],
+    ],
+    ['a database server of its own', { KORVANE_DATABASE_EMULATOR_HOST: 'db.lan:9000' }, ['db.lan']],
+  ])('with %s, allows the expected hosts', (_case, env, expected) => {
+    expect(cleartextHostsFrom(env, settingsFromEnv(env))).toEqual(expected);
+  });
+
+  it('lets release builds reach only the listed hosts over plain http', () => {
+    const xml = releaseNetworkSecurityConfig(['img.example.com']);
+    expect(xml).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect(xml).toMatch(
+      /<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">img\.example\.com<\/domain>\s*<\/domain-config>/,
+    );
+    expect(releaseNetworkSecurityConfig([])).not.toContain('domain-config');
+  });
+
+  it.each(['http://img.example.com', 'a b', '<x>', ''])('refuses %j as a host', (host) => {
+    expect(() => releaseNetworkSecurityConfig([host])).toThrow(/Not a host name/);
   });
 });

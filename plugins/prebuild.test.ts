@@ -86,6 +86,11 @@ function queryIntents(manifest: Manifest): string[] {
   );
 }
 
+function networkSecurityConfig(run: Prebuilt, variant: string): string {
+  const file = path.join(run.dir, 'android', 'app', 'src', variant, 'res', 'xml');
+  return fs.readFileSync(path.join(file, 'network_security_config.xml'), 'utf8');
+}
+
 function application(manifest: Manifest): Record<string, string | undefined> {
   return manifest.manifest.application![0]!.$;
 }
@@ -102,6 +107,7 @@ describe('Android prebuild', () => {
       KORVANE_FIREBASE_PROJECT_ID: 'arcade-test',
       KORVANE_FIREBASE_API_KEY: 'key-from-the-environment',
       KORVANE_FIREBASE_APP_ID: '1:123456789012:web:abcdef',
+      KORVANE_CLEARTEXT_HOSTS: 'pictures.arcade-test.example',
     });
   }, 240_000);
 
@@ -136,9 +142,27 @@ describe('Android prebuild', () => {
     expect(application(local.manifest)['android:requestLegacyExternalStorage']).toBe('true');
   });
 
-  it('allows plain http only against the local stack', () => {
-    expect(application(local.manifest)['android:usesCleartextTraffic']).toBe('true');
-    expect(application(hosted.manifest)['android:usesCleartextTraffic']).toBe('false');
+  it('keeps plain http to debug builds and to the listed hosts of a release build', () => {
+    for (const run of [local, hosted]) {
+      expect(application(run.manifest)['android:usesCleartextTraffic']).toBe('false');
+      expect(application(run.manifest)['android:networkSecurityConfig']).toBe(
+        '@xml/network_security_config',
+      );
+      for (const variant of ['debug', 'debugOptimized']) {
+        expect(networkSecurityConfig(run, variant)).toContain(
+          '<base-config cleartextTrafficPermitted="true" />',
+        );
+      }
+    }
+    const release = networkSecurityConfig(hosted, 'main');
+    expect(release).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect(release.match(/<domain [^>]*>([^<]*)<\/domain>/g)).toEqual([
+      '<domain includeSubdomains="false">pictures.arcade-test.example</domain>',
+    ]);
+    // The local stack's database server speaks plain ws.
+    expect(networkSecurityConfig(local, 'main')).toContain(
+      '<domain includeSubdomains="false">127.0.0.1</domain>',
+    );
   });
 
   it('generates the Firebase file from the settings of the build', () => {
@@ -156,6 +180,17 @@ describe('Android prebuild', () => {
     expect(local.appGradle).toContain("apply plugin: 'com.google.gms.google-services'");
     expect(local.appGradle).toContain("apply plugin: 'com.google.firebase.crashlytics'");
     expect(local.appGradle).toMatch(/implementation 'com\.tencent:mmkv-shared:/);
+  });
+
+  it('embeds the app face in the build under the family the theme names', () => {
+    const main = path.join(local.dir, 'android', 'app', 'src', 'main');
+    const fonts = fs.readdirSync(path.join(main, 'res', 'font'));
+    expect(fonts.filter((name) => name.endsWith('.ttf'))).toHaveLength(1);
+    const application = fs
+      .readdirSync(path.join(main, 'java'), { recursive: true, encoding: 'utf8' })
+      .find((name) => name.endsWith('MainApplication.kt'));
+    const source = fs.readFileSync(path.join(main, 'java', application ?? ''), 'utf8');
+    expect(source).toMatch(/addCustomFont\(this, "SukhumvitSet", R\.font\.\w+\)/);
   });
 
   it('never lets the generated Firebase file into the repository', () => {

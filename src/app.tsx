@@ -1,8 +1,5 @@
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { loadAsync, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
@@ -15,33 +12,20 @@ import {
 } from 'react-native-safe-area-context';
 
 import { appFonts, iconFonts } from './app_fonts';
-import { installDefaultTextFont } from './default_text_font';
-import { EmulatorDao } from './model/emulator_dao';
-import { createLinking } from './navigation/linking';
+import { sl } from './di/injection_container';
+import { createLinking, signedOutRedirect, type SessionGuard } from './navigation/linking';
 import { navigationRef } from './navigation/navigation_ref';
+import { HomeRoute, SettingRoute } from './navigation/pushed_routes';
 import { NAMED_ROUTES, type RootStackParamList } from './navigation/types';
 import { Router } from './route';
-import { FONT_FAMILY, ThemeApp } from './theme_app';
+import { AuthRepo } from './service/repo/auth_repo';
+import { ThemeApp } from './theme_app';
 import { DialogHost } from './ui/common/common';
-import { HomePage } from './ui/home_page';
-import { SettingPage } from './ui/setting_page';
+import { paperSettings } from './ui/common/paper_settings';
+import { loginRouteFor } from './ui/screen_width';
 import { SplashPage } from './ui/splash_page';
 
-// Texts that name no font of their own use the app's family.
-installDefaultTextFont(FONT_FAMILY, appFonts[FONT_FAMILY]);
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** Pushed with its emulator; an address typed into the browser carries none. */
-function HomeRoute({ route }: NativeStackScreenProps<RootStackParamList, 'HomePage'>) {
-  const emulator = route.params?.emulatorDao;
-  return <HomePage emulatorDao={emulator instanceof EmulatorDao ? emulator : null} />;
-}
-
-function SettingRoute({ route }: NativeStackScreenProps<RootStackParamList, 'SettingPage'>) {
-  const props = { path: route.params?.path ?? '', packageInfo: route.params?.packageInfo };
-  return <SettingPage {...props} />;
-}
 
 const routes = new Router().router();
 
@@ -57,7 +41,20 @@ const routeScreens = Object.fromEntries(
   }),
 ) as unknown as Record<(typeof NAMED_ROUTES)[number], React.ComponentType>;
 
-const linking = createLinking();
+const session: SessionGuard = {
+  isSignedIn: () => sl.get(AuthRepo).isSignedIn,
+  loginRoute: () => loginRouteFor(Dimensions.get('window').width),
+};
+const linking = createLinking(session);
+
+/**
+ * Browser Back and Forward bring back whole navigation states the history kept, signed-in
+ * screens included; after sign-out they end on the login screen instead.
+ */
+function keepSignedOutOnLogin(state: NavigationState | undefined): void {
+  const redirect = signedOutRedirect(state, session);
+  if (redirect) navigationRef.resetRoot(redirect);
+}
 
 /** Where the platform reports no first metrics (tests), the window with no insets stands in. */
 function firstMetrics(): Metrics {
@@ -82,11 +79,12 @@ export function App() {
   }
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
-      <PaperProvider theme={ThemeApp.androidThemeData}>
+      <PaperProvider theme={ThemeApp.androidThemeData} settings={paperSettings}>
         <NavigationContainer
           ref={navigationRef}
           theme={ThemeApp.navigationTheme}
           linking={linking}
+          onStateChange={keepSignedOutOnLogin}
           documentTitle={{ enabled: false }}
         >
           <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>

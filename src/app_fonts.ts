@@ -1,11 +1,8 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+// One module per set: the package's index would bring every set's font into the bundle.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { FONT_FAMILY } from './theme_app';
-
-/** The Thai-capable Sarabun face (SIL Open Font Licence), registered as the app's family. */
-export const appFonts = {
-  [FONT_FAMILY]: require('../assets/fonts/Sarabun-Regular.ttf'),
-};
+export { appFonts } from './app_font_sources';
 
 /**
  * The icon sets the screens draw from. They load alongside the first screen rather than before

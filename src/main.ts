@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
 import { App } from './app';
-import { init } from './di/injection_container';
+import { init, sl } from './di/injection_container';
 import { installUncaughtErrorHooks } from './error_hooks';
 import { debugLog, textOf } from './lib/log';
 import { crashReporting } from './platform/crash_reporting';
@@ -10,6 +10,7 @@ import { downloadManager } from './platform/downloader';
 import { attachRoot, RootHost, setToolkitErrorHook, StartupFailed } from './root_host';
 import { disableOfflinePersistence, getRemoteDatabase } from './service/remote_database';
 import { SimpleBlocDelegate } from './service/bloc/simple_bloc_delegate';
+import { AuthRepo } from './service/repo/auth_repo';
 
 let bound = false;
 
@@ -51,6 +52,8 @@ export async function main(): Promise<void> {
     crashReporting.recordToolkitError(error, componentStack),
   );
   disableOfflinePersistence(getRemoteDatabase());
+  // Sign-outs made without network free their device slot once the server can be reached.
+  sl.get(AuthRepo).startRetryingRemovals();
   await runGuarded(
     async () => attachRoot(createElement(App)),
     (error, stack) => crashReporting.recordError(error, stack),

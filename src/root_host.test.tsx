@@ -35,8 +35,8 @@ describe('RootHost', () => {
     act(() => attachRoot(<Shaky />));
 
     expect(reports).toHaveLength(1);
-    expect((reports[0].error as Error).message).toBe('broken tile');
-    expect(reports[0].stack).toContain('Shaky');
+    expect((reports[0]?.error as Error | undefined)?.message).toBe('broken tile');
+    expect(reports[0]?.stack).toContain('Shaky');
     expect(screen.getByTestId('toolkit-error')).toBeOnTheScreen();
 
     // Once the fault is gone the user can draw the screen again.

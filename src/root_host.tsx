@@ -1,6 +1,8 @@
 import React, { Component, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
+
+import { Text } from './component/app_text';
 
 /** Receives errors thrown while screens are built, laid out or painted. */
 export type ToolkitErrorRecorder = (error: unknown, componentStack: string | null) => void;
@@ -41,7 +43,11 @@ export class ToolkitErrorBoundary extends Component<{ children: ReactNode }, Bou
     return (
       <View style={styles.failed} testID="toolkit-error">
         <Text style={styles.text}>Something went wrong.</Text>
-        <Button mode="contained" onPress={() => this.setState({ failed: false })}>
+        <Button
+          mode="contained"
+          onPress={() => this.setState({ failed: false })}
+          contentStyle={styles.target}
+        >
           Try again
         </Button>
       </View>
@@ -76,4 +82,5 @@ const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: '#2196F3' },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   text: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },
+  target: { minHeight: 48 },
 });

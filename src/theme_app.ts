@@ -5,8 +5,13 @@ import {
 import type { TextStyle } from 'react-native';
 import { MD2LightTheme, configureFonts, useTheme, type MD2Theme } from 'react-native-paper';
 
-/** The family every text uses unless it names its own; the Sarabun face is registered under it. */
-export const FONT_FAMILY = 'SukhumvitSet';
+import appFont from './config/app_font.json';
+
+/**
+ * The family every text uses unless it names its own; the Sarabun face is registered under it
+ * (embedded by the Android build, loaded by the web app at start).
+ */
+export const FONT_FAMILY = appFont.family;
 
 /** The light Material 2 theme of the app, with the few colours Paper has no slot for. */
 export type AppTheme = MD2Theme & {

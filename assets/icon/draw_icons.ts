@@ -32,14 +32,17 @@ const polygon =
   (x, y) => {
     let inside = false;
     let best = Infinity;
-    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-      const [xi, yi] = points[i];
-      const [xj, yj] = points[j];
+    // Each edge runs from the previous corner (the last one, for the first corner) to this one.
+    const last = points.at(-1);
+    if (last === undefined) return best;
+    let [xj, yj] = last;
+    for (const [xi, yi] of points) {
       if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
       const dx = xj - xi;
       const dy = yj - yi;
       const t = Math.max(0, Math.min(1, ((x - xi) * dx + (y - yi) * dy) / (dx * dx + dy * dy)));
       best = Math.min(best, Math.hypot(x - (xi + t * dx), y - (yi + t * dy)));
+      [xj, yj] = [xi, yi];
     }
     return inside ? -best : best;
   };

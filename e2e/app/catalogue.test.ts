@@ -113,6 +113,24 @@ describe.each(runs)('on a %s', (size, userName) => {
     expect(app.errors).toEqual([]);
   });
 
+  it('searches the open emulator without downloading its games again', async () => {
+    await page.getByRole('tab', { name: 'Games' }).click();
+    await page.locator('[aria-label^="Get "]').first().waitFor(visible);
+    const listens = stack.db.listens(`game_emu/${gba!.id}`);
+    await page.getByLabel('Search', { exact: true }).click();
+    const field = page.getByPlaceholder('Search Data...');
+    for (const text of ['Dragon', 'Zen']) {
+      await field.fill(text);
+      await page.locator(`[aria-label^="Get ${text}"]`).first().waitFor(visible);
+    }
+    const listensAfter = stack.db.listens(`game_emu/${gba!.id}`);
+    // Out of search mode again (clear the text, then leave) for the tests after this one.
+    await page.getByLabel('Clear', { exact: true }).click();
+    await page.getByLabel('Clear', { exact: true }).click();
+    await page.getByLabel('Search', { exact: true }).waitFor(visible);
+    expect(listensAfter).toBe(listens);
+  });
+
   it("leaves search mode on the browser's back before it leaves the home screen", async () => {
     await page.getByRole('tab', { name: 'Games' }).click();
     await page.getByLabel('Search', { exact: true }).click();

@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 
 import { demoEmulators, demoPassword } from '../../dev/demo_data';
 import {
@@ -57,6 +57,14 @@ async function page(size: SizeName, options?: PageOptions): Promise<AppPage> {
 async function devicesOf(userName: string): Promise<string[]> {
   const value = (await stack.db.getValue()) as { authen?: Record<string, object> } | null;
   return Object.keys(value?.authen?.[userName] ?? {}).sort();
+}
+
+async function boxOf(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not drawn');
+  return box;
 }
 
 const sizes: SizeName[] = ['phone', 'tablet'];
@@ -131,6 +139,48 @@ describe.each(sizes)('on a %s', (size) => {
     expect(p.url()).toBe('about:blank');
   });
 
+  it('draws the Login button as wide as the form column, with its word inside', async () => {
+    const { page: p } = await page(size);
+    await openLogin(p, stack.url);
+    const form = await boxOf(p.getByTestId('login-form'));
+    const button = await boxOf(p.getByTestId('login-button'));
+    const word = await boxOf(p.getByTestId('login-button').getByText('Login', { exact: true }));
+    // The column is the card's content box less its inner margin of 16 on each side.
+    expect(button.x).toBeCloseTo(form.x + 16, 0);
+    expect(button.width).toBeCloseTo(form.width - 32, 0);
+    expect(button.height).toBeCloseTo(56, 0);
+    // The card takes the width the screen gives it: 56 on each side of the card on a phone,
+    // half the screen in the landscape screen's slot, less those margins.
+    expect(form.width).toBeCloseTo(SIZES[size].width / (size === 'phone' ? 1 : 2) - 112, 0);
+    expect(word.x).toBeGreaterThan(button.x);
+    expect(word.x + word.width).toBeLessThan(button.x + button.width);
+    expect(word.x + word.width / 2).toBeCloseTo(button.x + button.width / 2, 0);
+  });
+
+  it.each(['UserName', 'Password'])(
+    'keeps the focused %s field and the Login button in sight above the on-screen keyboard',
+    async (label) => {
+      const { page: p } = await page(size);
+      await openLogin(p, stack.url);
+      await p.getByLabel(label).click();
+      const { width, height } = SIZES[size];
+      // What is left above an on-screen keyboard.
+      const left = Math.round(height * 0.45);
+      await p.setViewportSize({ width, height: left });
+      const field = p.getByLabel(label);
+      const button = p.getByTestId('login-button');
+      const inSight = async () =>
+        (await Promise.all([field, button].map((l) => l.boundingBox()))).every(
+          (box) => box !== null && box.y >= 0 && box.y + box.height <= left,
+        );
+      // Scrolling into view takes a frame or two.
+      const deadline = Date.now() + 5000;
+      while (!(await inSight()) && Date.now() < deadline) await p.waitForTimeout(50);
+      expect(await inSight()).toBe(true);
+      await screenshot(p, `${size}-login-keyboard-${label}`);
+    },
+  );
+
   it('uses the light theme and the app font on a device set to dark appearance', async () => {
     const { page: p } = await page(size, { colorScheme: 'dark' });
     await openLogin(p, stack.url);
@@ -142,18 +192,17 @@ describe.each(sizes)('on a %s', (size) => {
       );
       return {
         page: pageElement ? getComputedStyle(pageElement).backgroundColor : null,
-        // A text with no font of its own is drawn in the system stack, whose first family
-        // is the app's face on this platform.
-        font: lineId ? getComputedStyle(lineId).fontFamily.split(',')[0] : null,
+        // A text with no font of its own is drawn in the theme's face.
+        font: lineId ? getComputedStyle(lineId).fontFamily.split(',')[0]?.replace(/"/g, '') : null,
         fontReady: [...document.fonts].some(
-          (face) => face.family.replace(/"/g, '') === '-apple-system' && face.status === 'loaded',
+          (face) => face.family.replace(/"/g, '') === 'SukhumvitSet' && face.status === 'loaded',
         ),
         themeFont: document.fonts.check('16px SukhumvitSet'),
       };
     });
     expect(look).toEqual({
       page: 'rgb(3, 169, 244)',
-      font: '-apple-system',
+      font: 'SukhumvitSet',
       fontReady: true,
       themeFont: true,
     });

@@ -1,17 +1,13 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-import { CHROMIUM, chromiumArgs } from '../support/browser';
+import { chromiumLaunchOptions } from '../support/chromium';
 
 /** A headless browser whose contexts are incognito-like (storage in memory). */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: CHROMIUM, headless: true, args: chromiumArgs() });
+  return chromium.launch(chromiumLaunchOptions());
 }
 
 /** A headless browser on a profile folder, storing like an installed browser does. */
 export function launchProfile(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
-    executablePath: CHROMIUM,
-    headless: true,
-    args: chromiumArgs(),
-  });
+  return chromium.launchPersistentContext(userDataDir, chromiumLaunchOptions());
 }

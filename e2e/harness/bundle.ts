@@ -50,10 +50,11 @@ function workerPlugin(): Plugin {
         const source = await fs.readFile(args.path, 'utf8');
         if (!source.includes('new Worker')) return undefined;
         const replacements: [string, string][] = [];
-        for (const match of source.matchAll(WORKER_PATTERN)) {
-          const file = await resolveSource(args.path, match[2]);
+        for (const [whole, , specifier] of source.matchAll(WORKER_PATTERN)) {
+          if (specifier === undefined) continue;
+          const file = await resolveSource(args.path, specifier);
           replacements.push([
-            match[0],
+            whole,
             `new Worker(new URL(${JSON.stringify(bundlePath(file))}, location.href)`,
           ]);
         }
@@ -89,5 +90,7 @@ export async function bundleForBrowser(file: string): Promise<string> {
     logLevel: 'silent',
     plugins: [workerPlugin()],
   });
-  return result.outputFiles[0].text;
+  const [output] = result.outputFiles;
+  if (output === undefined) throw new Error(`esbuild wrote no bundle for ${file}`);
+  return output.text;
 }

@@ -70,7 +70,8 @@ describe('web download manager', () => {
     expect(missing.reports.at(-1)?.[1]).toBe(DownloadTaskStatus.FAILED);
     const folder = await harness.call<string[]>('listFolder', GAMES);
     expect(folder).toContain('Kept.zip');
-    expect(folder.filter((name) => /Broken|Nothing|\.part$/.test(name))).toEqual([]);
+    // Only a hidden partial file may stay, for a later "Get" to go on from.
+    expect(folder.filter((name) => /Broken|Nothing/.test(name))).toEqual([]);
 
     await harness.reload();
     await harness.call('initialize');

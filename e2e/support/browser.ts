@@ -1,15 +1,14 @@
 /**
- * Headless Chromium from the system (never a downloaded browser) and pages at the two sizes
- * the app is laid out for. Screenshots go to artifacts/screenshots/.
+ * Headless Chromium (chosen in ./chromium; never a downloaded browser) and pages at the two
+ * sizes the app is laid out for. Screenshots go to artifacts/screenshots/.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { chromiumLaunchOptions } from './chromium';
 import { REPO } from './web_export';
-
-export const CHROMIUM = '/usr/bin/chromium';
 
 export const SIZES = {
   phone: { width: 390, height: 844 },
@@ -20,23 +19,8 @@ export type SizeName = keyof typeof SIZES;
 
 export const SCREENSHOTS = join(REPO, 'artifacts', 'screenshots');
 
-/** Flags for a quiet headless Chromium on a machine without outside network. */
-export function chromiumArgs(): string[] {
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-dev-shm-usage',
-    '--no-first-run',
-  ];
-  // Chromium's sandbox cannot start as root (CI containers); elsewhere it stays on.
-  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
-  return args;
-}
-
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: CHROMIUM, headless: true, args: chromiumArgs() });
+  return chromium.launch(chromiumLaunchOptions());
 }
 
 export interface AppPage {

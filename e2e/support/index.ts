@@ -2,7 +2,7 @@
  * What a browser test needs, in one import:
  *
  *   const stack = await startStack();            // file server, demo database, web app
- *   const browser = await launchBrowser();       // /usr/bin/chromium, headless
+ *   const browser = await launchBrowser();       // headless Chromium (see chromium.ts)
  *   const { page } = await openPage(browser, 'phone');
  *   await openLogin(page, stack.url);            // splash, then the login screen
  *   await signIn(page, 'somchai', demoPassword());

@@ -85,7 +85,8 @@ function buildIfStale(hash: string): void {
   // --clear: Metro's cache keeps an asset's old hash when only its 2x/3x variants change.
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', temp, '--clear'], {
     cwd: REPO,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    // A build of the local stack: its settings may point at this machine.
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', KORVANE_LOCAL_STACK: '1' },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   writeFileSync(join(temp, HASH_FILE), hash);

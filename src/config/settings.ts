@@ -1,4 +1,5 @@
 import { readAppExtra } from './app_extra';
+import localStack from './local_stack.json';
 
 export interface RemoteDatabaseSettings {
   databaseURL: string;
@@ -7,6 +8,8 @@ export interface RemoteDatabaseSettings {
   apiKey: string;
   projectId: string;
   appId: string;
+  /** How long a sign-in waits for the database's answers before it gives up. */
+  signInTimeoutMs: number;
 }
 
 export interface SupportSettings {
@@ -20,19 +23,16 @@ export interface Settings {
   support: SupportSettings;
 }
 
-/** The local development stack (npm start): database server on 127.0.0.1:9000. */
+/**
+ * Anything the app config leaves out keeps the local development stack's value
+ * (`local_stack.json`, which the build config and the dev servers read too).
+ */
 export const defaultSettings: Settings = {
   remoteDatabase: {
-    databaseURL: 'https://korvane-demo-default-rtdb.firebaseio.com',
-    emulatorHost: '127.0.0.1:9000',
-    apiKey: 'demo-korvane-api-key',
-    projectId: 'korvane-demo',
-    appId: '1:000000000000:web:korvanedemo',
+    ...localStack.remoteDatabase,
+    emulatorHost: `${localStack.host}:${localStack.ports.database}`,
   },
-  support: {
-    lineId: 'korvane',
-    link: 'https://line.me/R/ti/p/@korvane',
-  },
+  support: { ...localStack.support },
 };
 
 function objectAt(value: unknown, key: string): Record<string, unknown> {
@@ -44,6 +44,11 @@ function objectAt(value: unknown, key: string): Record<string, unknown> {
 function text(source: Record<string, unknown>, key: string, fallback: string): string {
   const value = source[key];
   return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+function positive(source: Record<string, unknown>, key: string, fallback: number): number {
+  const value = source[key];
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 function emulatorHost(source: Record<string, unknown>, fallback: string | null): string | null {
@@ -66,6 +71,7 @@ export function resolveSettings(extra: unknown): Settings {
       apiKey: text(remote, 'apiKey', d.remoteDatabase.apiKey),
       projectId: text(remote, 'projectId', d.remoteDatabase.projectId),
       appId: text(remote, 'appId', d.remoteDatabase.appId),
+      signInTimeoutMs: positive(remote, 'signInTimeoutMs', d.remoteDatabase.signInTimeoutMs),
     },
     support: {
       // Screens add the at sign themselves, so one given in the config is dropped.

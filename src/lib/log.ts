@@ -19,6 +19,11 @@ export function debugLog(...parts: unknown[]): void {
   sink(parts.map((p) => (typeof p === 'string' ? p : textOf(p))).join(''));
 }
 
+/** Whether debug lines are written, so that a caller can skip building costly ones. */
+export function isDebugLogging(): boolean {
+  return enabled;
+}
+
 /** Text form of any value, as a log line shows it. */
 export function textOf(value: unknown): string {
   if (value === null || value === undefined) return 'null';

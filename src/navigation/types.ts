@@ -1,9 +1,10 @@
-import type { EmulatorDao } from '../model/emulator_dao';
+import type { JsonObject } from '../model/json';
 import type { AppInfo } from '../platform/app_info/types';
 
 /**
  * Every screen of the one navigation stack. Named routes are the app's route table; the two
- * last entries are screens that are pushed with their arguments.
+ * last entries are screens that are pushed with their arguments, as plain data (ids and JSON
+ * records, never class instances) so that an address or a restored state can rebuild them.
  */
 export type RootStackParamList = {
   '/': undefined;
@@ -14,7 +15,8 @@ export type RootStackParamList = {
   '/game': undefined;
   '/masterDetail': undefined;
   '/loginLand': undefined;
-  HomePage: { emulatorDao: EmulatorDao };
+  /** The emulator's id, and its catalogue record when pushed from the catalogue. */
+  HomePage: { emulatorId: string; emulator?: JsonObject };
   SettingPage: { path: string; packageInfo?: AppInfo };
 };
 

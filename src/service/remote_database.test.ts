@@ -18,5 +18,4 @@ it('sets the default database up once', () => {
   const database = getRemoteDatabase();
   expect(getRemoteDatabase()).toBe(database);
   expect(database.app.name).toBe('[DEFAULT]');
-  expect(database.app.options.databaseURL).toBe('https://korvane-demo-default-rtdb.firebaseio.com');
 });

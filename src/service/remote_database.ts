@@ -1,5 +1,10 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  forceWebSockets,
+  getDatabase,
+  type Database,
+} from 'firebase/database';
 
 import { getSettings, type RemoteDatabaseSettings } from '../config/settings';
 
@@ -33,6 +38,9 @@ export function getRemoteDatabase(): Database {
   const db = getDatabase(defaultApp(settings));
   if (settings.emulatorHost) {
     const { host, port } = parseHostPort(settings.emulatorHost);
+    // The local server speaks websockets only. A browser client whose websocket once failed
+    // (server down) would otherwise try long polling first from then on and never get back.
+    forceWebSockets();
     connectDatabaseEmulator(db, host, port);
   }
   database = db;

@@ -1,16 +1,17 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { ref, set } from 'firebase/database';
-import { Dimensions, StyleSheet } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
+import { appRules } from '../../dev/database_rules';
+import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
 import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { sl } from '../di/injection_container';
 import { Status } from '../model/base_model';
-import type { EmulatorDao } from '../model/emulator_dao';
+import type { RootStackParamList } from '../navigation/types';
 import { Repo } from '../service/repo/repo';
 import { permission } from '../platform/permission';
-import { ScreenTestApp, stackRouteNames, testNavigation } from './common/screen_test_app';
-import { registerCatalogueServices, type MadeBlocs } from './common/screen_test_registry';
+import { ScreenTestApp, stackRouteNames, testNavigation } from '../../test/support/screen_test_app';
+import { registerCatalogueServices, type MadeBlocs } from '../../test/support/screen_test_registry';
 
 // The tabs of the home screen are other screens; here they only show what they were handed.
 jest.mock('./game_page', () => {
@@ -61,7 +62,8 @@ function renderShell() {
   render(<ScreenTestApp initial={[{ name: '/masterDetail' }]} />);
 }
 
-const db = sharedTestDatabase(catalogue);
+// The rules shipped for the hosted database are in force, as they will be there.
+const db = sharedTestDatabase(catalogue, { rules: appRules() });
 let made: MadeBlocs;
 let askPermission: jest.SpyInstance;
 
@@ -115,7 +117,7 @@ describe('CategoryPage', () => {
   });
 
   it('shows an empty grid, not the progress indicator, for an empty catalogue', async () => {
-    await set(ref(db.database), { emulator: null });
+    await db.writeAsAdmin('', { emulator: null });
     renderShell();
     await waitFor(() => expect(screen.queryByTestId('emulator-grid-progress')).toBeNull());
     expect(screen.getByTestId('emulator-grid')).toBeTruthy();
@@ -124,7 +126,7 @@ describe('CategoryPage', () => {
 
   it('keeps the progress indicator when the catalogue cannot be read', async () => {
     // A record that is not an emulator makes the whole read fail.
-    await set(ref(db.database), { emulator: { bad: 'not a record' } });
+    await db.writeAsAdmin('', { emulator: { bad: 'not a record' } });
     const read = jest.spyOn(sl.get(Repo), 'getEmulatorData');
     renderShell();
     await waitFor(() => expect(read).toHaveBeenCalledTimes(1));
@@ -163,6 +165,21 @@ describe('CategoryPage', () => {
     expect(screen.getAllByTestId('emulator-tile')).toHaveLength(3);
   });
 
+  it.each(['Category', 'Play'])(
+    'the system back action on the %s tab leaves the app',
+    async (tab) => {
+      const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+      renderShell();
+      await screen.findAllByTestId('emulator-tile');
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+      act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+      expect(exitApp).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole('tab', { name: tab }).props.accessibilityState).toMatchObject({
+        selected: true,
+      });
+    },
+  );
+
   it('opens the home screen of the tapped emulator, with that record', async () => {
     renderShell();
     const tiles = await screen.findAllByTestId('emulator-tile');
@@ -170,6 +187,42 @@ describe('CategoryPage', () => {
     await screen.findByText('Games tab');
     expect(stackRouteNames()).toEqual(['/masterDetail', 'HomePage']);
     const home = testNavigation.getRootState()!.routes[1]!;
-    expect((home.params as { emulatorDao: EmulatorDao }).emulatorDao.id).toBe('nds');
+    const params = home.params as RootStackParamList['HomePage'];
+    expect(params.emulatorId).toBe('nds');
+    expect(params.emulator?.id).toBe('nds');
+    // Plain data: what an address or a saved navigation state keeps is the same.
+    expect(JSON.parse(JSON.stringify(params))).toEqual(params);
+  });
+
+  it('keeps the emulator list live while shown: later reads of it download nothing', async () => {
+    const before = db.server.listens('emulator');
+    renderShell();
+    fireEvent.press((await screen.findAllByTestId('emulator-tile'))[0]!);
+    // The home screen's Emulator tab reads the list again.
+    fireEvent.press(await screen.findByRole('tab', { name: 'Emulator' }));
+    await screen.findAllByTestId('emulator-card');
+    await act(() => sl.get(Repo).getEmulatorData());
+    expect(db.server.listens('emulator') - before).toBe(1);
+  });
+});
+
+describe('CategoryPage without network', () => {
+  let own: TestDatabase;
+  beforeEach(async () => {
+    own = await startTestDatabase(catalogue, { serverDown: true, rules: appRules() });
+    made = registerCatalogueServices(own.database);
+  });
+  afterEach(() => own.stop());
+
+  it('says it waits for the network, and shows the grid by itself once the server is up', async () => {
+    renderShell();
+    expect(await screen.findByText('Waiting for the network…')).toBeTruthy();
+    expect(screen.getByTestId('emulator-grid-progress')).toBeTruthy();
+    expect(screen.queryByText('Game Boy Advance')).toBeNull();
+
+    await own.startServer();
+    expect(await screen.findByText('Game Boy Advance', {}, { timeout: 20_000 })).toBeTruthy();
+    expect(screen.queryByText('Waiting for the network…')).toBeNull();
+    expect(screen.queryByTestId('emulator-grid-progress')).toBeNull();
   });
 });

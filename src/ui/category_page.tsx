@@ -4,11 +4,12 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import React, { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { sl } from '../di/injection_container';
 import { debugLog } from '../lib/log';
 import type { EmulatorDao } from '../model/emulator_dao';
+import { homePageParams } from '../navigation/route_params';
 import type { RootStackParamList } from '../navigation/types';
 import { permission } from '../platform/permission';
 import { EmulatorBloc } from '../service/bloc/emulator/emulator_bloc';
@@ -16,11 +17,13 @@ import { EmulatorInitEvent } from '../service/bloc/emulator/emulator_event';
 import { EmulatorLoadCompleteState } from '../service/bloc/emulator/emulator_state';
 import type { AppTheme } from '../theme_app';
 import { AppBarAction } from './common/app_bar_actions';
+import { useLiveEmulatorData } from './common/live_copy';
 import { useOpenSettings } from './common/open_settings';
 import { isWideScreen } from './screen_width';
 import { tabBarOptions } from './common/tab_bar_options';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 import { useGridWidth } from './common/use_grid_width';
+import { WaitingIndicator } from './common/waiting_indicator';
 import { PlayPage } from './play_page';
 
 const GRID_SPACING = 4;
@@ -47,6 +50,7 @@ export function CategoryPage() {
       void _initPermission();
     },
   );
+  useLiveEmulatorData();
 
   return (
     <View style={styles.page}>
@@ -54,7 +58,8 @@ export function CategoryPage() {
         <Appbar.Content title="Korvane" color="#FFFFFF" />
         <AppBarAction icon="cog" label="Settings" onPress={() => void openSettings()} />
       </Appbar.Header>
-      <Tab.Navigator screenOptions={tabBarOptions(theme.colors.primary)}>
+      {/* The tabs keep no back history: back on either tab leaves the app. */}
+      <Tab.Navigator backBehavior="none" screenOptions={tabBarOptions(theme.colors.primary)}>
         <Tab.Screen name="Category">{() => <EmulatorGrid bloc={bloc} />}</Tab.Screen>
         <Tab.Screen name="Play" component={PlayTab} />
       </Tab.Navigator>
@@ -90,7 +95,11 @@ function EmulatorGrid({ bloc }: { bloc: EmulatorBloc }) {
   if (!(state instanceof EmulatorLoadCompleteState)) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size={40} testID="emulator-grid-progress" />
+        <WaitingIndicator
+          connection={bloc.repo.connection}
+          size={40}
+          testID="emulator-grid-progress"
+        />
       </View>
     );
   }
@@ -121,7 +130,7 @@ function EmulatorGridView({ emulators }: { emulators: EmulatorDao[] }) {
             emulator={item}
             width={tileWidth}
             height={tileHeight}
-            onPress={() => navigation.push('HomePage', { emulatorDao: item })}
+            onPress={() => navigation.push('HomePage', homePageParams(item))}
           />
         )}
       />
@@ -154,6 +163,8 @@ function EmulatorTile(props: {
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           cachePolicy="memory-disk"
+          // Decoration: the tile is named by its title.
+          accessibilityLabel=""
         />
       ) : null}
       <View style={styles.titleBar}>

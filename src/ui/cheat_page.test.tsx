@@ -11,7 +11,7 @@ import {
   inApp,
   registerGameServices,
   type GameScreenServices,
-} from './common/game_screens_test_support';
+} from '../../test/support/game_screens_test_support';
 import { SNACK_BAR_RED } from './common/snack_bar';
 
 const nes = { id: 'nes', title: 'NES Classic' };

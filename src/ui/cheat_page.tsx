@@ -1,6 +1,6 @@
 import React, { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { sl } from '../di/injection_container';
 import { debugLog } from '../lib/log';
@@ -15,6 +15,7 @@ import { groupKeyOfTitle } from './common/group_key';
 import { GroupedList } from './common/grouped_list';
 import { useSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
+import { WaitingIndicator } from './common/waiting_indicator';
 
 export interface CheatPageProps {
   emulatorDao?: EmulatorDao | null;
@@ -69,7 +70,11 @@ export function CheatPage({ emulatorDao }: CheatPageProps) {
         />
       ) : (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" testID="cheat-list-loading" />
+          <WaitingIndicator
+            connection={bloc.repo.connection}
+            size="large"
+            testID="cheat-list-loading"
+          />
         </View>
       )}
       {snackBar}

@@ -5,8 +5,8 @@ import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { BlocSupervisor, type BlocDelegate } from '../lib/bloc';
 import { EmulatorDao } from '../model/emulator_dao';
 import { Util } from '../util/util';
-import { ScreenTestTheme } from './common/screen_test_app';
-import { registerCatalogueServices, type MadeBlocs } from './common/screen_test_registry';
+import { ScreenTestTheme } from '../../test/support/screen_test_app';
+import { registerCatalogueServices, type MadeBlocs } from '../../test/support/screen_test_registry';
 import { EmulatorPage } from './emulator_page';
 
 const record = (id: string, title: string, description: string | null) => ({

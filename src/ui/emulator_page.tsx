@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, List, Text, useTheme } from 'react-native-paper';
+import { Card, List, Text, useTheme } from 'react-native-paper';
 
 import { sl } from '../di/injection_container';
 import type { EmulatorDao } from '../model/emulator_dao';
@@ -13,6 +13,7 @@ import { Util } from '../util/util';
 import type { AppTheme } from '../theme_app';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 import { useGridWidth } from './common/use_grid_width';
+import { WaitingIndicator } from './common/waiting_indicator';
 
 export interface EmulatorPageProps {
   emulatorDao?: EmulatorDao | null;
@@ -32,7 +33,11 @@ export function EmulatorPage({ emulatorDao }: EmulatorPageProps) {
   if (!(state instanceof EmulatorLoadCompleteState)) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size={40} testID="emulator-list-progress" />
+        <WaitingIndicator
+          connection={bloc.repo.connection}
+          size={40}
+          testID="emulator-list-progress"
+        />
       </View>
     );
   }
@@ -75,12 +80,10 @@ function EmulatorCard(props: { emulator: EmulatorDao; width: number; height: num
         <View style={styles.clip}>
           <List.Item
             accessibilityRole="link"
-            onPress={async () => {
-              try {
-                await Util.callBrowser(emulator.link);
-              } catch {
+            onPress={() => {
+              Util.callBrowser(emulator.link).catch(() => {
                 // Not a link: nothing to open and nothing to show.
-              }
+              });
             }}
             style={styles.entry}
             title={emulator.title ?? ''}
@@ -103,6 +106,8 @@ function EmulatorCard(props: { emulator: EmulatorDao; width: number; height: num
                     style={StyleSheet.absoluteFill}
                     contentFit="fill"
                     cachePolicy="memory-disk"
+                    // Decoration: the entry is named by its title.
+                    accessibilityLabel=""
                   />
                 ) : null}
               </View>

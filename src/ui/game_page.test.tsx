@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { ref, set } from 'firebase/database';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +18,7 @@ import {
   inApp,
   registerGameServices,
   type GameScreenServices,
-} from './common/game_screens_test_support';
+} from '../../test/support/game_screens_test_support';
 import { sl } from '../di/injection_container';
 import { sqlOpener } from '../platform/sqlite/sqlite.node';
 import { DbRepo } from '../service/repo/db_repo';
@@ -49,6 +50,12 @@ const catalogue = {
   game_emu: {
     gba: Object.fromEntries(games.map((g) => [g.id, g])),
     solo: { s1: gameJson({ id: 'solo', title: 'Solo' }, 's1', 'Sonic') },
+    // Two entries that carry the same id: each keeps a row of its own.
+    twins: {
+      t1: gameJson({ id: 'twins', title: 'Twins' }, 'same', 'Castor'),
+      t2: gameJson({ id: 'twins', title: 'Twins' }, 'same', 'Pollux'),
+      t3: gameJson({ id: 'twins', title: 'Twins' }, 'same', 'Castor'),
+    },
   },
 };
 
@@ -138,6 +145,15 @@ describe('GamePage body', () => {
     render(inApp(<GamePage emulatorDao={emulator('solo')} />));
     await screen.findByText('Sonic');
     expect(headers()).toEqual(['S']);
+  });
+
+  it('shows every entry of games that share an id, each row under a key of its own', async () => {
+    const errors = jest.spyOn(console, 'error');
+    render(inApp(<GamePage emulatorDao={emulator('twins')} />));
+    await screen.findByText('Pollux');
+    expect(rowTitles()).toEqual(['Get Castor', 'Get Castor', 'Get Pollux']);
+    // React's complaint about two children with one key.
+    expect(errors.mock.calls.flat().join(' ')).not.toMatch(/same key/);
   });
 
   it.each([
@@ -275,6 +291,7 @@ describe('GamePage "Get"', () => {
       showNotification: true,
       openFileFromNotification: true,
       requiresStorageNotLow: true,
+      expectedSize: 1048576,
     });
     // Nothing is drawn until the task reports.
     expect(barOf('g3')).toBeNull();
@@ -355,6 +372,24 @@ describe('GamePage search', () => {
     } else {
       await waitFor(() => expect(screen.getAllByText('Get')).toHaveLength(shown));
     }
+  });
+
+  it('downloads what the catalogue holds now: a row of a game changed meanwhile takes its new link', async () => {
+    jest.spyOn(Util, 'getDownloadPathGame').mockResolvedValue({ path: '/storage/Games' });
+    const enqueue = jest.spyOn(downloadManager, 'enqueue').mockResolvedValue('task-7');
+    const search = new TextHolder();
+    await showList(emulator('gba'), search);
+    // Only the link changes: the row looks the same.
+    const moved = 'http://127.0.0.1:9/games/2048/g3-moved.zip';
+    await set(ref(db.database, 'game_emu/gba/g3/game_link'), moved);
+    act(() => {
+      search.text = 'bra';
+    });
+    await waitFor(() => expect(rowTitles()).toEqual(['Get Bravo Team']));
+    fireEvent.press(screen.getByLabelText('Get Bravo Team'));
+    await waitFor(() =>
+      expect(enqueue).toHaveBeenCalledWith(expect.objectContaining({ url: moved })),
+    );
   });
 
   it('loads the whole list first even when the search field already holds text', async () => {

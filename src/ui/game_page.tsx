@@ -1,6 +1,6 @@
 import React, { memo, useCallback, useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import { sl } from '../di/injection_container';
 import { debugLog, textOf } from '../lib/log';
@@ -23,14 +23,17 @@ import { GameBloc } from '../service/bloc/game/game_bloc';
 import { DownloadEvent, InitGameEvent } from '../service/bloc/game/game_event';
 import { DownloadState, GameInitState, type GameState } from '../service/bloc/game/game_state';
 import { DbRepo } from '../service/repo/db_repo';
+import { permission } from '../platform/permission';
 import { Util } from '../util/util';
 import { formatFileSize } from './common/file_size';
 import { GameRow } from './common/game_row';
+import { gameRowKey, sameGameRecord } from './common/game_list_rows';
 import { groupKeyOfTitle } from './common/group_key';
 import { markGameListState } from './common/list_timing';
 import { GroupedList } from './common/grouped_list';
 import { useSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
+import { WaitingIndicator } from './common/waiting_indicator';
 
 // The download manager calls this one; it only forwards reports through the port.
 export { downloadCallback, DOWNLOADER_SEND_PORT };
@@ -44,6 +47,12 @@ export const NO_GAMES_TEXT = 'ไม่พบเกมส์ในหมวด�
 /** Shown when a started download could not be recorded, so it would never reach Play. */
 export const NOT_RECORDED_TEXT =
   'The download could not be saved on this device, so the game will not appear in Play. Please tap Get again.';
+
+export const STORAGE_PERMISSION_MESSAGE =
+  'Games cannot be downloaded without the storage permission. Allow storage for this app in Settings, then tap "Get" again.';
+export const NO_STORAGE_MESSAGE = 'Games cannot be downloaded: no storage is available.';
+export const NOTIFICATIONS_OFF_MESSAGE =
+  'Notifications are off: the download goes on without its notification. Allow notifications for this app in Settings to see it.';
 
 /** Bars are drawn below this percentage; a download this far along counts as done. */
 const BAR_LIMIT = 95;
@@ -63,7 +72,6 @@ export function GamePage({ emulatorDao, searchText }: GamePageProps) {
   const listState = useBlocState(listBloc);
   const progressState = useBlocState(progressBloc);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const { snackBar, showSnackBar } = useSnackBar();
 
   useEffect(
     () =>
@@ -115,42 +123,41 @@ export function GamePage({ emulatorDao, searchText }: GamePageProps) {
     };
   }, [emulator, listBloc, progressBloc, searchText]);
 
+  const { snackBar, showSnackBar } = useSnackBar();
   const startDownload = useCallback(
     (game: GameDao) => {
-      void _startDownload(game, store, () => showSnackBar(NOT_RECORDED_TEXT));
+      void _startDownload(game, store, showSnackBar);
     },
     [store, showSnackBar],
   );
 
   // Opened without an emulator (by route name), there are no games to find.
-  let body: React.ReactElement;
   if (!emulator || listState instanceof GameInitState) {
     if (!(listState instanceof GameInitState) || listState.gameList.length === 0) {
-      body = (
+      return (
         <View style={styles.centre}>
           <Text>{NO_GAMES_TEXT}</Text>
         </View>
       );
-    } else {
-      body = (
+    }
+    return (
+      <View style={styles.page}>
         <GameListView
           games={listState.gameList}
           progressState={progressState}
           onGet={startDownload}
         />
-      );
-    }
-  } else {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" testID="game-list-loading" />
+        {snackBar}
       </View>
     );
   }
   return (
-    <View style={styles.page}>
-      {body}
-      {snackBar}
+    <View style={styles.centre}>
+      <WaitingIndicator
+        connection={listBloc.repo.connection}
+        size="large"
+        testID="game-list-loading"
+      />
     </View>
   );
 }
@@ -191,7 +198,7 @@ function GameListView({ games, progressState, onGet }: GameListViewProps) {
       elements={games}
       groupBy={keyOfGame}
       itemBuilder={itemBuilder}
-      keyOf={(game, index) => `${game.id ?? ''}:${index}`}
+      keyOf={gameRowKey}
       extraData={progressState}
     />
   );
@@ -204,7 +211,10 @@ interface GameListItemProps {
   onGet: (game: GameDao) => void;
 }
 
-/** `_buildListItem`: one game with its size, "Get" and, while it runs, its download bar. */
+/**
+ * `_buildListItem`: one game with its size, "Get" and, while it runs, its download bar. A
+ * fresh record of an unchanged game keeps the row as it is.
+ */
 const GameListItem = memo(function GameListItem({ game, progress, onGet }: GameListItemProps) {
   return (
     <GameRow
@@ -226,30 +236,60 @@ const GameListItem = memo(function GameListItem({ game, progress, onGet }: GameL
       ) : null}
     </GameRow>
   );
-});
+}, sameListItem);
+
+function sameListItem(a: GameListItemProps, b: GameListItemProps): boolean {
+  return a.progress === b.progress && a.onGet === b.onGet && sameGameRecord(a.game, b.game);
+}
+
+/** The games folder, or nothing when it cannot be found or made. */
+async function gamesFolder(): Promise<string | null> {
+  try {
+    return (await Util.getDownloadPathGame())?.path ?? null;
+  } catch (error) {
+    debugLog(error);
+    return null;
+  }
+}
 
 /**
- * Starts a download into the games folder and records which game the task belongs to. Any
- * step that yields nothing (no folder, no link, a refused task) ends it quietly.
+ * Starts a download into the games folder and records which game the task belongs to. A
+ * missing permission is told through `tell`: without storage nothing starts (the user is asked
+ * again first), without notifications the download runs without its notification. Any other
+ * step that yields nothing (no link, a refused task) ends it quietly.
  */
 async function _startDownload(
   game: GameDao,
   store: DbRepo,
-  onNotRecorded: () => void,
+  tell: (message: string) => void,
 ): Promise<void> {
-  let savedDir: string;
+  let savedDir = await gamesFolder();
+  if (savedDir === null) {
+    if (!(await permission.requestStoragePermission())) {
+      tell(STORAGE_PERMISSION_MESSAGE);
+      return;
+    }
+    savedDir = await gamesFolder();
+    if (savedDir === null) {
+      tell(NO_STORAGE_MESSAGE);
+      return;
+    }
+  }
+  if (!game.gameLink) return;
+  const notifications = await permission.requestNotificationPermission();
+  if (notifications === 'denied' || notifications === 'never_ask_again') {
+    tell(NOTIFICATIONS_OFF_MESSAGE);
+  }
   let taskId: string | null;
   try {
-    const folder = await Util.getDownloadPathGame();
-    if (!folder) return;
-    savedDir = folder.path;
-    if (!game.gameLink) return;
     taskId = await downloadManager.enqueue({
       url: game.gameLink,
       savedDir,
       showNotification: true,
       openFileFromNotification: true,
       requiresStorageNotLow: true,
+      // The catalogue's size tells a whole file from one cut short when no length is sent.
+      expectedSize: game.fileSize,
     });
   } catch (error) {
     debugLog(error);
@@ -260,7 +300,7 @@ async function _startDownload(
   // tries the write a few times; when it still fails the user is told.
   store.insertGameDownloadComplete({ gameDao: game, taskId }).catch((error: unknown) => {
     debugLog('Download not recorded: ', error);
-    onNotRecorded();
+    tell(NOT_RECORDED_TEXT);
   });
 }
 

@@ -1,14 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ref, set } from 'firebase/database';
 import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
 import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { getSettings } from '../config/settings';
+import { sl } from '../di/injection_container';
 import { EmulatorDao } from '../model/emulator_dao';
+import { homePageParams } from '../navigation/route_params';
 import { permission } from '../platform/permission';
+import { Repo } from '../service/repo/repo';
 import { Util } from '../util/util';
-import { ScreenTestApp, stackRouteNames } from './common/screen_test_app';
-import { registerCatalogueServices, type MadeBlocs } from './common/screen_test_registry';
+import { ScreenTestApp, stackRouteNames } from '../../test/support/screen_test_app';
+import { paramsFromAddress } from '../../test/support/address_params';
+import { registerCatalogueServices, type MadeBlocs } from '../../test/support/screen_test_registry';
 
 // The Games tab stands in for the game list: it shows the search text it is handed, as the
 // list would filter by it.
@@ -58,7 +63,7 @@ function renderHome() {
     <ScreenTestApp
       initial={[
         { name: '/masterDetail' },
-        { name: 'HomePage', params: { emulatorDao: EmulatorDao.fromJson(gba) } },
+        { name: 'HomePage', params: homePageParams(EmulatorDao.fromJson(gba)) },
       ]}
     />,
   );
@@ -73,8 +78,10 @@ function startSearch(text: string) {
   return field;
 }
 
+const systemBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
 const backActions: [string, () => void][] = [
-  ['the system back button', () => act(() => DeviceEventEmitter.emit('hardwareBackPress'))],
+  ['the system back button', systemBack],
   ['the app bar back arrow', () => fireEvent.press(screen.getByLabelText('Back'))],
 ];
 
@@ -140,6 +147,37 @@ describe('HomePage', () => {
     expect(made.search[0]!.isClosed).toBe(true);
   });
 
+  it.each(['Cheat', 'Emulator'])(
+    'the system back action on the %s tab returns to the category screen',
+    async (tab) => {
+      renderHome();
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+      if (tab === 'Emulator') await screen.findAllByTestId('emulator-card');
+      systemBack();
+      expect(stackRouteNames()).toEqual(['/masterDetail']);
+    },
+  );
+
+  it.each(['Games', 'Cheat', 'Emulator'])(
+    'in search mode on the %s tab the system back action ends search mode first',
+    async (tab) => {
+      renderHome();
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+      if (tab === 'Emulator') await screen.findAllByTestId('emulator-card');
+      startSearch('mega');
+      systemBack();
+      expect(screen.queryByTestId('search-field')).toBeNull();
+      expect(screen.getByText(lineId)).toBeTruthy();
+      expect(screen.getByRole('tab', { name: tab }).props.accessibilityState).toMatchObject({
+        selected: true,
+      });
+      expect(stackRouteNames()).toEqual(['/masterDetail', 'HomePage']);
+
+      systemBack();
+      expect(stackRouteNames()).toEqual(['/masterDetail']);
+    },
+  );
+
   it('opened by its route name without an emulator, lists every emulator on the Emulator tab', async () => {
     render(<ScreenTestApp initial={[{ name: '/home' }]} />);
     expect(screen.getByText(lineId)).toBeTruthy();
@@ -153,6 +191,21 @@ describe('HomePage', () => {
     expect(filter()).toBe('filter:x');
   });
 
+  it.each([
+    ['the emulator with that id', 'gba', ['Game Boy Advance']],
+    ['no emulator (every entry) for an unknown id', 'missing', ['Game Boy Advance', 'NES']],
+  ])(
+    'rebuilt from an address that carries only the id, shows %s',
+    async (_, emulatorId, titles) => {
+      await set(ref(db.database, 'emulator/nes'), { ...gba, id: 'nes', title: 'NES' });
+      const params = paramsFromAddress('HomePage', `/emulatorHome/${emulatorId}`);
+      render(<ScreenTestApp initial={[{ name: '/masterDetail' }, { name: 'HomePage', params }]} />);
+      fireEvent.press(await screen.findByRole('tab', { name: 'Emulator' }));
+      expect(await screen.findAllByTestId('emulator-card')).toHaveLength(titles.length);
+      for (const title of titles) expect(screen.getByText(title)).toBeTruthy();
+    },
+  );
+
   it('keeps the search text and field when switching tabs', async () => {
     renderHome();
     startSearch('kirby');
@@ -161,5 +214,20 @@ describe('HomePage', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Games' }));
     expect(screen.getByTestId('search-field').props.value).toBe('kirby');
     expect(filter()).toBe('filter:kirby');
+  });
+
+  it('keeps the games live while open, so reads meanwhile download nothing, and lets go on leaving', async () => {
+    const repo = sl.get(Repo);
+    const emulatorDao = EmulatorDao.fromJson(gba);
+    const listens = () => db.server.listens('game_emu/gba');
+    const before = listens();
+    renderHome();
+    for (let i = 0; i < 3; i++) await act(() => repo.getGameData(emulatorDao));
+    expect(listens() - before).toBe(1);
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(stackRouteNames()).toEqual(['/masterDetail']);
+    await act(() => repo.getGameData(emulatorDao));
+    expect(listens() - before).toBe(2);
   });
 });

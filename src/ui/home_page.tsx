@@ -16,6 +16,7 @@ import { Util } from '../util/util';
 import type { AppTheme } from '../theme_app';
 import { CheatPage } from './cheat_page';
 import { AppBarAction, AppBarBack } from './common/app_bar_actions';
+import { useLiveGameData } from './common/live_copy';
 import { useOpenSettings } from './common/open_settings';
 import { tabBarOptions } from './common/tab_bar_options';
 import { useOwnedBloc } from './common/use_bloc';
@@ -36,6 +37,7 @@ export function HomePage({ emulatorDao }: HomePageProps) {
   const openSettings = useOpenSettings();
   // Held for the screen's lifetime; searching itself is done by the game list.
   useOwnedBloc(() => sl.get(SearchBloc));
+  useLiveGameData(emulatorDao);
   const [searchText] = useState(() => new TextHolder());
   const [isSearching, setSearching] = useState(false);
 
@@ -81,7 +83,12 @@ export function HomePage({ emulatorDao }: HomePageProps) {
           {isSearching ? (
             <SearchField holder={searchText} />
           ) : (
-            <Pressable accessibilityRole="link" onPress={() => openLink(support.link)}>
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel={`@${support.lineId}`}
+              onPress={() => openLink(support.link)}
+              style={styles.lineLink}
+            >
               <Text style={styles.lineId} numberOfLines={1}>{`@${support.lineId}`}</Text>
             </Pressable>
           )}
@@ -95,7 +102,8 @@ export function HomePage({ emulatorDao }: HomePageProps) {
           </>
         )}
       </Appbar.Header>
-      <Tab.Navigator screenOptions={tabBarOptions(theme.colors.primary)}>
+      {/* The tabs keep no back history: back on any tab returns to the category screen. */}
+      <Tab.Navigator backBehavior="none" screenOptions={tabBarOptions(theme.colors.primary)}>
         <Tab.Screen name="Games">
           {() => <GamePage emulatorDao={emulatorDao ?? null} searchText={searchText} />}
         </Tab.Screen>
@@ -155,6 +163,7 @@ const styles = StyleSheet.create({
   appBar: { elevation: 0 },
   title: { flex: 1, justifyContent: 'center', paddingLeft: 16 },
   lineId: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
+  lineLink: { minHeight: 48, justifyContent: 'center' },
   // No focus ring: the app bar itself shows where the typing goes.
   searchField: { color: '#FFFFFF', fontSize: 16, paddingVertical: 8, outlineWidth: 0 },
 });

@@ -1,22 +1,16 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useState, type ReactElement } from 'react';
-import {
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card } from 'react-native-paper';
 
+import { Text } from '../component/app_text';
 import { CommonWidget } from '../component/common_widget';
 import { ScaleButton } from './common/scale_button';
 import { Form, FormKey } from '../component/form';
 import { getSettings } from '../config/settings';
+import { Deadline, DeadlineExceededError } from '../lib/deadline';
 import { debugLog, textOf } from '../lib/log';
 import { ServiceLocator } from '../lib/service_locator';
 import { TextHolder } from '../lib/text_holder';
@@ -28,12 +22,13 @@ import { deviceInfo as platformDeviceInfo, type DeviceInfoFacility } from '../pl
 import { AuthRepo } from '../service/repo/auth_repo';
 import { ThemeApp } from '../theme_app';
 import { Util } from '../util/util';
+import { KeyboardAwarePage, useSendButtonSlot } from './common/keyboard_aware_page';
 import { Common, closeTopDialog, popDialogs, type DialogContext } from './common/common';
 import { useSnackBar } from './common/snack_bar';
 
 export const DEVICE_LIMIT_MESSAGE = 'Limit account 2 devices please logout devics not use!!!';
 export const CREDENTIALS_MESSAGE = 'Please check username and password!!';
-/** Shown when the device id or the account's device list cannot be read. */
+/** Shown when the device id or the account's device list cannot be read, or no answer comes. */
 export const SIGN_IN_UNAVAILABLE_MESSAGE = 'Cannot sign in right now, please try again';
 
 const logo = require('../../assets/icon/ic_logo_korvane.png');
@@ -49,6 +44,8 @@ export interface LoginContext extends DialogContext {
 export interface LoginSources {
   authRepo: Pick<AuthRepo, 'checkLimitLogin' | 'signIn'>;
   deviceInfo: DeviceInfoFacility;
+  /** How long the sign-in waits for answers; the settings' value unless given. */
+  timeoutMs?: number;
 }
 
 /** Removes every dialog on top of the stack (the loading dialog). */
@@ -75,16 +72,32 @@ export async function _logIn(
   context: LoginContext,
   userName: string,
   pass: string,
+  { authRepo, deviceInfo, timeoutMs }: LoginSources,
+): Promise<void> {
+  // The dialog cannot be closed by the user, so the sign-in must end by itself.
+  const deadline = new Deadline(timeoutMs ?? getSettings().remoteDatabase.signInTimeoutMs);
+  try {
+    await signInWithin(context, userName, pass, { authRepo, deviceInfo }, deadline);
+  } finally {
+    deadline.dispose();
+  }
+}
+
+async function signInWithin(
+  context: LoginContext,
+  userName: string,
+  pass: string,
   { authRepo, deviceInfo }: LoginSources,
+  deadline: Deadline,
 ): Promise<void> {
   void new Common().showLoadingDialog({ context });
 
   let deviceId: string;
   let devices: UserDao[];
   try {
-    deviceId = await deviceInfo.getAndroidId();
+    deviceId = await deadline.race(deviceInfo.getAndroidId());
     debugLog('DeviceId==', deviceId);
-    devices = await authRepo.checkLimitLogin({ userName, password: pass, deviceId });
+    devices = await authRepo.checkLimitLogin({ userName, password: pass, deviceId, deadline });
   } catch (error) {
     // The user cannot close the dialog, so this path must; the form stays as typed.
     debugLog('Device check failed: ', textOf(error));
@@ -101,12 +114,14 @@ export async function _logIn(
 
   let result: ResourceModel<UserDao> | null = null;
   try {
-    result = await authRepo.signIn({ userName, password: pass });
+    result = await authRepo.signIn({ userName, password: pass, deadline });
     debugLog('Signed in ', signedInText(result), '===');
   } catch (error) {
     debugLog('Sign-in failed: ', textOf(error));
     closeTopDialog(context);
-    context.showSnackBar(CREDENTIALS_MESSAGE);
+    context.showSnackBar(
+      error instanceof DeadlineExceededError ? SIGN_IN_UNAVAILABLE_MESSAGE : CREDENTIALS_MESSAGE,
+    );
   }
 
   if (result?.status === Status.SUCCESS) {
@@ -146,7 +161,10 @@ export function useLoginState(): LoginState {
   return { formKey, userName, password, snackBar, onLoginTap };
 }
 
-/** The page frame of both login screens: blue, 56 from the top, scrolling. */
+/**
+ * The page frame of both login screens: blue, 56 from the top, scrolling, shrinking above the
+ * keyboard with the focused field and the Login button in sight.
+ */
 export function LoginScaffold({
   children,
   snackBar,
@@ -159,15 +177,14 @@ export function LoginScaffold({
   testID?: string;
 }) {
   return (
-    <View style={styles.page} testID={testID}>
-      <ScrollView
-        contentContainerStyle={[styles.scrollContent, contentStyle]}
-        keyboardShouldPersistTaps="handled"
-      >
-        {children}
-      </ScrollView>
-      {snackBar}
-    </View>
+    <KeyboardAwarePage
+      style={styles.page}
+      contentContainerStyle={[styles.scrollContent, contentStyle]}
+      overlay={snackBar}
+      testID={testID}
+    >
+      {children}
+    </KeyboardAwarePage>
   );
 }
 
@@ -189,6 +206,7 @@ const widget = new CommonWidget();
 export function LoginForm({ state, contentWidth }: { state: LoginState; contentWidth?: number }) {
   const { lineId, link } = getSettings().support;
   const title = ThemeApp.androidThemeData.textTheme.title;
+  const loginButton = useSendButtonSlot();
   return (
     <Form formKey={state.formKey}>
       {/* The card's side margins, as padding so that the card never overflows its slot. */}
@@ -199,8 +217,8 @@ export function LoginForm({ state, contentWidth }: { state: LoginState; contentW
             testID="login-form"
           >
             <ScaleButton
-              onPress={async () => {
-                await Util.callBrowser(link);
+              onPress={() => {
+                Util.callBrowser(link).catch((error: unknown) => debugLog(textOf(error)));
               }}
               accessibilityLabel="Contact us on LINE"
               testID="line-contact"
@@ -226,16 +244,18 @@ export function LoginForm({ state, contentWidth }: { state: LoginState; contentW
               })}
             </View>
             <View style={styles.gap16} />
-            <ScaleButton
-              onPress={() => void state.onLoginTap()}
-              accessibilityLabel="Login"
-              testID="login-button"
-              style={styles.fullWidth}
-            >
-              <View style={styles.loginBox}>
-                <Text style={[title, styles.loginText]}>Login</Text>
-              </View>
-            </ScaleButton>
+            {/* As wide as the column: the button stretches across this box. */}
+            <View ref={loginButton} style={styles.fullWidth} collapsable={false}>
+              <ScaleButton
+                onPress={() => void state.onLoginTap()}
+                accessibilityLabel="Login"
+                testID="login-button"
+              >
+                <View style={styles.loginBox}>
+                  <Text style={[title, styles.loginText]}>Login</Text>
+                </View>
+              </ScaleButton>
+            </View>
           </View>
         </Card>
       </View>

@@ -1,13 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
+import { appRules } from '../../dev/database_rules';
+import { eventually, startTestDatabase, type TestDatabase } from '../../dev/test_db';
+import * as settings from '../config/settings';
 import { setLogSink } from '../lib/log';
 import { ServiceLocator } from '../lib/service_locator';
+import { remoteConnection } from '../service/remote_connection';
 import { AuthRepo } from '../service/repo/auth_repo';
 import { LandLoginPage } from './landscape/land_login_page';
 import { LoginPage } from './login_page';
-import { placeholder, renderStack, setWindowWidth } from './testing/screen_harness';
+import { placeholder, renderStack, setWindowWidth } from '../../test/support/screen_harness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -57,6 +61,8 @@ afterEach(async () => {
 
 async function startWith(devices: string[]): Promise<AuthRepo> {
   db = await startTestDatabase(fixture(devices));
+  // The rules shipped for the hosted database are in force, as they will be there.
+  db.server.setRules(appRules());
   const authRepo = new AuthRepo(db.database);
   ServiceLocator.instance.registerSingleton(AuthRepo, authRepo);
   return authRepo;
@@ -172,6 +178,51 @@ describe.each([
       expect(signIn).not.toHaveBeenCalled();
     },
   );
+
+  it('makes room for the on-screen keyboard edge to edge, and gives it back when it closes', async () => {
+    await startWith([]);
+    renderStack(route, screens);
+    const testId = route === '/login' ? 'login-page' : 'land-login-page';
+    const padding = () => StyleSheet.flatten(screen.getByTestId(testId).props.style).paddingBottom;
+    // What React Native reports on Android: the keyboard's height above the system bars.
+    const keyboard = (height: number) => ({
+      endCoordinates: { screenX: 0, screenY: 800 - height, width, height },
+    });
+    expect(padding()).toBe(0);
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', keyboard(300)));
+    expect(padding()).toBe(300);
+    act(() => DeviceEventEmitter.emit('keyboardDidHide', keyboard(0)));
+    expect(padding()).toBe(0);
+  });
+
+  it('gives up at the time limit while the server is down, and its late answer writes nothing', async () => {
+    await startWith(['other-1']);
+    const real = settings.getSettings();
+    jest.spyOn(settings, 'getSettings').mockReturnValue({
+      ...real,
+      remoteDatabase: { ...real.remoteDatabase, signInTimeoutMs: 600 },
+    });
+    await db!.stopServer();
+    const { history } = renderStack(route, screens);
+
+    fill('mali', PASSWORD);
+    fireEvent.press(screen.getByTestId('login-button'));
+    expect(screen.getByTestId('loading-dialog')).toBeOnTheScreen();
+
+    expect(
+      await screen.findByText('Cannot sign in right now, please try again', {}, REMOTE),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+    expect(screen.getByLabelText('UserName').props.value).toBe('mali');
+    expect(screen.getByLabelText('Password').props.value).toBe(PASSWORD);
+
+    await db!.startServer();
+    await eventually(() => expect(remoteConnection(db!.database).connected).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await devicesNow()).toEqual(['other-1']);
+    expect(await AsyncStorage.getItem('currentUser')).toBeNull();
+    expect(history()).toEqual([route]);
+  });
 
   it('closes the loading dialog and keeps the form when the device list cannot be read', async () => {
     await startWith(['other-1']);

@@ -11,7 +11,7 @@ import {
   inApp,
   registerGameServices,
   type GameScreenServices,
-} from './common/game_screens_test_support';
+} from '../../test/support/game_screens_test_support';
 import { NO_EMULATOR_APP_TEXT, PlayPage } from './play_page';
 
 const gba = { id: 'gba', title: 'GBA Retro', package: 'com.retro.gba', link: 'https://x.test/gba' };

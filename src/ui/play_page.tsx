@@ -56,7 +56,14 @@ export function PlayPage() {
   );
 
   const itemBuilder = useCallback(
-    (game: GameDao) => <PlayListItem game={game} onPlay={play} />,
+    (game: GameDao) => (
+      <PlayListItem
+        game={game}
+        onPlay={(tapped) => {
+          play(tapped).catch((error: unknown) => debugLog(error));
+        }}
+      />
+    ),
     [play],
   );
 

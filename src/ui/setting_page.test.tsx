@@ -3,14 +3,24 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Dimensions } from 'react-native';
 
+import { appRules } from '../../dev/database_rules';
+import { eventually, startTestDatabase, type TestDatabase } from '../../dev/test_db';
 import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { EmulatorDao } from '../model/emulator_dao';
+import { homePageParams } from '../navigation/route_params';
 import { appInfo, type AppInfo } from '../platform/app_info';
 import { permission } from '../platform/permission';
+import { remoteConnection } from '../service/remote_connection';
 import { AuthRepo } from '../service/repo/auth_repo';
 import { Util } from '../util/util';
-import { ScreenTestApp, stackRouteNames, type InitialRoute } from './common/screen_test_app';
-import { registerCatalogueServices } from './common/screen_test_registry';
+import { FOLDER_UNAVAILABLE_TEXT } from './common/open_settings';
+import {
+  ScreenTestApp,
+  stackRouteNames,
+  type InitialRoute,
+} from '../../test/support/screen_test_app';
+import { paramsFromAddress } from '../../test/support/address_params';
+import { registerCatalogueServices } from '../../test/support/screen_test_registry';
 
 jest.mock('./game_page', () => ({ GamePage: () => null }));
 jest.mock('./cheat_page', () => ({ CheatPage: () => null }));
@@ -41,7 +51,8 @@ const packageInfo: AppInfo = {
 };
 const folder = '/storage/emulated/0/Korvane';
 
-const db = sharedTestDatabase(fixture);
+// The rules shipped for the hosted database are in force, as they will be there.
+const db = sharedTestDatabase(fixture, { rules: appRules() });
 let authRepo: AuthRepo;
 
 beforeEach(async () => {
@@ -67,7 +78,7 @@ const settingsOver = (below: InitialRoute[]): InitialRoute[] => [
   { name: 'SettingPage', params: { path: folder, packageInfo } },
 ];
 const overHome = () =>
-  settingsOver([{ name: '/masterDetail' }, { name: 'HomePage', params: { emulatorDao: gba() } }]);
+  settingsOver([{ name: '/masterDetail' }, { name: 'HomePage', params: homePageParams(gba()) }]);
 
 async function registrations(): Promise<Record<string, unknown>> {
   const value = (await db.server.getValue()) as { authen?: { alice?: Record<string, unknown> } };
@@ -85,6 +96,22 @@ describe('SettingPage', () => {
 
   it('reads the version from the platform when it is not handed over', async () => {
     render(<ScreenTestApp initial={[{ name: 'SettingPage', params: { path: folder } }]} />);
+    expect(await screen.findByText('Ver 2.3.1')).toBeTruthy();
+  });
+
+  it('finds the folder itself when its route carries none (an address)', async () => {
+    jest.spyOn(Util, 'getDownloadPath').mockResolvedValue({ path: folder });
+    render(
+      <ScreenTestApp
+        initial={[
+          {
+            name: 'SettingPage',
+            params: paramsFromAddress('SettingPage', '/settings?path=&packageInfo='),
+          },
+        ]}
+      />,
+    );
+    expect(await screen.findByText(folder)).toBeTruthy();
     expect(await screen.findByText('Ver 2.3.1')).toBeTruthy();
   });
 
@@ -123,7 +150,7 @@ describe('the settings action', () => {
     ['the category screen', [{ name: '/masterDetail' }]],
     [
       'the home screen',
-      [{ name: '/masterDetail' }, { name: 'HomePage', params: { emulatorDao: gba() } }],
+      [{ name: '/masterDetail' }, { name: 'HomePage', params: homePageParams(gba()) }],
     ],
   ];
 
@@ -136,15 +163,58 @@ describe('the settings action', () => {
     expect(stackRouteNames()).toEqual([...stack.map((r) => r.name), 'SettingPage']);
   });
 
-  it.each(from)('on %s opens nothing when the folder cannot be had', async (_, stack) => {
-    const find = jest
-      .spyOn(Util, 'getDownloadPath')
-      .mockRejectedValue(new Error('Permission denied'));
+  it.each(from)(
+    'on %s opens the settings saying the folder is unavailable when it cannot be had',
+    async (_, stack) => {
+      jest.spyOn(Util, 'getDownloadPath').mockRejectedValue(new Error('Permission denied'));
+      render(<ScreenTestApp initial={stack} />);
+      fireEvent.press(screen.getByLabelText('Settings'));
+      // Logout stays in reach.
+      expect(await screen.findByText(FOLDER_UNAVAILABLE_TEXT)).toBeTruthy();
+      expect(screen.getByLabelText('Logout')).toBeTruthy();
+      expect(stackRouteNames()).toEqual([...stack.map((r) => r.name), 'SettingPage']);
+    },
+  );
+
+  it.each(from)('on %s opens nothing when the version cannot be read', async (_, stack) => {
+    jest.spyOn(Util, 'getDownloadPath').mockResolvedValue({ path: folder });
+    const read = jest.spyOn(appInfo, 'getAppInfo').mockRejectedValue(new Error('no package'));
     render(<ScreenTestApp initial={stack} />);
     fireEvent.press(screen.getByLabelText('Settings'));
-    await waitFor(() => expect(find).toHaveBeenCalledTimes(1));
-    await act(() => find.mock.results[0]!.value.catch(() => {}));
+    await waitFor(() => expect(read).toHaveBeenCalled());
+    await act(() => read.mock.results[read.mock.results.length - 1]!.value.catch(() => {}));
     expect(stackRouteNames()).toEqual(stack.map((r) => r.name));
     expect(screen.queryByText('FilePath')).toBeNull();
+  });
+});
+
+describe('logout without network', () => {
+  let own: TestDatabase;
+  beforeEach(async () => {
+    own = await startTestDatabase(fixture);
+    own.server.setRules(appRules());
+    authRepo = new AuthRepo(own.database, undefined, { getAndroidId: async () => DEVICE });
+    registerCatalogueServices(own.database, authRepo);
+  });
+  afterEach(() => own.stop());
+
+  it('goes to the login at once and frees the slot when the server is back', async () => {
+    await authRepo.signIn({ userName: 'alice', password: 'secret-alice' });
+    await eventually(() => expect(remoteConnection(own.database).connected).toBe(true));
+    await own.stopServer();
+    await eventually(() => expect(remoteConnection(own.database).connected).toBe(false));
+    const stopRetrying = authRepo.startRetryingRemovals();
+
+    render(<ScreenTestApp initial={overHome()} />);
+    fireEvent.press(screen.getByLabelText('Logout'));
+    expect(await screen.findByText('Login screen')).toBeTruthy();
+    expect(stackRouteNames()).toEqual(['/login']);
+    expect(await AsyncStorage.getItem('currentUser')).toBeNull();
+
+    await own.startServer();
+    const value = async () =>
+      ((await own.server.getValue()) as { authen?: { alice?: object } }).authen?.alice ?? {};
+    await eventually(async () => expect(Object.keys(await value())).toEqual(['other-device']));
+    stopRetrying();
   });
 });

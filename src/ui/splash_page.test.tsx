@@ -5,7 +5,7 @@ import type { Database } from 'firebase/database';
 import { ServiceLocator } from '../lib/service_locator';
 import { AuthRepo } from '../service/repo/auth_repo';
 import { SPLASH_DURATION_MS, SplashPage } from './splash_page';
-import { placeholder, renderStack, setWindowWidth } from './testing/screen_harness';
+import { placeholder, renderStack, setWindowWidth } from '../../test/support/screen_harness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -6,10 +6,34 @@ import type { CrashReportingFacility } from './types';
 
 let loaded: typeof Crashlytics | null = null;
 
-/** Loaded on first use, so screen tests (no native side) can import the app. */
+type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
+
+interface ErrorUtilsGlobal {
+  setGlobalHandler(handler: GlobalHandler): void;
+  getGlobalHandler(): GlobalHandler;
+}
+
+/**
+ * Loaded on first use, so screen tests (no native side) can import the app. Creating the
+ * library's instance installs its own uncaught-error handler in front of the one there was,
+ * which then also goes on to the app's hook: every uncaught error would be reported twice.
+ * The app's hook is the one path (it also reports in development builds and sees unhandled
+ * promise rejections on Hermes), so the handler that was there before comes back.
+ */
 function crashlytics(): typeof Crashlytics {
+  if (loaded) return loaded;
+  const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsGlobal }).ErrorUtils;
+  const before = errorUtils?.getGlobalHandler();
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  loaded ??= require('@react-native-firebase/crashlytics') as typeof Crashlytics;
+  const service = require('@react-native-firebase/crashlytics') as typeof Crashlytics;
+  try {
+    service.getCrashlytics();
+  } finally {
+    if (errorUtils && before && errorUtils.getGlobalHandler() !== before) {
+      errorUtils.setGlobalHandler(before);
+    }
+  }
+  loaded = service;
   return loaded;
 }
 

@@ -6,9 +6,9 @@ import {
   type DownloadTask as TransferTask,
 } from '@kesha-antonov/react-native-background-downloader';
 import { Directory, File, Paths } from 'expo-file-system';
-import { PermissionsAndroid, Platform } from 'react-native';
 
 import { debugLog } from '../../lib/log';
+import { permission } from '../permission';
 import { preferences } from '../preferences';
 import { downloadUrl } from './engine/download_url';
 import { fileNameForResponse, nameFromUrl, sanitizeFileName } from './engine/file_name';
@@ -18,8 +18,9 @@ import {
   percentOf,
   ProgressThrottle,
 } from './engine/progress_throttle';
+import { hasRoomFor } from './engine/storage_space';
 import { newTaskId, temporaryName } from './engine/task_id';
-import { TaskTable, type TaskStore } from './engine/task_table';
+import { TaskTable, type TaskRecord, type TaskStore } from './engine/task_table';
 import {
   DownloadTaskStatus,
   type DownloadCallback,
@@ -35,31 +36,19 @@ import {
  * file complete are ours, as on the other platforms.
  */
 const TABLE_KEY = 'korvane.downloadTasks';
-/** Below this much free space (after the file itself) storage counts as low. */
-const LOW_STORAGE_BYTES = 256 * 1024 * 1024;
-const HEAD_TIMEOUT_MS = 10_000;
-
-let notificationPermissionAsked = false;
-
 /**
- * Android 13 and later show a download's notification only with the runtime permission; the
- * first download that wants one asks for it. A refusal leaves the download running silently.
+ * The length each unfinished transfer should reach, by task id: after a restart it tells a
+ * body that was completed while the app was gone from one that broke off.
  */
-async function askForNotificationsOnce(): Promise<void> {
-  if (notificationPermissionAsked || Platform.OS !== 'android' || Number(Platform.Version) < 33) {
-    return;
-  }
-  notificationPermissionAsked = true;
-  try {
-    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
-  } catch (error) {
-    debugLog('Notification permission not asked: ', error);
-  }
-}
+const LENGTHS_KEY = 'korvane.downloadLengths';
+const HEAD_TIMEOUT_MS = 10_000;
 
 const tableStore: TaskStore = {
   read: () => preferences.getString(TABLE_KEY),
   write: (text) => preferences.setString(TABLE_KEY, text),
+  // A key of its own for every damaged table, so none is ever written over.
+  setAside: (text) =>
+    preferences.setString(`${TABLE_KEY}.damaged.${Date.now()}.${newTaskId()}`, text),
 };
 
 function fileUri(path: string): string {
@@ -69,6 +58,7 @@ function fileUri(path: string): string {
 /** The members of expo-file-system's device classes used here (its web typings lack them). */
 interface DeviceFile {
   readonly exists: boolean;
+  readonly size: number;
   delete(): void;
   rename(newName: string): void;
 }
@@ -90,6 +80,59 @@ function removeQuietly(dir: string, name: string): void {
     if (file.exists) file.delete();
   } catch (error) {
     debugLog('Partial download not removed: ', error);
+  }
+}
+
+/** Expected body lengths, kept in the preferences so that they outlive the process. */
+class ExpectedLengths {
+  private readonly lengths = new Map<string, number>();
+
+  async load(): Promise<void> {
+    this.lengths.clear();
+    try {
+      const saved = JSON.parse((await preferences.getString(LENGTHS_KEY)) ?? '{}') as unknown;
+      if (typeof saved !== 'object' || saved === null) return;
+      for (const [taskId, length] of Object.entries(saved)) {
+        if (Number.isSafeInteger(length) && (length as number) > 0) {
+          this.lengths.set(taskId, length as number);
+        }
+      }
+    } catch (error) {
+      debugLog('Download lengths not readable: ', error);
+    }
+  }
+
+  get(taskId: string): number | null {
+    return this.lengths.get(taskId) ?? null;
+  }
+
+  async set(taskId: string, length: number | null): Promise<void> {
+    if (length === null || !(length > 0) || this.lengths.get(taskId) === length) return;
+    this.lengths.set(taskId, length);
+    await this.save();
+  }
+
+  async forget(taskId: string): Promise<void> {
+    if (!this.lengths.delete(taskId)) return;
+    await this.save();
+  }
+
+  private async save(): Promise<void> {
+    try {
+      await preferences.setString(LENGTHS_KEY, JSON.stringify(Object.fromEntries(this.lengths)));
+    } catch (error) {
+      debugLog('Download lengths not saved: ', error);
+    }
+  }
+}
+
+/** The size of the body written so far, or null when there is no such file. */
+function writtenBytes(dir: string, name: string): number | null {
+  try {
+    const file = fileAt(dir, name);
+    return file.exists ? file.size : null;
+  } catch {
+    return null;
   }
 }
 
@@ -119,22 +162,29 @@ async function probe(url: string): Promise<Probe> {
 
 function storageIsLow(length: number | null): boolean {
   try {
-    return Paths.availableDiskSpace - (length ?? 0) < LOW_STORAGE_BYTES;
+    return !hasRoomFor(Paths.availableDiskSpace, length ?? 0, true);
   } catch {
     return false;
   }
 }
 
+function validSize(size: number | null | undefined): number | null {
+  return typeof size === 'number' && Number.isSafeInteger(size) && size > 0 ? size : null;
+}
+
 class AndroidDownloadManager implements DownloadManager {
   private readonly table = new TaskTable(tableStore);
+  private readonly lengths = new ExpectedLengths();
   private readonly names = new NameReservations();
   private readonly throttles = new Map<string, ProgressThrottle>();
+  private readonly transfers = new Map<string, TransferTask>();
   private callback: DownloadCallback | null = null;
   private initializing: Promise<void> | null = null;
 
   initialize(): Promise<void> {
     this.initializing ??= (async () => {
       await this.table.load();
+      await this.lengths.load();
       setConfig({
         progressInterval: DEFAULT_PROGRESS_INTERVAL_MS,
         showNotificationsEnabled: true,
@@ -149,25 +199,33 @@ class AndroidDownloadManager implements DownloadManager {
         debugLog('Running downloads not found: ', error);
       }
       const alive = new Set<string>();
+      const finishing: Promise<void>[] = [];
       for (const transfer of running) {
         if (!this.table.get(transfer.id)) continue;
         alive.add(transfer.id);
         this.attach(transfer);
         if (transfer.state === 'DONE') {
-          this.finish(transfer.id, transfer.bytesDownloaded, transfer.bytesTotal);
+          finishing.push(this.finish(transfer.id, transfer.bytesDownloaded, transfer.bytesTotal));
         }
       }
-      // Transfers that ended while the app was gone left no outcome we can trust.
+      // The library forgets a transfer that ended while no app was listening (Android 14's
+      // transfer jobs do): a body of the expected length was completed meanwhile and keeps
+      // its file; anything else broke off and is removed.
       for (const task of this.table.list()) {
         const unfinished =
           task.status === DownloadTaskStatus.ENQUEUED ||
           task.status === DownloadTaskStatus.RUNNING ||
           task.status === DownloadTaskStatus.UNDEFINED;
-        if (unfinished && !alive.has(task.taskId)) {
-          removeQuietly(task.savedDir, temporaryName(task.taskId));
-          this.table.update(task.taskId, { status: DownloadTaskStatus.FAILED });
+        if (!unfinished || alive.has(task.taskId)) continue;
+        const expected = this.lengths.get(task.taskId);
+        const written = writtenBytes(task.savedDir, temporaryName(task.taskId));
+        if (expected !== null && written === expected) {
+          finishing.push(this.finish(task.taskId, written, expected));
+        } else {
+          this.fail(task.taskId);
         }
       }
+      await Promise.all(finishing);
       await this.table.flush();
     })();
     return this.initializing;
@@ -185,21 +243,25 @@ class AndroidDownloadManager implements DownloadManager {
       debugLog('Download folder not available: ', error);
       return null;
     }
-    if (options.showNotification) await askForNotificationsOnce();
+    // Android 13 and later show the notification only with the runtime permission; the
+    // permission facility asks the user once per process. A refusal leaves it running silently.
+    if (options.showNotification) await permission.requestNotificationPermission();
     const { name: wanted, length } = await probe(url.href);
-    if (options.requiresStorageNotLow && storageIsLow(length)) {
+    const expectedSize = validSize(options.expectedSize);
+    if (options.requiresStorageNotLow && storageIsLow(length ?? expectedSize)) {
       debugLog('Download refused: storage is low');
       return null;
     }
     const taskId = newTaskId();
     const name = await this.names.reserve(dir, wanted, exists);
-    const task: DownloadTask = {
+    const task: TaskRecord = {
       taskId,
       status: DownloadTaskStatus.ENQUEUED,
       progress: 0,
       url: url.href,
       filename: name,
       savedDir: dir,
+      expectedSize,
     };
     try {
       setConfig({
@@ -215,6 +277,7 @@ class AndroidDownloadManager implements DownloadManager {
         metadata: { filename: name },
       });
       this.table.put(task);
+      await this.lengths.set(taskId, length);
       this.report(taskId, DownloadTaskStatus.ENQUEUED, 0);
       this.attach(transfer);
       transfer.start();
@@ -239,6 +302,32 @@ class AndroidDownloadManager implements DownloadManager {
     this.callback = callback;
   }
 
+  async cancel(taskId: string): Promise<boolean> {
+    await this.initialize().catch(() => undefined);
+    const task = this.table.get(taskId);
+    if (
+      !task ||
+      task.status === DownloadTaskStatus.COMPLETE ||
+      task.status === DownloadTaskStatus.CANCELED
+    ) {
+      return false;
+    }
+    const transfer = this.transfers.get(taskId);
+    this.transfers.delete(taskId);
+    this.throttles.delete(taskId);
+    try {
+      await transfer?.stop();
+    } catch (error) {
+      debugLog('Download not stopped: ', error);
+    }
+    removeQuietly(task.savedDir, temporaryName(taskId));
+    if (task.filename) this.names.release(task.savedDir, task.filename);
+    this.table.update(taskId, { status: DownloadTaskStatus.CANCELED });
+    void this.lengths.forget(taskId);
+    this.report(taskId, DownloadTaskStatus.CANCELED, task.progress);
+    return true;
+  }
+
   private report(taskId: string, status: DownloadTaskStatus, progress: number): void {
     try {
       this.callback?.(taskId, status, progress);
@@ -249,9 +338,11 @@ class AndroidDownloadManager implements DownloadManager {
 
   private attach(transfer: TransferTask): void {
     const taskId = transfer.id;
+    this.transfers.set(taskId, transfer);
     transfer
-      .begin(() => {
+      .begin(({ expectedBytes }) => {
         this.table.update(taskId, { status: DownloadTaskStatus.RUNNING, progress: 0 });
+        void this.lengths.set(taskId, expectedBytes > 0 ? expectedBytes : null);
         this.report(taskId, DownloadTaskStatus.RUNNING, 0);
       })
       .progress(({ bytesDownloaded, bytesTotal }) => {
@@ -266,7 +357,7 @@ class AndroidDownloadManager implements DownloadManager {
         this.report(taskId, DownloadTaskStatus.RUNNING, progress);
       })
       .done(({ bytesDownloaded, bytesTotal }) => {
-        this.finish(taskId, bytesDownloaded, bytesTotal);
+        void this.finish(taskId, bytesDownloaded, bytesTotal);
         void Promise.resolve(completeHandler(taskId)).catch(() => undefined);
       })
       .error(({ error, errorCode }) => {
@@ -276,43 +367,68 @@ class AndroidDownloadManager implements DownloadManager {
   }
 
   /** The whole body is there: give the file its name, unless the body came up short. */
-  private finish(taskId: string, bytesDownloaded: number, bytesTotal: number): void {
+  private async finish(taskId: string, bytesDownloaded: number, bytesTotal: number): Promise<void> {
     this.throttles.delete(taskId);
+    this.transfers.delete(taskId);
     const task = this.table.get(taskId);
-    if (!task || task.status === DownloadTaskStatus.COMPLETE) return;
+    if (
+      !task ||
+      task.status === DownloadTaskStatus.COMPLETE ||
+      task.status === DownloadTaskStatus.CANCELED
+    ) {
+      return;
+    }
     if (bytesTotal > 0 && bytesDownloaded !== bytesTotal) {
       debugLog('Download ended after ', String(bytesDownloaded), ' of ', String(bytesTotal));
       this.fail(taskId);
       return;
     }
-    void (async () => {
-      const dir = task.savedDir;
-      const wanted = task.filename ?? 'download';
-      try {
-        this.names.release(dir, wanted);
-        const name = await this.names.reserve(dir, wanted, exists);
-        fileAt(dir, temporaryName(taskId)).rename(name);
-        this.names.release(dir, name);
-        this.table.update(taskId, {
-          status: DownloadTaskStatus.COMPLETE,
-          progress: 100,
-          filename: name,
-        });
-        this.report(taskId, DownloadTaskStatus.COMPLETE, 100);
-      } catch (error) {
-        debugLog('Finished download not renamed: ', error);
-        this.fail(taskId);
-      }
-    })();
+    // Without a length from the server (the library then reports what arrived as the total),
+    // a body short of the catalogue's size broke off.
+    const expected = task.expectedSize ?? null;
+    const announced = this.lengths.get(taskId);
+    if (announced === null && expected !== null && bytesDownloaded < expected) {
+      debugLog(
+        'Download without a length ended after ',
+        String(bytesDownloaded),
+        ' of ',
+        String(expected),
+      );
+      this.fail(taskId);
+      return;
+    }
+    const dir = task.savedDir;
+    const wanted = task.filename ?? 'download';
+    try {
+      // The next free name at rename time; a rename never replaces a file.
+      const name = await this.names.place(dir, wanted, async (candidate) => {
+        if (await exists(dir, candidate)) return false;
+        fileAt(dir, temporaryName(taskId)).rename(candidate);
+        return true;
+      });
+      this.names.release(dir, wanted);
+      this.table.update(taskId, {
+        status: DownloadTaskStatus.COMPLETE,
+        progress: 100,
+        filename: name,
+      });
+      void this.lengths.forget(taskId);
+      this.report(taskId, DownloadTaskStatus.COMPLETE, 100);
+    } catch (error) {
+      debugLog('Finished download not renamed: ', error);
+      this.fail(taskId);
+    }
   }
 
   private fail(taskId: string): void {
     this.throttles.delete(taskId);
+    this.transfers.delete(taskId);
     const task = this.table.get(taskId);
-    if (!task) return;
+    if (!task || task.status === DownloadTaskStatus.CANCELED) return;
     removeQuietly(task.savedDir, temporaryName(taskId));
     if (task.filename) this.names.release(task.savedDir, task.filename);
     this.table.update(taskId, { status: DownloadTaskStatus.FAILED });
+    void this.lengths.forget(taskId);
     this.report(taskId, DownloadTaskStatus.FAILED, task.progress);
   }
 }

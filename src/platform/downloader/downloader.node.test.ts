@@ -6,8 +6,9 @@ import { startFileServer, type FileServer } from '../../../dev/file_server';
 import { gameBytes } from '../../../dev/game_bytes';
 import { ReceivePort, registerPortWithName, removePortNameMapping } from '../../lib/ports';
 import { createNodeDownloadManager, type NodeDownloadManager } from './downloader.node';
+import type { DownloadSettings } from './engine/engine';
 import { DOWNLOADER_SEND_PORT, downloadCallback, type DownloadReport } from './port_callback';
-import { DownloadTaskStatus, type DownloadTask } from './types';
+import { DownloadTaskStatus, type DownloadTask, type EnqueueOptions } from './types';
 
 type Report = [string, DownloadTaskStatus, number];
 
@@ -28,34 +29,75 @@ beforeEach(async () => {
 });
 afterEach(() => fs.rm(root, { recursive: true, force: true }));
 
-function newManager(options: { now?: () => number } = {}): {
+/** Time limits and pauses small enough for tests; the rules are those of the app. */
+const QUICK: DownloadSettings = {
+  responseTimeoutMs: 1_000,
+  idleTimeoutMs: 500,
+  attempts: 3,
+  firstRetryDelayMs: 20,
+  maxRetryDelayMs: 100,
+};
+
+const managers: NodeDownloadManager[] = [];
+afterEach(async () => {
+  for (const manager of managers.splice(0)) await manager.engine.close();
+});
+
+function newManager(
+  options: {
+    now?: () => number;
+    settings?: Partial<DownloadSettings>;
+    maxParallel?: number;
+    progressIntervalMs?: number;
+    writeBatchBytes?: number;
+  } = {},
+): {
   manager: NodeDownloadManager;
   reports: Report[];
 } {
-  const manager = createNodeDownloadManager({ stateDir, durable: false, ...options });
+  const manager = createNodeDownloadManager({
+    stateDir,
+    durable: false,
+    ...options,
+    settings: { ...QUICK, ...options.settings },
+  });
+  managers.push(manager);
   const reports: Report[] = [];
   manager.registerCallback((id, status, progress) => reports.push([id, status, progress]));
   return { manager, reports };
 }
 
-async function download(
+const ENQUEUE_FLAGS = {
+  showNotification: true,
+  openFileFromNotification: true,
+  requiresStorageNotLow: true,
+};
+
+async function start(
   manager: NodeDownloadManager,
   url: string,
-  savedDir = gamesDir,
-): Promise<DownloadTask> {
+  more: Partial<EnqueueOptions> = {},
+): Promise<string> {
   await manager.initialize();
-  const taskId = await manager.enqueue({
-    url,
-    savedDir,
-    showNotification: true,
-    openFileFromNotification: true,
-    requiresStorageNotLow: true,
-  });
-  expect(taskId).not.toBeNull();
-  await manager.engine.whenIdle();
+  const taskId = await manager.enqueue({ url, savedDir: gamesDir, ...ENQUEUE_FLAGS, ...more });
+  if (taskId === null) throw new Error('download refused');
+  return taskId;
+}
+
+async function taskOf(manager: NodeDownloadManager, taskId: string): Promise<DownloadTask> {
   const task = (await manager.loadTasks())?.find((t) => t.taskId === taskId);
   if (!task) throw new Error('task not listed');
   return task;
+}
+
+async function download(
+  manager: NodeDownloadManager,
+  url: string,
+  more: Partial<EnqueueOptions> = {},
+): Promise<DownloadTask> {
+  const taskId = await start(manager, url, more);
+  await manager.engine.whenIdle();
+  return taskOf(manager, taskId);
 }
 
 async function filesIn(dir: string): Promise<string[]> {
@@ -64,6 +106,31 @@ async function filesIn(dir: string): Promise<string[]> {
   } catch {
     return [];
   }
+}
+
+/** What a user sees in a folder: partial files are hidden (their names start with a dot). */
+async function visibleFilesIn(dir: string): Promise<string[]> {
+  return (await filesIn(dir)).filter((name) => !name.startsWith('.'));
+}
+
+/** The Range, If-Range and Accept-Encoding headers of the requests the server saw for `key`. */
+async function requestsFor(
+  key: string,
+): Promise<{ range: string | null; ifRange: string | null; acceptEncoding: string | null }[]> {
+  return (await fetch(`${server.url}/requests/${key}`)).json() as Promise<
+    { range: string | null; ifRange: string | null; acceptEncoding: string | null }[]
+  >;
+}
+
+let keys = 0;
+/** A fresh request-counter name for the server's "first requests only" knobs. */
+function freshKey(): string {
+  keys += 1;
+  return `k${keys}-${Date.now()}`;
+}
+
+async function until(check: () => Promise<boolean> | boolean): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 describe('Node download engine', () => {
@@ -98,7 +165,7 @@ describe('Node download engine', () => {
     const task = await download(manager, `${server.url}${urlPath}`);
 
     expect(task.status).toBe(DownloadTaskStatus.FAILED);
-    expect(await filesIn(gamesDir)).toEqual([]);
+    expect(await visibleFilesIn(gamesDir)).toEqual([]);
     expect(reports.at(-1)?.[1]).toBe(DownloadTaskStatus.FAILED);
     expect(reports.some(([, status]) => status === DownloadTaskStatus.COMPLETE)).toBe(false);
   });
@@ -109,13 +176,7 @@ describe('Node download engine', () => {
   ])('refuses %s without recording a task', async (_label, url) => {
     const { manager } = newManager();
     await manager.initialize();
-    const id = await manager.enqueue({
-      url,
-      savedDir: gamesDir,
-      showNotification: true,
-      openFileFromNotification: true,
-      requiresStorageNotLow: true,
-    });
+    const id = await manager.enqueue({ url, savedDir: gamesDir, ...ENQUEUE_FLAGS });
     expect(id).toBeNull();
     expect(await manager.loadTasks()).toEqual([]);
   });
@@ -154,12 +215,7 @@ describe('Node download engine', () => {
   it('two downloads of one name at once get two names', async () => {
     const { manager } = newManager();
     await manager.initialize();
-    const options = {
-      savedDir: gamesDir,
-      showNotification: true,
-      openFileFromNotification: true,
-      requiresStorageNotLow: true,
-    };
+    const options = { savedDir: gamesDir, ...ENQUEUE_FLAGS };
     await Promise.all([
       manager.enqueue({ url: `${server.url}/games/300000/twin.zip`, ...options }),
       manager.enqueue({ url: `${server.url}/games/300000/twin.zip`, ...options }),
@@ -177,30 +233,40 @@ describe('Node download engine', () => {
     expect(await restarted.loadTasks()).toEqual([done]);
   });
 
-  it('a transfer cut off by an exit is failed after the restart and its partial file removed', async () => {
-    await fs.mkdir(gamesDir, { recursive: true });
-    await fs.mkdir(stateDir, { recursive: true });
-    const interrupted: DownloadTask = {
-      taskId: 'cut-off',
-      status: DownloadTaskStatus.RUNNING,
-      progress: 40,
-      url: `${server.url}/games/100/a.zip`,
-      filename: 'a.zip',
-      savedDir: gamesDir,
-    };
-    await fs.writeFile(path.join(gamesDir, '.cut-off.part'), 'partial');
-    await fs.writeFile(
-      path.join(stateDir, 'download_tasks.json'),
-      JSON.stringify({ version: 1, tasks: [interrupted, { taskId: 42 }] }),
+  it('a transfer cut off by an exit goes on from its partial file at the next start', async () => {
+    const size = 2_000_000;
+    const key = freshKey();
+    const url = `${server.url}/games/${size}/resume.zip?throttle=2000000&key=${key}`;
+    // Small batches, so that part of the body is on disk early.
+    const first = newManager({ writeBatchBytes: 64 * 1024 });
+    const taskId = await start(first.manager, url);
+    await until(
+      async () =>
+        ((await fs.stat(path.join(gamesDir, `.${taskId}.part`)).catch(() => null))?.size ?? 0) >
+        100_000,
     );
+    await first.manager.engine.close(); // the app ends mid-transfer
 
-    const { manager } = newManager();
+    const kept = (await fs.stat(path.join(gamesDir, `.${taskId}.part`))).size;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(size);
+    expect((await taskOf(first.manager, taskId)).status).toBe(DownloadTaskStatus.RUNNING);
+
+    const { manager, reports } = newManager();
     await manager.initialize();
-
-    expect(await manager.loadTasks()).toEqual([
-      { ...interrupted, status: DownloadTaskStatus.FAILED },
-    ]);
-    expect(await filesIn(gamesDir)).toEqual([]);
+    await manager.engine.whenIdle();
+    const task = await taskOf(manager, taskId);
+    expect(task).toMatchObject({ status: DownloadTaskStatus.COMPLETE, filename: 'resume.zip' });
+    expect((await fs.readFile(path.join(gamesDir, 'resume.zip'))).equals(gameBytes(0, size))).toBe(
+      true,
+    );
+    expect(await filesIn(gamesDir)).toEqual(['resume.zip']);
+    const requests = await requestsFor(key);
+    expect(requests).toHaveLength(2);
+    expect(requests[1]?.range).toMatch(/^bytes=(\d+)-$/);
+    expect(requests[1]?.range).toBe(`bytes=${kept}-`);
+    expect(requests[1]?.ifRange).toBe(`"game-${size}"`);
+    expect(reports.at(-1)).toEqual([taskId, DownloadTaskStatus.COMPLETE, 100]);
   });
 
   it.each([
@@ -264,5 +330,368 @@ describe('Node download engine', () => {
       removePortNameMapping(DOWNLOADER_SEND_PORT);
       port.close();
     }
+  });
+});
+
+describe('Node download engine against a misbehaving server', () => {
+  it.each([
+    ['never answers', 'stall=headers'],
+    ['sends headers, then nothing', 'stall=body'],
+    ['sends one byte at a time, slower than the idle limit', 'drip=800'],
+  ])('a server that %s is given up on, tried again, then failed', async (_label, knob) => {
+    const key = freshKey();
+    const { manager, reports } = newManager();
+    const task = await download(manager, `${server.url}/games/1000/silent.zip?${knob}&key=${key}`);
+
+    expect(task.status).toBe(DownloadTaskStatus.FAILED);
+    expect(await requestsFor(key)).toHaveLength(QUICK.attempts);
+    expect(reports.at(-1)?.[1]).toBe(DownloadTaskStatus.FAILED);
+    expect(await visibleFilesIn(gamesDir)).toEqual([]);
+  });
+
+  it('silent servers do not hold up the downloads queued behind them', async () => {
+    const { manager } = newManager({ maxParallel: 3 });
+    const silent = await Promise.all(
+      [1, 2, 3].map((n) => start(manager, `${server.url}/games/1000/silent-${n}.zip?stall=body`)),
+    );
+    const next = await start(manager, `${server.url}/games/1000/next.zip`);
+    await until(async () => (await taskOf(manager, next)).status === DownloadTaskStatus.COMPLETE);
+    await manager.engine.whenIdle();
+
+    for (const id of silent)
+      expect((await taskOf(manager, id)).status).toBe(DownloadTaskStatus.FAILED);
+    expect(await visibleFilesIn(gamesDir)).toEqual(['next.zip']);
+  });
+
+  it.each([[408], [429], [500], [503]])(
+    'an answer %p is tried again after a pause, and then completes',
+    async (status) => {
+      const key = freshKey();
+      const { manager } = newManager();
+      const url = `${server.url}/games/5000/retry.zip?key=${key}&failFirst=2&status=${status}&retryAfter=0`;
+      const task = await download(manager, url);
+
+      expect(task.status).toBe(DownloadTaskStatus.COMPLETE);
+      expect(await requestsFor(key)).toHaveLength(3);
+      expect((await fs.readFile(path.join(gamesDir, 'retry.zip'))).equals(gameBytes(0, 5000))).toBe(
+        true,
+      );
+    },
+  );
+
+  it.each([[400], [403], [404], [410]])('an answer %p fails at once', async (status) => {
+    const key = freshKey();
+    const { manager } = newManager();
+    const url = `${server.url}/games/5000/refused.zip?key=${key}&failFirst=9&status=${status}`;
+    const task = await download(manager, url);
+
+    expect(task.status).toBe(DownloadTaskStatus.FAILED);
+    expect(await requestsFor(key)).toHaveLength(1);
+  });
+
+  it('a server that keeps failing is tried a few times in all, then failed', async () => {
+    const key = freshKey();
+    const { manager } = newManager();
+    const url = `${server.url}/games/5000/down.zip?key=${key}&failFirst=99&status=503`;
+    expect((await download(manager, url)).status).toBe(DownloadTaskStatus.FAILED);
+    expect(await requestsFor(key)).toHaveLength(QUICK.attempts);
+  });
+
+  it('connections reset before any header are tried again', async () => {
+    const key = freshKey();
+    const { manager } = newManager();
+    const task = await download(
+      manager,
+      `${server.url}/games/5000/reset.zip?key=${key}&resetFirst=2`,
+    );
+    expect(task.status).toBe(DownloadTaskStatus.COMPLETE);
+    expect(await requestsFor(key)).toHaveLength(3);
+  });
+
+  it.each([
+    ['an ETag', '', (size: number) => `"game-${size}"`],
+    ['a Last-Modified date', '&lastModified=1', () => new Date(Date.UTC(2025, 0, 1)).toUTCString()],
+  ])(
+    'a connection cut again and again is continued with Range and If-Range (%s)',
+    async (_label, knob, validator) => {
+      const size = 2 * 1024 * 1024;
+      const key = freshKey();
+      const { manager } = newManager({ settings: { attempts: 5 } });
+      const url = `${server.url}/games/${size}/cut.zip?key=${key}&cutEach=700000${knob}`;
+      const task = await download(manager, url);
+
+      expect(task).toMatchObject({ status: DownloadTaskStatus.COMPLETE, progress: 100 });
+      expect((await fs.readFile(path.join(gamesDir, 'cut.zip'))).equals(gameBytes(0, size))).toBe(
+        true,
+      );
+      expect(await filesIn(gamesDir)).toEqual(['cut.zip']);
+      const requests = await requestsFor(key);
+      expect(requests.map((r) => r.range)).toEqual([null, 'bytes=700000-', 'bytes=1400000-']);
+      expect(requests.slice(1).map((r) => r.ifRange)).toEqual(Array(2).fill(validator(size)));
+    },
+  );
+
+  it.each([
+    ['the file changed on the server', 'newVersion=1'],
+    ['the server ignores ranges', 'noRanges=1'],
+  ])('a cut-off transfer starts over cleanly when %s', async (_label, knob) => {
+    const size = 1_500_000;
+    const key = freshKey();
+    const { manager } = newManager();
+    const task = await download(
+      manager,
+      `${server.url}/games/${size}/over.zip?key=${key}&cutFirst=600000&${knob}`,
+    );
+
+    expect(task.status).toBe(DownloadTaskStatus.COMPLETE);
+    expect((await fs.readFile(path.join(gamesDir, 'over.zip'))).equals(gameBytes(0, size))).toBe(
+      true,
+    );
+    expect(await filesIn(gamesDir)).toEqual(['over.zip']);
+    expect(await requestsFor(key)).toHaveLength(2);
+  });
+
+  it('a file broken at the same byte every time is failed, never complete', async () => {
+    const key = freshKey();
+    const { manager, reports } = newManager();
+    const task = await download(
+      manager,
+      `${server.url}/games/1000000/broken.zip?key=${key}&cut=400000`,
+    );
+
+    expect(task.status).toBe(DownloadTaskStatus.FAILED);
+    expect(task.progress).toBeLessThan(100);
+    expect(await visibleFilesIn(gamesDir)).toEqual([]);
+    expect(reports.some(([, status]) => status === DownloadTaskStatus.COMPLETE)).toBe(false);
+    expect((await requestsFor(key)).slice(1).every((r) => r.range === 'bytes=400000-')).toBe(true);
+  });
+
+  it('"Get" again after a failed, cut-off download goes on from its partial file', async () => {
+    const size = 1_000_000;
+    const key = freshKey();
+    const url = `${server.url}/games/${size}/again.zip?key=${key}&cutFirst=300000`;
+    const { manager } = newManager({ settings: { attempts: 1 } });
+    const failed = await download(manager, url);
+    expect(failed.status).toBe(DownloadTaskStatus.FAILED);
+    expect(await filesIn(gamesDir)).toEqual([`.${failed.taskId}.part`]);
+
+    const again = await download(manager, url);
+    expect(again).toMatchObject({ status: DownloadTaskStatus.COMPLETE, filename: 'again.zip' });
+    expect((await fs.readFile(path.join(gamesDir, 'again.zip'))).equals(gameBytes(0, size))).toBe(
+      true,
+    );
+    expect(await filesIn(gamesDir)).toEqual(['again.zip']);
+    expect((await requestsFor(key)).map((r) => r.range)).toEqual([null, 'bytes=300000-']);
+  });
+
+  it('a body without a length that ends before the catalogue size is failed', async () => {
+    const size = 1_000_000;
+    const { manager, reports } = newManager();
+    const url = `${server.url}/games/${size}/half.zip?close=1&cut=500000`;
+    const task = await download(manager, url, { expectedSize: size });
+
+    expect(task.status).toBe(DownloadTaskStatus.FAILED);
+    expect(await visibleFilesIn(gamesDir)).toEqual([]);
+    expect(reports.some(([, status]) => status === DownloadTaskStatus.COMPLETE)).toBe(false);
+  });
+
+  it.each([
+    ['a body without a length', '?close=1', 1_000_000],
+    ['a length that differs from the catalogue', '', 999_999],
+  ])('%s that is whole completes', async (_label, query, expectedSize) => {
+    const { manager } = newManager();
+    const task = await download(manager, `${server.url}/games/1000000/whole.zip${query}`, {
+      expectedSize,
+    });
+    expect(task.status).toBe(DownloadTaskStatus.COMPLETE);
+    expect(
+      (await fs.readFile(path.join(gamesDir, 'whole.zip'))).equals(gameBytes(0, 1_000_000)),
+    ).toBe(true);
+  });
+
+  it.each([['gzip'], ['deflate'], ['br']])(
+    'a body sent %s-encoded, although identity was asked for, is saved decoded',
+    async (encoding) => {
+      const size = 300_000;
+      const key = freshKey();
+      const { manager } = newManager();
+      const task = await download(
+        manager,
+        `${server.url}/games/${size}/packed.zip?encoding=${encoding}&key=${key}`,
+        { expectedSize: size },
+      );
+      expect(task).toMatchObject({ status: DownloadTaskStatus.COMPLETE, progress: 100 });
+      expect(
+        (await fs.readFile(path.join(gamesDir, 'packed.zip'))).equals(gameBytes(0, size)),
+      ).toBe(true);
+      expect((await requestsFor(key))[0]?.acceptEncoding).toBe('identity');
+    },
+  );
+
+  it.each([
+    ['a length', `announce=${2 ** 50}`, null],
+    ['the catalogue size', 'chunked=1', 2 ** 50],
+  ])(
+    'a file bigger than the free space by %s is refused before any byte is written',
+    async (_label, knob, expectedSize) => {
+      const { manager, reports } = newManager();
+      const task = await download(manager, `${server.url}/games/1000/huge.zip?${knob}`, {
+        expectedSize,
+      });
+      expect(task.status).toBe(DownloadTaskStatus.FAILED);
+      expect(await filesIn(gamesDir)).toEqual([]);
+      // Refused from the headers alone: the transfer itself never started.
+      expect(reports.map(([, status]) => status)).not.toContain(DownloadTaskStatus.RUNNING);
+    },
+  );
+
+  it('all of many downloads of one name started together get files of their own, with their own bytes', async () => {
+    await fs.mkdir(gamesDir, { recursive: true });
+    await fs.writeFile(path.join(gamesDir, 'game.zip'), 'older download');
+    const { manager } = newManager({ maxParallel: 8 });
+    await manager.initialize();
+    const sizes = Array.from({ length: 50 }, (_, i) => 1000 + ((i * 7919) % 50) * 997);
+    const ids = await Promise.all(
+      sizes.map((size) => start(manager, `${server.url}/games/${size}/game.zip`)),
+    );
+    await manager.engine.whenIdle();
+
+    const tasks = await Promise.all(ids.map((id) => taskOf(manager, id)));
+    expect(tasks.every((t) => t.status === DownloadTaskStatus.COMPLETE)).toBe(true);
+    const names = tasks.map((t) => t.filename);
+    expect(new Set(names).size).toBe(50);
+    expect(names).not.toContain('game.zip');
+    expect(await visibleFilesIn(gamesDir)).toHaveLength(51);
+    expect(await filesIn(gamesDir)).toHaveLength(51);
+    for (const [i, task] of tasks.entries()) {
+      const bytes = await fs.readFile(path.join(gamesDir, task.filename ?? ''));
+      expect(bytes.equals(gameBytes(0, sizes[i] ?? 0))).toBe(true);
+    }
+    expect(await fs.readFile(path.join(gamesDir, 'game.zip'), 'utf8')).toBe('older download');
+  });
+
+  it('a name taken on disk while the body arrives is not replaced: the next free one is used', async () => {
+    const { manager } = newManager();
+    const id = await start(manager, `${server.url}/games/400000/taken.zip?throttle=800000`);
+    await until(async () => (await taskOf(manager, id)).status === DownloadTaskStatus.RUNNING);
+    await fs.writeFile(path.join(gamesDir, 'taken.zip'), 'put there meanwhile');
+    await manager.engine.whenIdle();
+
+    const task = await taskOf(manager, id);
+    expect(task).toMatchObject({ status: DownloadTaskStatus.COMPLETE, filename: 'taken (1).zip' });
+    expect(await fs.readFile(path.join(gamesDir, 'taken.zip'), 'utf8')).toBe('put there meanwhile');
+    expect(
+      (await fs.readFile(path.join(gamesDir, 'taken (1).zip'))).equals(gameBytes(0, 400000)),
+    ).toBe(true);
+  });
+
+  it.each([
+    [
+      'a Thai name of 102 letters',
+      { filename: `${'เกม'.repeat(34)}.zip` },
+      `${'เกม'.repeat(34).slice(0, 83)}.zip`,
+    ],
+    ['a right-to-left override', { filename: 'game\u202Epiz.exe' }, 'gamepiz.exe'],
+    [
+      'an ISO-8859-1 extended name',
+      { disposition: "attachment; filename*=ISO-8859-1''%A3%20rates.pdf" },
+      '£ rates.pdf',
+    ],
+    [
+      'a malformed extended name',
+      { disposition: `attachment; filename="plain.zip"; filename*=UTF-8''bad%` },
+      'plain.zip',
+    ],
+    ['an unterminated quote', { disposition: 'attachment; filename="open.zip' }, 'url-name.zip'],
+  ])(
+    'a Content-Disposition with %s is saved under a name the disk takes',
+    async (_label, query, expected) => {
+      const { manager } = newManager();
+      const task = await download(
+        manager,
+        `${server.url}/games/1000/url-name.zip?${new URLSearchParams(query).toString()}`,
+      );
+      expect(task.status).toBe(DownloadTaskStatus.COMPLETE);
+      const name = task.filename ?? '';
+      expect(Buffer.byteLength(name, 'utf8')).toBeLessThanOrEqual(255);
+      expect(name).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+      expect(await visibleFilesIn(gamesDir)).toEqual([name]);
+      expect(name).toBe(expected);
+    },
+  );
+
+  it('a task table missing its last byte is kept aside and its tasks rebuilt', async () => {
+    const { manager } = newManager();
+    const done = [
+      await download(manager, `${server.url}/games/1000/one.zip`),
+      await download(manager, `${server.url}/games/2000/two.zip`),
+    ];
+    await manager.engine.close();
+    const file = path.join(stateDir, 'download_tasks.json');
+    const saved = await fs.readFile(file, 'utf8');
+    await fs.writeFile(file, saved.slice(0, -1));
+
+    const restarted = newManager().manager;
+    await restarted.initialize();
+    expect(await restarted.loadTasks()).toEqual(done);
+    const aside = (await filesIn(stateDir)).filter((n) => n.includes('damaged'));
+    expect(aside).toHaveLength(1);
+    expect(await fs.readFile(path.join(stateDir, aside[0] ?? ''), 'utf8')).toBe(saved.slice(0, -1));
+
+    // Later saves go to the rebuilt table; the copy aside stays as it was.
+    const third = await download(restarted, `${server.url}/games/3000/three.zip`);
+    expect(await fs.readFile(path.join(stateDir, aside[0] ?? ''), 'utf8')).toBe(saved.slice(0, -1));
+    const again = newManager().manager;
+    await again.initialize();
+    expect(await again.loadTasks()).toEqual([...done, third]);
+  });
+
+  it('a task table spoilt in the middle keeps every record that can still be read', async () => {
+    const { manager } = newManager();
+    const done = [
+      await download(manager, `${server.url}/games/1000/a.zip`),
+      await download(manager, `${server.url}/games/1000/b.zip`),
+      await download(manager, `${server.url}/games/1000/c.zip`),
+    ];
+    await manager.engine.close();
+    const file = path.join(stateDir, 'download_tasks.json');
+    const saved = await fs.readFile(file, 'utf8');
+    const middle = saved.indexOf(done[1]?.taskId ?? '');
+    await fs.writeFile(file, `${saved.slice(0, middle)}\u0000\u0000${saved.slice(middle + 8)}`);
+
+    const restarted = newManager().manager;
+    await restarted.initialize();
+    expect(await restarted.loadTasks()).toEqual([done[0], done[2]]);
+    expect((await filesIn(stateDir)).filter((n) => n.includes('damaged'))).toHaveLength(1);
+  });
+
+  it('cancel stops a running download, removes its partial file and marks it canceled', async () => {
+    const { manager, reports } = newManager({ writeBatchBytes: 16 * 1024 });
+    const id = await start(manager, `${server.url}/games/2000000/cancel.zip?throttle=1000000`);
+    await until(
+      async () =>
+        ((await fs.stat(path.join(gamesDir, `.${id}.part`)).catch(() => null))?.size ?? 0) > 0,
+    );
+
+    expect(await manager.cancel(id)).toBe(true);
+    await manager.engine.whenIdle();
+    expect(await taskOf(manager, id)).toMatchObject({ status: DownloadTaskStatus.CANCELED });
+    expect(await filesIn(gamesDir)).toEqual([]);
+    expect(reports.at(-1)?.slice(0, 2)).toEqual([id, DownloadTaskStatus.CANCELED]);
+    expect(await manager.cancel(id)).toBe(false);
+  });
+
+  it('cancel takes a queued download out of the queue; a complete one cannot be canceled', async () => {
+    const { manager } = newManager({ maxParallel: 1 });
+    const first = await start(manager, `${server.url}/games/300000/first.zip?throttle=1000000`);
+    const queued = await start(manager, `${server.url}/games/1000/queued.zip`);
+    expect(await manager.cancel(queued)).toBe(true);
+    await manager.engine.whenIdle();
+
+    expect((await taskOf(manager, queued)).status).toBe(DownloadTaskStatus.CANCELED);
+    expect((await taskOf(manager, first)).status).toBe(DownloadTaskStatus.COMPLETE);
+    expect(await manager.cancel(first)).toBe(false);
+    expect(await manager.cancel('no-such-task')).toBe(false);
+    expect(await visibleFilesIn(gamesDir)).toEqual(['first.zip']);
   });
 });

@@ -98,6 +98,15 @@ class WebDownloadManager implements DownloadManager {
     }
   }
 
+  async cancel(taskId: string): Promise<boolean> {
+    try {
+      return (await this.engine().call({ method: 'cancel', taskId })) === true;
+    } catch (error) {
+      debugLog('Download not canceled: ', error);
+      return false;
+    }
+  }
+
   registerCallback(callback: DownloadCallback): void {
     this.callback = callback;
   }

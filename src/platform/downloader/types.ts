@@ -15,6 +15,11 @@ export interface EnqueueOptions {
   showNotification: boolean;
   openFileFromNotification: boolean;
   requiresStorageNotLow: boolean;
+  /**
+   * The file's size in bytes as the catalogue gives it: a body that ends without a length
+   * before this size is broken, not complete. A server that sends a length is trusted.
+   */
+  expectedSize?: number | null;
 }
 
 export interface DownloadTask {
@@ -44,4 +49,9 @@ export interface DownloadManager {
   /** Every known task, completed ones included, also after a restart; null when the platform call fails. */
   loadTasks(): Promise<DownloadTask[] | null>;
   registerCallback(callback: DownloadCallback): void;
+  /**
+   * Stops a task that has not completed, removes its partial file and marks it CANCELED; false
+   * when there is no such task or it has already completed or been canceled.
+   */
+  cancel(taskId: string): Promise<boolean>;
 }

@@ -2,6 +2,7 @@ import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import { debugLog } from '../../lib/log';
 import { combinedStatus, permissionFacility } from './storage_permission';
+import type { NotificationPermissionStatus, StoragePermissionStatus } from './types';
 
 const ANDROID_11 = 30;
 const ANDROID_13 = 33;
@@ -18,7 +19,28 @@ function storagePermissions(sdk: number): Permission[] {
   return [WRITE_EXTERNAL_STORAGE, READ_EXTERNAL_STORAGE];
 }
 
-export const permission = permissionFacility(async () => {
+let notificationsAsked = false;
+
+/**
+ * Android 13 and later show a notification only with the runtime permission. The user is asked
+ * once per process: asking again at every download would prompt again and again.
+ */
+async function requestNotifications(): Promise<NotificationPermissionStatus> {
+  if (Number(Platform.Version) < ANDROID_13) return 'not_required';
+  const { POST_NOTIFICATIONS } = PermissionsAndroid.PERMISSIONS;
+  try {
+    if (await PermissionsAndroid.check(POST_NOTIFICATIONS)) return 'granted';
+    if (notificationsAsked) return 'denied';
+    notificationsAsked = true;
+    const answer = await PermissionsAndroid.request(POST_NOTIFICATIONS);
+    return answer === 'granted' || answer === 'never_ask_again' ? answer : 'denied';
+  } catch (error) {
+    debugLog('Notification permission request failed: ', error);
+    return 'denied';
+  }
+}
+
+async function requestStorage(): Promise<StoragePermissionStatus> {
   const wanted = storagePermissions(Number(Platform.Version));
   if (wanted.length === 0) return 'not_required';
   try {
@@ -29,4 +51,6 @@ export const permission = permissionFacility(async () => {
     debugLog('Storage permission request failed: ', error);
     return 'denied';
   }
-});
+}
+
+export const permission = permissionFacility(requestStorage, requestNotifications);

@@ -1,4 +1,8 @@
-import type { PermissionFacility, StoragePermissionStatus } from './types';
+import type {
+  NotificationPermissionStatus,
+  PermissionFacility,
+  StoragePermissionStatus,
+} from './types';
 
 /** Android's answers for several permissions asked at once, as one outcome. */
 export function combinedStatus(answers: readonly string[]): StoragePermissionStatus {
@@ -13,9 +17,11 @@ export function isUsable(status: StoragePermissionStatus): boolean {
 
 export function permissionFacility(
   requestStatus: () => Promise<StoragePermissionStatus>,
+  requestNotifications: () => Promise<NotificationPermissionStatus>,
 ): PermissionFacility {
   return {
     requestStoragePermissionStatus: requestStatus,
+    requestNotificationPermission: requestNotifications,
     async requestStoragePermission() {
       return isUsable(await requestStatus());
     },

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ref, set } from 'firebase/database';
 
+import { appRules } from '../../../dev/database_rules';
 import { sharedTestDatabase } from '../../../dev/test_db_hooks';
 import { setLogSink } from '../../lib/log';
 import { Status } from '../../model/base_model';
@@ -32,7 +33,8 @@ const fixture = {
 const DEVICE = 'dev-1';
 const device: DeviceInfoFacility = { getAndroidId: async () => DEVICE };
 
-const db = sharedTestDatabase(fixture);
+// The rules shipped for the hosted database are in force, as they will be there.
+const db = sharedTestDatabase(fixture, { rules: appRules() });
 let lines: string[];
 let restoreSink: ReturnType<typeof setLogSink>;
 
@@ -93,7 +95,7 @@ describe('signIn', () => {
   });
 
   it('replaces the registration when the device signs in again', async () => {
-    await set(ref(db.database, `authen/alice/${DEVICE}`), { displayName: 'stale', note: 'x' });
+    await db.writeAsAdmin(`authen/alice/${DEVICE}`, { displayName: 'stale', note: 'x' });
     await authRepo().signIn({ userName: 'alice', password: 'secret-alice' });
     await authRepo().signIn({ userName: 'alice', password: 'secret-alice' });
     expect(await authen()).toEqual({
@@ -115,7 +117,7 @@ describe('signIn', () => {
       deviceId: '',
     });
     expect(devices.map((d) => d.deviceId)).toEqual([DEVICE]);
-    expect(devices[0].displayName).toBe('alice');
+    expect(devices[0]?.displayName).toBe('alice');
   });
 
   it('does not remember the user when the registration is refused', async () => {
@@ -229,7 +231,7 @@ describe('signOut', () => {
       password: '',
       deviceId: '',
     });
-    expect(registration.deviceId).toMatch(/^[0-9a-f]{16}$/);
+    expect(registration?.deviceId).toMatch(/^[0-9a-f]{16}$/);
     await repo.signOut();
     expect(await authen()).not.toHaveProperty(['Bob']);
   });

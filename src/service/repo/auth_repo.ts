@@ -1,17 +1,9 @@
-import {
-  child,
-  equalTo,
-  orderByKey,
-  query,
-  ref,
-  remove,
-  set,
-  type Database,
-  type DatabaseReference,
-} from 'firebase/database';
+import { child, ref, remove, set, type Database, type DatabaseReference } from 'firebase/database';
 
+import { getSettings } from '../../config/settings';
+import { Deadline, DeadlineExceededError } from '../../lib/deadline';
 import { debugLog, textOf } from '../../lib/log';
-import { isJsonObject } from '../../model/json';
+import { isJsonObject, type JsonObject } from '../../model/json';
 import { ResourceModel } from '../../model/resource_model';
 import { UserDao } from '../../model/user_model';
 import {
@@ -22,10 +14,37 @@ import {
   preferences as platformPreferences,
   type PreferencesFacility,
 } from '../../platform/preferences';
+import { remoteConnection } from '../remote_connection';
 import { BaseAuthRepo } from './base_auth_repo';
 import { childEntries, isDatabaseKey, readOnce } from './remote_read';
 
 const CURRENT_USER = 'currentUser';
+/** Registrations this device gave up whose removal the server has not confirmed yet. */
+const PENDING_REMOVALS = 'pendingRegistrationRemovals';
+
+/** The server's refusal of a removal, or null when it confirmed it. */
+type Refusal = unknown;
+
+/** One registration: "authen" / userName / deviceId. */
+interface RegistrationKey {
+  userName: string;
+  deviceId: string;
+}
+
+const sameKey = (a: RegistrationKey, b: RegistrationKey) =>
+  a.userName === b.userName && a.deviceId === b.deviceId;
+const keyText = (key: RegistrationKey) => `${key.userName}/${key.deviceId}`;
+
+/**
+ * The registration written for a user record. A record with none of its fields would be
+ * stored as nothing at all (the database keeps no null children) and the device would never
+ * count against the limit, so such a record carries this device's id.
+ */
+function registrationRecord(user: UserDao, deviceId: string): JsonObject {
+  const record = user.toJson();
+  if (Object.values(record).every((value) => value === null)) record.deviceId = deviceId;
+  return record;
+}
 
 /** What "currentUser" holds: the record without password, plus the name it signed in with. */
 interface StoredUser {
@@ -39,35 +58,56 @@ interface StoredUser {
  * on this device. Failures are errors of the operation; passwords are never logged or stored.
  */
 export class AuthRepo extends BaseAuthRepo {
+  private signedIn = false;
+  /** Registration changes of this device, one at a time and in order. */
+  private queue: Promise<void> = Promise.resolve();
+  /** Removals on their way to the server, by key. */
+  private readonly removing = new Map<string, Promise<Refusal>>();
+
   constructor(
     private readonly database: Database,
     private readonly preferences: PreferencesFacility = platformPreferences,
     private readonly deviceInfo: DeviceInfoFacility = platformDeviceInfo,
+    /** How long a sign-out waits for the server while connected; the settings' value by default. */
+    private readonly signOutTimeoutMs?: number,
   ) {
     super();
   }
 
-  /** SUCCESS with the user record, or null when the user name has no record. */
+  private answerTimeoutMs(): number {
+    return this.signOutTimeoutMs ?? getSettings().remoteDatabase.signInTimeoutMs;
+  }
+
+  /**
+   * SUCCESS with the user record, or null when the user name has no record. With a deadline,
+   * a step that has no answer when it passes fails the sign-in with DeadlineExceededError, and
+   * whatever comes later writes nothing.
+   */
   async signIn({
     userName,
     password,
+    deadline,
   }: {
     userName: string;
     password: string;
+    deadline?: Deadline;
   }): Promise<ResourceModel<UserDao> | null> {
     const deviceId = await this.readDeviceId();
     // A name that cannot be a key has no record (and must never address another node).
     if (!isDatabaseKey(userName)) return null;
-    const snapshot = await readOnce(
-      query(child(this.root(), 'users'), orderByKey(), equalTo(userName)),
-    );
-    const entries = childEntries(snapshot, '"users"');
-    if (entries.length === 0) return null;
-    const user = UserDao.fromJson(entries[0][1]);
+    // The record by its key: the same record the keyed query finds, and a read the database
+    // rules can allow per account while "users" as a whole stays unlistable.
+    const snapshot = await readOnce(child(child(this.root(), 'users'), userName), deadline);
+    if (!snapshot.exists()) return null;
+    const user = UserDao.fromJson(snapshot.val());
     if (user.password === null || user.password !== password) {
       throw new Error('User name and password do not match');
     }
-    await set(this.registration(userName, deviceId), user.toJson());
+    const key = { userName, deviceId };
+    const record = registrationRecord(user, deviceId);
+    // In time or not at all: a registration that misses the deadline is taken back.
+    await this.register(key, record, deadline);
+    this.signedIn = true;
     const stored = JSON.stringify({ ...user.toJson(), userName });
     // Issued without waiting; a failure only means this device will not remember the user.
     this.preferences.setString(CURRENT_USER, stored).catch((error: unknown) => {
@@ -79,13 +119,15 @@ export class AuthRepo extends BaseAuthRepo {
   /** The devices registered under the account, each with its registration key as deviceId. */
   async checkLimitLogin({
     userName,
+    deadline,
   }: {
     userName: string;
     password: string;
     deviceId: string;
+    deadline?: Deadline;
   }): Promise<UserDao[]> {
     if (!isDatabaseKey(userName)) return [];
-    const snapshot = await readOnce(child(child(this.root(), 'authen'), userName));
+    const snapshot = await readOnce(child(child(this.root(), 'authen'), userName), deadline);
     return childEntries(snapshot, `"authen"/${userName}`).map(([key, value]) => {
       const device = UserDao.fromJson(value);
       device.deviceId = key;
@@ -95,10 +137,22 @@ export class AuthRepo extends BaseAuthRepo {
 
   /** The user signed in on this device, or null. */
   async getCurrentUser(): Promise<UserDao | null> {
-    return (await this.readStoredUser())?.user ?? null;
+    const user = (await this.readStoredUser())?.user ?? null;
+    this.signedIn = user !== null;
+    return user;
   }
 
-  /** Removes this device's registration, then forgets the signed-in user. */
+  /** Whether this device has a signed-in user, as far as this process has seen. */
+  get isSignedIn(): boolean {
+    return this.signedIn;
+  }
+
+  /**
+   * Gives up this device's registration, then forgets the signed-in user. The removal is kept
+   * on the device until the server answers it: without a connection (or without an answer in
+   * time) the session ends at once and the removal is sent later (see `retryPendingRemovals`),
+   * so the device slot is still freed. A removal the server refuses keeps the user signed in.
+   */
   async signOut(): Promise<void> {
     const deviceId = await this.readDeviceId();
     const stored = await this.readStoredUser();
@@ -106,9 +160,180 @@ export class AuthRepo extends BaseAuthRepo {
     const name = stored.userName ?? stored.user.displayName;
     // With no name there is no registration this device could have written.
     if (name !== null && isDatabaseKey(name)) {
-      await remove(this.registration(name, deviceId));
+      const key = { userName: name, deviceId };
+      // Wrapped, so that the lock is let go before the server answers.
+      const { removal } = await this.exclusive(async () => {
+        const pending = await this.readPending();
+        if (!pending.some((entry) => sameKey(entry, key))) {
+          await this.writePending([...pending, key]);
+        }
+        return { removal: this.startRemoval(key) };
+      });
+      if (remoteConnection(this.database).connected) {
+        const deadline = new Deadline(this.answerTimeoutMs());
+        try {
+          const refusal = await deadline.race(removal);
+          if (refusal !== null) throw refusal;
+        } catch (error) {
+          if (!(error instanceof DeadlineExceededError)) throw error;
+        } finally {
+          deadline.dispose();
+        }
+      }
     }
     await this.preferences.remove(CURRENT_USER);
+    this.signedIn = false;
+  }
+
+  /**
+   * Removes the registrations this device gave up, each until the server confirms it or
+   * refuses it (a refusal will not change by asking again). Runs at every start and whenever
+   * the client connects again; removals still on their way are not sent twice.
+   */
+  async retryPendingRemovals(): Promise<void> {
+    let removals: Promise<Refusal>[];
+    try {
+      removals = await this.exclusive(async () =>
+        (await this.readPending()).map((key) => this.startRemoval(key)),
+      );
+    } catch (error) {
+      debugLog('Pending sign-outs cannot be read: ', textOf(error));
+      return;
+    }
+    await Promise.all(removals);
+  }
+
+  /** Retries the pending removals now and on every reconnection of the database client. */
+  startRetryingRemovals(): () => void {
+    void this.retryPendingRemovals();
+    return remoteConnection(this.database).subscribe((connected) => {
+      if (connected) void this.retryPendingRemovals();
+    });
+  }
+
+  /**
+   * Writes this device's registration. Removals the device still owes go out first, so that
+   * it never ends up holding two registrations; the same key is simply overwritten. When the
+   * deadline passes while the write is on its way, a removal is queued behind it to undo it.
+   */
+  private async register(
+    key: RegistrationKey,
+    record: JsonObject,
+    deadline: Deadline | undefined,
+  ): Promise<void> {
+    // Issued under the lock, so that no removal of this key can be sent after the write.
+    const { write, owed } = await this.exclusive(async () => {
+      deadline?.throwIfExpired();
+      const pending = await this.readPending();
+      const others = pending.filter((entry) => !sameKey(entry, key));
+      if (others.length !== pending.length) await this.writePending(others);
+      // A removal of this key still on its way was sent before this write and cannot undo it.
+      this.removing.delete(keyText(key));
+      const owedRemovals = others.map((other) => this.startRemoval(other));
+      return {
+        owed: owedRemovals,
+        write: set(this.registration(key.userName, key.deviceId), record),
+      };
+    });
+    const written = Promise.all([write, ...owed]).then(() => undefined);
+    if (!deadline) return written;
+    try {
+      await deadline.race(written);
+    } catch (error) {
+      if (error instanceof DeadlineExceededError) await this.undoRegistration(key);
+      throw error;
+    }
+  }
+
+  /** The client sends a timed-out write once it can; the removal sent after it takes it back. */
+  private async undoRegistration(key: RegistrationKey): Promise<void> {
+    try {
+      await this.exclusive(async () => {
+        const pending = await this.readPending();
+        if (!pending.some((entry) => sameKey(entry, key))) {
+          await this.writePending([...pending, key]);
+        }
+        this.removing.delete(keyText(key));
+        void this.startRemoval(key);
+      });
+    } catch (error) {
+      debugLog('A timed-out registration cannot be taken back: ', textOf(error));
+    }
+  }
+
+  /**
+   * Sends one removal, unless one for the key is already on its way; resolves when the server
+   * has answered. Its pending entry goes then, unless a newer removal of the key was sent.
+   */
+  private startRemoval(key: RegistrationKey): Promise<Refusal> {
+    const text = keyText(key);
+    const running = this.removing.get(text);
+    if (running) return running;
+    const removal: Promise<Refusal> = remove(this.registration(key.userName, key.deviceId)).then(
+      () => this.forgetPending(key, removal, null),
+      (error: unknown) => this.forgetPending(key, removal, error),
+    );
+    this.removing.set(text, removal);
+    return removal;
+  }
+
+  private async forgetPending(
+    key: RegistrationKey,
+    removal: Promise<Refusal>,
+    refusal: Refusal,
+  ): Promise<Refusal> {
+    if (refusal !== null) debugLog('Removal of a registration refused: ', textOf(refusal));
+    try {
+      await this.exclusive(async () => {
+        // A sign-in or a newer removal of the key took over this entry.
+        if (this.removing.get(keyText(key)) !== removal) return;
+        this.removing.delete(keyText(key));
+        const pending = await this.readPending();
+        const left = pending.filter((entry) => !sameKey(entry, key));
+        if (left.length !== pending.length) await this.writePending(left);
+      });
+    } catch (error) {
+      debugLog('Pending sign-outs cannot be written: ', textOf(error));
+    }
+    return refusal;
+  }
+
+  /** Runs `work` after every earlier registration change of this device has finished. */
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work);
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private async readPending(): Promise<RegistrationKey[]> {
+    const text = await this.preferences.getString(PENDING_REMOVALS);
+    if (text === null) return [];
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      decoded = null;
+    }
+    if (!Array.isArray(decoded)) {
+      debugLog(`Stored "${PENDING_REMOVALS}" is not a list; dropped`);
+      return [];
+    }
+    return decoded.filter(
+      (entry): entry is RegistrationKey =>
+        isJsonObject(entry) &&
+        typeof entry.userName === 'string' &&
+        typeof entry.deviceId === 'string' &&
+        isDatabaseKey(entry.userName) &&
+        isDatabaseKey(entry.deviceId),
+    );
+  }
+
+  private async writePending(pending: RegistrationKey[]): Promise<void> {
+    if (pending.length === 0) await this.preferences.remove(PENDING_REMOVALS);
+    else await this.preferences.setString(PENDING_REMOVALS, JSON.stringify(pending));
   }
 
   private root(): DatabaseReference {

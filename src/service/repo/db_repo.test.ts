@@ -83,7 +83,7 @@ describe('opening', () => {
     const repo = repoIn(folder, CountingDbRepo) as CountingDbRepo;
     await repo.createDatabase();
     expect(repo.creates).toBe(0);
-    expect((await repo.getGameDownloadByTaskId({ taskId: 't1' })).data?.[0].id).toBe('g1');
+    expect((await repo.getGameDownloadByTaskId({ taskId: 't1' })).data?.[0]?.id).toBe('g1');
     const indexes = await repo.database?.all(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'game_download'",
       [],
@@ -155,10 +155,10 @@ describe('recording and looking up downloads', () => {
     const result = await repo.getGameDownloadByTaskId({ taskId: 't1' });
     expect(result.status).toBe(Status.SUCCESS);
     const [model] = result.data ?? [];
-    expect(model.id).toBe('g1');
-    expect(model.taskId).toBe('t1');
-    expect(model.gameDao?.toJson()).toEqual(g.toJson());
-    expect(model.gameDao?.progress).toBeNull();
+    expect(model?.id).toBe('g1');
+    expect(model?.taskId).toBe('t1');
+    expect(model?.gameDao?.toJson()).toEqual(g.toJson());
+    expect(model?.gameDao?.progress).toBeNull();
   });
 
   it('keeps one row per game, holding its latest task', async () => {

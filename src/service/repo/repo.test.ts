@@ -1,3 +1,14 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  ref,
+  remove,
+  set,
+  type Database,
+} from 'firebase/database';
+
+import { appRules } from '../../../dev/database_rules';
 import { sharedTestDatabase } from '../../../dev/test_db_hooks';
 import { setLogSink } from '../../lib/log';
 import { Status } from '../../model/base_model';
@@ -44,7 +55,8 @@ function emulatorWithId(id: string): EmulatorDao {
   return e;
 }
 
-const db = sharedTestDatabase(fixture);
+// The rules shipped for the hosted database are in force, as they will be there.
+const db = sharedTestDatabase(fixture, { rules: appRules() });
 let repo: Repo;
 let lines: string[];
 let restoreSink: ReturnType<typeof setLogSink>;
@@ -67,8 +79,8 @@ describe('getEmulatorData', () => {
     expect(result.status).toBe(Status.SUCCESS);
     expect(result.message).toBeNull();
     expect(result.data?.map((e) => e.id)).toEqual(['gba', 'nes', 'psx']);
-    expect(result.data?.[0].package).toBe('com.retro.gba');
-    expect(result.data?.[0].total).toBe(2);
+    expect(result.data?.[0]?.package).toBe('com.retro.gba');
+    expect(result.data?.[0]?.total).toBe(2);
   });
 
   it('turns a refused read into ERROR with the client text', async () => {
@@ -85,13 +97,13 @@ describe('getGameData', () => {
     const result = await repo.getGameData(emulatorWithId('gba'));
     expect(result.status).toBe(Status.SUCCESS);
     const [g1, g2] = result.data ?? [];
-    expect(g1.emulator?.title).toBe('GBA');
-    expect(g1.language?.language).toBe('Thai');
-    expect(g1.fileSize).toBe(1048576);
-    expect(g2.emulator).toBeNull();
-    expect(g2.language).toBeNull();
-    expect(lines[0]).toBe(`GetGameData==g1==${JSON.stringify(g1.toJson())}`);
-    expect(lines[1].startsWith('GetGameData==g2=={"cheat":"UP UP DOWN","emulator":null,')).toBe(
+    expect(g1?.emulator?.title).toBe('GBA');
+    expect(g1?.language?.language).toBe('Thai');
+    expect(g1?.fileSize).toBe(1048576);
+    expect(g2?.emulator).toBeNull();
+    expect(g2?.language).toBeNull();
+    expect(lines[0]).toBe(`GetGameData==g1==${JSON.stringify(g1?.toJson())}`);
+    expect(lines[1]?.startsWith('GetGameData==g2=={"cheat":"UP UP DOWN","emulator":null,')).toBe(
       true,
     );
   });
@@ -128,5 +140,129 @@ describe('getGameData', () => {
     const second = await repo.getGameData(emulatorWithId('gba'));
     expect(first.status).toBe(Status.SUCCESS);
     expect(second.status).toBe(Status.ERROR);
+  });
+});
+
+/**
+ * Another client on the same server (the catalogue's maintainer: the rules are off meanwhile),
+ * to change data behind the app's back.
+ */
+async function withOtherClient(body: (other: Database) => Promise<void>): Promise<void> {
+  const app: FirebaseApp = initializeApp(
+    {
+      apiKey: 'other',
+      projectId: 'korvane-other',
+      appId: 'korvane-other',
+      databaseURL: 'https://korvane-other-default-rtdb.firebaseio.com',
+    },
+    `other-client-${Date.now()}`,
+  );
+  const other = getDatabase(app);
+  connectDatabaseEmulator(other, '127.0.0.1', db.server.port);
+  db.server.setRules({ rules: { '.read': true, '.write': true } });
+  try {
+    await body(other);
+  } finally {
+    db.server.setRules(appRules());
+    await deleteApp(app);
+  }
+}
+
+/** Reads until `check` holds: pushes from the server arrive in their own time. */
+async function readUntil<T>(read: () => Promise<T>, check: (value: T) => boolean): Promise<T> {
+  for (;;) {
+    const value = await read();
+    if (check(value)) return value;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+describe('holding a live copy', () => {
+  const gba = emulatorWithId('gba');
+  const ids = async () => (await repo.getGameData(gba)).data?.map((g) => g.id);
+
+  it('answers every read of a held games node from the copy, with no new download', async () => {
+    const before = db.server.listens('game_emu/gba');
+    const release = repo.holdGameData(gba);
+    try {
+      expect(await ids()).toEqual(['g1', 'g2']);
+      expect(await ids()).toEqual(['g1', 'g2']);
+      expect(await ids()).toEqual(['g1', 'g2']);
+      // The hold and the reads share one listen.
+      expect(db.server.listens('game_emu/gba') - before).toBe(1);
+    } finally {
+      release();
+    }
+  });
+
+  it('keeps the copy current: changes on the server reach the next reads', async () => {
+    const release = repo.holdGameData(gba);
+    try {
+      expect(await ids()).toEqual(['g1', 'g2']);
+      const listens = db.server.listens('game_emu/gba');
+      await withOtherClient(async (other) => {
+        await set(ref(other, 'game_emu/gba/g3'), game('g3'));
+        expect(await readUntil(ids, (list) => list?.length === 3)).toEqual(['g1', 'g2', 'g3']);
+        await remove(ref(other, 'game_emu/gba/g1'));
+        expect(await readUntil(ids, (list) => list?.length === 2)).toEqual(['g2', 'g3']);
+      });
+      expect(db.server.listens('game_emu/gba')).toBe(listens);
+    } finally {
+      release();
+    }
+  });
+
+  it('drops the copy when the last hold goes: reads download the node again', async () => {
+    const first = repo.holdGameData(gba);
+    const second = repo.holdGameData(gba);
+    await ids();
+    const listens = db.server.listens('game_emu/gba');
+    first();
+    first();
+    await ids();
+    expect(db.server.listens('game_emu/gba')).toBe(listens);
+    second();
+    await ids();
+    await ids();
+    expect(db.server.listens('game_emu/gba')).toBe(listens + 2);
+  });
+
+  it('holds the emulator list the same way', async () => {
+    const before = db.server.listens('emulator');
+    const release = repo.holdEmulatorData();
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect((await repo.getEmulatorData()).data?.map((e) => e.id)).toEqual([
+          'gba',
+          'nes',
+          'psx',
+        ]);
+      }
+      expect(db.server.listens('emulator') - before).toBe(1);
+    } finally {
+      release();
+    }
+  });
+
+  it('leaves reads to the server when the hold is refused', async () => {
+    db.server.setRules({ rules: { '.read': false } });
+    const release = repo.holdGameData(gba);
+    try {
+      const result = await repo.getGameData(gba);
+      expect(result.status).toBe(Status.ERROR);
+      expect(result.message).toMatch(/permission_denied/);
+      db.server.setRules({ rules: { '.read': true } });
+      expect(await ids()).toEqual(['g1', 'g2']);
+    } finally {
+      release();
+    }
+  });
+
+  it('takes no hold for an id that names no single node', async () => {
+    const before = db.server.listens('game_emu/gba');
+    const release = repo.holdGameData(emulatorWithId('gba/g1'));
+    release();
+    expect(db.server.listens('game_emu/gba')).toBe(before);
+    expect(db.server.listens('game_emu/gba/g1')).toBe(0);
   });
 });

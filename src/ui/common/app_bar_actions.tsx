@@ -15,14 +15,21 @@ export function AppBarAction(props: { icon: string; label: string; onPress: () =
       color={WHITE}
       accessibilityLabel={props.label}
       onPress={props.onPress}
-      style={styles.clear}
+      style={[styles.clear, styles.target]}
     />
   );
 }
 
-/** The back arrow of a pushed screen. */
+/**
+ * The back arrow of a pushed screen: Paper's Android arrow, drawn through the app's icon
+ * settings (Paper's own back action leaves its icon visible to screen readers on the web).
+ */
 export function AppBarBack({ onPress }: { onPress: () => void }) {
-  return <Appbar.BackAction color={WHITE} onPress={onPress} style={styles.clear} />;
+  return <AppBarAction icon="arrow-left" label="Back" onPress={onPress} />;
 }
 
-const styles = StyleSheet.create({ clear: { backgroundColor: 'transparent' } });
+const styles = StyleSheet.create({
+  clear: { backgroundColor: 'transparent' },
+  // A 48 touch target in the place of Paper's 36 and its margins of 6.
+  target: { width: 48, height: 48, borderRadius: 24, margin: 0 },
+});

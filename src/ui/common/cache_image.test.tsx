@@ -14,7 +14,8 @@ const failed = () => ({ nativeEvent: { error: 'HTTP 404' } });
 
 function shown() {
   return {
-    spinner: screen.queryByTestId('cache-image-progress') !== null,
+    // Drawn, though hidden from screen readers (one per row would be noise).
+    spinner: screen.queryByTestId('cache-image-progress', { includeHiddenElements: true }) !== null,
     picture: screen.queryByTestId('cache-image-picture') !== null,
     logo: screen.queryByTestId('cache-image-logo') !== null,
   };

@@ -38,10 +38,13 @@ function CachedPicture({ link, width }: { link: string; width: number }) {
           onLoad={() => setLoad('loaded')}
           onError={() => setLoad('failed')}
           testID="cache-image-picture"
+          // Decoration: the row is named by its title.
+          accessibilityLabel=""
         />
       ) : null}
       {load === 'loading' ? (
-        <View style={styles.centre} testID="cache-image-progress">
+        // One spinner per row would only be noise to a screen reader.
+        <View style={styles.centre} testID="cache-image-progress" aria-hidden>
           <ActivityIndicator size={40} />
         </View>
       ) : null}

@@ -1,7 +1,8 @@
 import React, { useSyncExternalStore, type Key } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { Text } from '../../component/app_text';
 import { ThemeApp } from '../../theme_app';
 
 import { appDialogs, type DialogStack } from './dialog_stack';

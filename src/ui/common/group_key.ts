@@ -25,25 +25,23 @@ export interface Group<T> {
 
 /**
  * Sorts `elements` in place by group key (stable, so records of one group keep their order)
- * and splits the result into runs of equal keys.
+ * and splits the result into runs of equal keys. One pass puts each record in its group's
+ * bucket and only the distinct keys are sorted, so a long list costs one key per record.
  */
 export function sortIntoGroups<T>(elements: T[], keyOf: (element: T) => string): Group<T>[] {
-  const keys = new Map<T, string>();
-  const key = (element: T): string => {
-    let k = keys.get(element);
-    if (k === undefined) {
-      k = keyOf(element);
-      keys.set(element, k);
-    }
-    return k;
-  };
-  elements.sort((a, b) => compareGroupKeys(key(a), key(b)));
+  const buckets = new Map<string, T[]>();
+  for (const element of elements) {
+    const k = keyOf(element);
+    const bucket = buckets.get(k);
+    if (bucket) bucket.push(element);
+    else buckets.set(k, [element]);
+  }
   const groups: Group<T>[] = [];
-  elements.forEach((element, index) => {
-    const k = key(element);
-    const last = groups[groups.length - 1];
-    if (last && last.key === k) last.data.push(element);
-    else groups.push({ key: k, start: index, data: [element] });
-  });
+  let next = 0;
+  for (const k of [...buckets.keys()].sort(compareGroupKeys)) {
+    const data = buckets.get(k) ?? [];
+    groups.push({ key: k, start: next, data });
+    for (const element of data) elements[next++] = element;
+  }
   return groups;
 }

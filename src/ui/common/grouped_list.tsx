@@ -1,5 +1,10 @@
 import React, { useMemo, type ReactElement } from 'react';
-import { SectionList, StyleSheet, type SectionListRenderItemInfo } from 'react-native';
+import {
+  SectionList,
+  StyleSheet,
+  useWindowDimensions,
+  type SectionListRenderItemInfo,
+} from 'react-native';
 
 import { buildGroupSeparator } from './cache_image';
 import { sortIntoGroups, type Group } from './group_key';
@@ -12,6 +17,10 @@ export interface GroupedListProps<T> {
   itemBuilder: (element: T, index: number) => ReactElement;
   /** Header in front of each group; the shared group separator unless given. */
   groupSeparatorBuilder?: (key: string) => ReactElement;
+  /**
+   * A record's key, the same for the same record in every list (its id), so that a new list
+   * keeps the rows it shares with the last one. Repeats in one list are told apart.
+   */
   keyOf?: (element: T, index: number) => string;
   /** Redraws the visible rows when it changes (the list itself is mutated in place). */
   extraData?: unknown;
@@ -20,7 +29,12 @@ export interface GroupedListProps<T> {
 
 interface Section<T> extends Group<T> {
   title: string;
+  /** The row key of the record at `index` of the group. */
+  keyExtractor: (element: T, index: number) => string;
 }
+
+/** No row is shorter than this; enough rows to fill the window are built at once. */
+const SHORTEST_ROW = 64;
 
 /**
  * A virtualised list of records grouped under a key, headers scrolling with the rows. Only
@@ -35,10 +49,29 @@ export function GroupedList<T>({
   extraData,
   testID,
 }: GroupedListProps<T>) {
-  const sections = useMemo<Section<T>[]>(
-    () => sortIntoGroups(elements, groupBy).map((g) => ({ ...g, title: g.key })),
-    [elements, groupBy],
-  );
+  const { height } = useWindowDimensions();
+  const sections = useMemo<Section<T>[]>(() => {
+    const groups = sortIntoGroups(elements, groupBy);
+    const taken = new Set<string>();
+    // How often each key was asked for, so that many repeats cost one step each.
+    const repeats = new Map<string, number>();
+    return groups.map((group) => {
+      const keys = group.data.map((element, index) => {
+        const base = keyOf ? keyOf(element, group.start + index) : String(group.start + index);
+        let key = base;
+        let n = repeats.get(base) ?? 1;
+        while (taken.has(key)) key = `${base}#${++n}`;
+        repeats.set(base, n);
+        taken.add(key);
+        return key;
+      });
+      return {
+        ...group,
+        title: group.key,
+        keyExtractor: (_element: T, index: number) => keys[index] ?? String(index),
+      };
+    });
+  }, [elements, groupBy, keyOf]);
 
   const renderItem = ({ item, index, section }: SectionListRenderItemInfo<T, Section<T>>) =>
     itemBuilder(item, section.start + index);
@@ -51,9 +84,8 @@ export function GroupedList<T>({
       renderItem={renderItem}
       renderSectionHeader={({ section }) => groupSeparatorBuilder(section.key)}
       stickySectionHeadersEnabled={false}
-      keyExtractor={(item, index) => (keyOf ? keyOf(item, index) : String(index))}
       extraData={extraData}
-      initialNumToRender={20}
+      initialNumToRender={Math.max(10, Math.ceil(height / SHORTEST_ROW))}
       maxToRenderPerBatch={12}
       windowSize={7}
     />

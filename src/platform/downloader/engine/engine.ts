@@ -4,17 +4,31 @@ import { downloadUrl } from './download_url';
 import { fileNameForResponse } from './file_name';
 import { NameReservations } from './name_reservations';
 import { DEFAULT_PROGRESS_INTERVAL_MS, percentOf, ProgressThrottle } from './progress_throttle';
+import {
+  contentLength,
+  contentRange,
+  isTransientStatus,
+  resumeValidator,
+  retryAfterMs,
+} from './response_headers';
+import { hasRoomFor } from './storage_space';
 import { newTaskId, temporaryName } from './task_id';
-import { TaskTable, type TaskStore } from './task_table';
+import {
+  TaskTable,
+  UNFINISHED_STATUSES,
+  type ResumePoint,
+  type TaskRecord,
+  type TaskStore,
+} from './task_table';
 import { fetchOpener, type Opener, type TransferResponse } from './transfer';
 
-/** An open file being filled from the front. */
+/** An open file being filled from a given offset on. */
 export interface FileWriter {
   /** Appends the chunks in order; resolves when they are handed to storage. */
   write(chunks: readonly Uint8Array[]): Promise<void>;
   /** Makes the written bytes durable and releases the file. */
   close(): Promise<void>;
-  /** Releases the file after a failure; the caller removes it. */
+  /** Releases the file after a failure; what was written stays. */
   abort(): Promise<void>;
 }
 
@@ -22,14 +36,40 @@ export interface FileWriter {
 export interface FileStore {
   ensureDirectory(dir: string): Promise<void>;
   exists(dir: string, name: string): Promise<boolean>;
-  /** Creates (or empties) `name` in `dir`. */
-  createWriter(dir: string, name: string): Promise<FileWriter>;
-  rename(dir: string, from: string, to: string): Promise<void>;
+  /** The size of `name` in `dir`, null when there is no such file. */
+  size(dir: string, name: string): Promise<number | null>;
+  /** Opens `name` (created when missing) for writing at `offset`; anything after it is dropped. */
+  openWriter(dir: string, name: string, offset: number): Promise<FileWriter>;
+  /** Moves `from` to `to` unless `to` exists (then false): never replaces a file. */
+  placeNew(dir: string, from: string, to: string): Promise<boolean>;
   /** Removes `name` when it is there. */
   remove(dir: string, name: string): Promise<void>;
+  /** Bytes that can still be written under `dir`, null when the platform cannot tell. */
+  freeBytes(dir: string): Promise<number | null>;
 }
 
 export type ReportListener = (taskId: string, status: DownloadTaskStatus, progress: number) => void;
+
+/** How long the engine waits, and how often it tries again. */
+export interface DownloadSettings {
+  /** From the request to the response's headers (connecting included). */
+  responseTimeoutMs: number;
+  /** Between two pieces of the body. */
+  idleTimeoutMs: number;
+  /** Tries of one transfer in all, the first included, before it is failed. */
+  attempts: number;
+  /** Pause before the first retry; each later pause is twice the one before. */
+  firstRetryDelayMs: number;
+  maxRetryDelayMs: number;
+}
+
+export const DEFAULT_DOWNLOAD_SETTINGS: DownloadSettings = {
+  responseTimeoutMs: 30_000,
+  idleTimeoutMs: 30_000,
+  attempts: 4,
+  firstRetryDelayMs: 1_000,
+  maxRetryDelayMs: 30_000,
+};
 
 export interface EngineOptions {
   files: FileStore;
@@ -43,27 +83,52 @@ export interface EngineOptions {
   maxParallel?: number;
   /** Bytes gathered before one write to storage. */
   writeBatchBytes?: number;
+  /** Time limits and retries; each one left out keeps its default. */
+  settings?: Partial<DownloadSettings>;
 }
 
-const UNFINISHED = new Set([
-  DownloadTaskStatus.UNDEFINED,
-  DownloadTaskStatus.ENQUEUED,
-  DownloadTaskStatus.RUNNING,
-  DownloadTaskStatus.PAUSED,
-]);
+/** Why a transfer attempt ended without its file. */
+class TransferError extends Error {
+  constructor(
+    message: string,
+    /** Worth another try: the network or the server may do better next time. */
+    readonly transient: boolean,
+    readonly retryAfterMs: number | null = null,
+  ) {
+    super(message);
+  }
+}
 
-class TransferError extends Error {}
+/** A running transfer, stopped from outside by cancel or close. */
+interface Run {
+  controller: AbortController;
+  stop: 'cancel' | 'close' | null;
+  done: Promise<void>;
+}
+
+const IDENTITY_HEADERS = { 'Accept-Encoding': 'identity' };
 
 /**
  * The download engine shared by every platform that runs its own transfers: fetch streams to
- * a hidden temporary file, renamed to its real name only when the whole body has arrived.
+ * a hidden partial file, renamed to its real name only when the whole body has arrived. Every
+ * wait is bounded, transient failures are tried again after growing pauses (the slot goes to
+ * the next task meanwhile), and a cut-off transfer goes on from its partial file.
  */
 export class DownloadEngine {
   private readonly table: TaskTable;
   private readonly open: Opener;
+  private readonly settings: DownloadSettings;
   private readonly listeners = new Set<ReportListener>();
   private readonly waiting: string[] = [];
-  private readonly running = new Map<string, AbortController>();
+  private readonly running = new Map<string, Run>();
+  /** Tasks pausing before a retry. */
+  private readonly pausing = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Failed tries so far, per task, in this run of the engine. */
+  private readonly failures = new Map<string, number>();
+  /** The name each transfer under way holds in its folder. */
+  private readonly held = new Map<string, string>();
+  /** The last progress reported per transfer under way (the table is not written for each). */
+  private readonly progress = new Map<string, number>();
   private readonly names = new NameReservations();
   private readonly idleWaiters: (() => void)[] = [];
   private initializing: Promise<void> | null = null;
@@ -72,23 +137,23 @@ export class DownloadEngine {
   constructor(private readonly options: EngineOptions) {
     this.table = new TaskTable(options.tasks);
     this.open = options.open ?? fetchOpener;
+    this.settings = { ...DEFAULT_DOWNLOAD_SETTINGS, ...options.settings };
   }
 
   /**
-   * Loads the task table. Transfers cut off by the last exit cannot be resumed from a hidden
-   * partial file, so they are marked failed and their partial file removed.
+   * Loads the task table. Transfers cut off by the last exit are queued again; those with a
+   * partial file and the server's version of it go on from there.
    */
   initialize(): Promise<void> {
     this.initializing ??= (async () => {
       await this.table.load();
-      for (const task of this.table.list()) {
-        if (!UNFINISHED.has(task.status)) continue;
-        this.table.update(task.taskId, { status: DownloadTaskStatus.FAILED });
-        await this.options.files
-          .remove(task.savedDir, temporaryName(task.taskId))
-          .catch(() => undefined);
+      for (const task of this.table.records()) {
+        if (!UNFINISHED_STATUSES.has(task.status)) continue;
+        this.table.update(task.taskId, { status: DownloadTaskStatus.ENQUEUED });
+        this.waiting.push(task.taskId);
       }
       await this.table.flush();
+      this.pump();
     })();
     return this.initializing;
   }
@@ -104,14 +169,21 @@ export class DownloadEngine {
     const url = downloadUrl(options.url);
     if (!url) return null;
     if (typeof options.savedDir !== 'string' || options.savedDir === '') return null;
-    const task: DownloadTask = {
+    const expected = options.expectedSize;
+    const task: TaskRecord = {
       taskId: newTaskId(),
       status: DownloadTaskStatus.ENQUEUED,
       progress: 0,
       url: url.href,
       filename: null,
       savedDir: options.savedDir,
+      expectedSize:
+        typeof expected === 'number' && Number.isSafeInteger(expected) && expected > 0
+          ? expected
+          : null,
+      storageNotLow: options.requiresStorageNotLow !== false,
     };
+    task.resume = await this.adoptPartial(task);
     this.table.put(task);
     this.report(task.taskId, DownloadTaskStatus.ENQUEUED, 0);
     this.waiting.push(task.taskId);
@@ -124,22 +196,76 @@ export class DownloadEngine {
     return this.table.list();
   }
 
-  /** Resolves when no transfer is running or waiting and the table is saved. */
+  /**
+   * Stops a task that has not completed and removes its partial file; false when the task is
+   * unknown, complete or already canceled.
+   */
+  async cancel(taskId: string): Promise<boolean> {
+    await this.initialize();
+    const before = this.table.get(taskId);
+    if (!before || !isCancelable(before.status)) return false;
+    const queued = this.waiting.indexOf(taskId);
+    if (queued >= 0) this.waiting.splice(queued, 1);
+    const timer = this.pausing.get(taskId);
+    if (timer !== undefined) {
+      clearTimeout(timer);
+      this.pausing.delete(taskId);
+    }
+    const run = this.running.get(taskId);
+    if (run) {
+      run.stop = 'cancel';
+      run.controller.abort();
+      await run.done;
+    }
+    const task = this.table.get(taskId);
+    // The transfer may have completed while it was being stopped.
+    if (!task || !isCancelable(task.status)) return false;
+    await this.options.files
+      .remove(task.savedDir, temporaryName(taskId))
+      .catch((error: unknown) => debugLog('Partial download not removed: ', error));
+    this.releaseName(task);
+    this.failures.delete(taskId);
+    this.table.update(taskId, { status: DownloadTaskStatus.CANCELED, resume: null });
+    const progress = this.progress.get(taskId) ?? task.progress;
+    this.progress.delete(taskId);
+    this.table.update(taskId, { progress });
+    this.report(taskId, DownloadTaskStatus.CANCELED, progress);
+    this.settle();
+    return true;
+  }
+
+  /** Resolves when no transfer is running, pausing or waiting and the table is saved. */
   async whenIdle(): Promise<void> {
-    if (this.running.size > 0 || this.waiting.length > 0) {
+    if (!this.isIdle()) {
       await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
     }
     await this.table.flush();
   }
 
-  /** Stops every transfer (they end failed) and takes no more tasks. */
+  /**
+   * Stops every transfer and takes no more tasks. Unfinished tasks keep their partial files
+   * and stay unfinished in the table: the next start goes on with them.
+   */
   async close(): Promise<void> {
     this.closed = true;
-    for (const id of this.waiting.splice(0)) {
-      this.table.update(id, { status: DownloadTaskStatus.FAILED });
+    this.waiting.splice(0);
+    for (const timer of this.pausing.values()) clearTimeout(timer);
+    this.pausing.clear();
+    for (const run of this.running.values()) {
+      run.stop = 'close';
+      run.controller.abort();
     }
-    for (const controller of this.running.values()) controller.abort();
+    this.settle();
     await this.whenIdle();
+  }
+
+  private isIdle(): boolean {
+    return this.running.size === 0 && this.waiting.length === 0 && this.pausing.size === 0;
+  }
+
+  private settle(): void {
+    if (!this.isIdle()) return;
+    for (const resolve of this.idleWaiters.splice(0)) resolve();
   }
 
   private report(taskId: string, status: DownloadTaskStatus, progress: number): void {
@@ -152,101 +278,300 @@ export class DownloadEngine {
     }
   }
 
+  /**
+   * "Get" again on a link whose earlier download failed part way: its partial file becomes
+   * the new task's, so the transfer goes on from there.
+   */
+  private async adoptPartial(task: TaskRecord): Promise<ResumePoint | null> {
+    const earlier = this.table
+      .records()
+      .reverse()
+      .find(
+        (t) =>
+          t.status === DownloadTaskStatus.FAILED &&
+          t.resume &&
+          t.url === task.url &&
+          t.savedDir === task.savedDir,
+      );
+    if (!earlier?.resume) return null;
+    const dir = task.savedDir;
+    try {
+      const moved = await this.options.files.placeNew(
+        dir,
+        temporaryName(earlier.taskId),
+        temporaryName(task.taskId),
+      );
+      this.table.update(earlier.taskId, { resume: null });
+      return moved ? earlier.resume : null;
+    } catch (error) {
+      debugLog('Partial download not taken over: ', error);
+      this.table.update(earlier.taskId, { resume: null });
+      return null;
+    }
+  }
+
   private pump(): void {
     const limit = this.options.maxParallel ?? 3;
-    while (this.running.size < limit && this.waiting.length > 0) {
-      const taskId = this.waiting.shift() as string;
-      const controller = new AbortController();
-      this.running.set(taskId, controller);
-      void this.transfer(taskId, controller.signal).finally(() => {
-        this.running.delete(taskId);
-        this.pump();
-        if (this.running.size === 0 && this.waiting.length === 0) {
-          for (const resolve of this.idleWaiters.splice(0)) resolve();
-        }
-      });
+    while (!this.closed && this.running.size < limit && this.waiting.length > 0) {
+      const taskId = this.waiting.shift();
+      if (taskId === undefined) break;
+      const run: Run = { controller: new AbortController(), stop: null, done: Promise.resolve() };
+      this.running.set(taskId, run);
+      run.done = this.transfer(taskId, run)
+        .catch((error: unknown) => debugLog('Download engine fault: ', error))
+        .finally(() => {
+          this.running.delete(taskId);
+          this.pump();
+          this.settle();
+        });
     }
+    this.settle();
   }
 
-  private async transfer(taskId: string, signal: AbortSignal): Promise<void> {
+  /** One try of a task's transfer, and what follows from its outcome. */
+  private async transfer(taskId: string, run: Run): Promise<void> {
     const task = this.table.get(taskId);
     if (!task) return;
-    const { files } = this.options;
-    const dir = task.savedDir;
-    const temporary = temporaryName(taskId);
-    let writer: FileWriter | null = null;
-    let reserved: string | null = null;
-    let progress = 0;
     try {
-      await files.ensureDirectory(dir);
-      const response = await this.open(task.url, signal);
-      if (response.status !== 200) {
-        response.cancel();
-        throw new TransferError(`HTTP ${response.status}`);
-      }
-      const name = await this.reserveName(
-        dir,
-        fileNameForResponse(response.header('content-disposition'), response.url),
-      );
-      reserved = name;
-      const total = expectedLength(response);
-      this.table.update(taskId, { status: DownloadTaskStatus.RUNNING, filename: name, progress });
-      this.report(taskId, DownloadTaskStatus.RUNNING, progress);
-
-      writer = await files.createWriter(dir, temporary);
-      const received = await this.pipe(response.body, writer, total, (p) => {
-        progress = p;
-        this.report(taskId, DownloadTaskStatus.RUNNING, p);
-      });
-      if (total !== null && received !== total) {
-        throw new TransferError(`body ended after ${received} of ${total} bytes`);
-      }
-      await writer.close();
-      writer = null;
-      // The name may have been taken by someone else while the body arrived.
-      const finalName = (await files.exists(dir, name)) ? await this.reserveName(dir, name) : name;
-      await files.rename(dir, temporary, finalName);
-      if (finalName !== name) this.names.release(dir, finalName);
-      this.table.update(taskId, {
-        status: DownloadTaskStatus.COMPLETE,
-        progress: 100,
-        filename: finalName,
-      });
-      this.report(taskId, DownloadTaskStatus.COMPLETE, 100);
+      await this.attempt(task, run);
+      this.failures.delete(taskId);
     } catch (error) {
-      debugLog('Download failed: ', task.url, ' ', error);
-      if (writer) await writer.abort().catch(() => undefined);
-      await files.remove(dir, temporary).catch(() => undefined);
-      this.table.update(taskId, { status: DownloadTaskStatus.FAILED, progress });
-      this.report(taskId, DownloadTaskStatus.FAILED, progress);
-    } finally {
-      if (reserved) this.names.release(dir, reserved);
+      if (run.stop) return; // cancel or close takes it from here
+      const failure =
+        error instanceof TransferError ? error : new TransferError(String(error), false);
+      debugLog('Download try failed: ', task.url, ' ', failure.message);
+      const failures = (this.failures.get(taskId) ?? 0) + 1;
+      this.failures.set(taskId, failures);
+      if (failure.transient && failures < this.settings.attempts && !this.closed) {
+        this.retryLater(taskId, failures, failure.retryAfterMs);
+        return;
+      }
+      await this.fail(taskId, failure.transient);
     }
   }
 
-  /** A free name in `dir`, held for this transfer until it ends. */
-  private reserveName(dir: string, wanted: string): Promise<string> {
-    return this.names.reserve(dir, wanted, (d, n) => this.options.files.exists(d, n));
+  private retryLater(taskId: string, failures: number, retryAfter: number | null): void {
+    const { firstRetryDelayMs, maxRetryDelayMs } = this.settings;
+    const delay = Math.min(
+      maxRetryDelayMs,
+      Math.max(retryAfter ?? 0, firstRetryDelayMs * 2 ** (failures - 1)),
+    );
+    const timer = setTimeout(() => {
+      this.pausing.delete(taskId);
+      if (this.closed) return this.settle();
+      this.waiting.push(taskId);
+      this.pump();
+    }, delay);
+    this.pausing.set(taskId, timer);
   }
 
-  /** Streams the body into `writer` in batches; memory stays at about one batch. */
+  /** The task ends failed; its partial file stays only when it can be continued later. */
+  private async fail(taskId: string, resumable: boolean): Promise<void> {
+    const task = this.table.get(taskId);
+    if (!task) return;
+    this.failures.delete(taskId);
+    this.releaseName(task);
+    const keep = resumable && task.resume;
+    if (!keep) {
+      await this.options.files.remove(task.savedDir, temporaryName(taskId)).catch(() => undefined);
+    }
+    const progress = this.progress.get(taskId) ?? task.progress;
+    this.progress.delete(taskId);
+    this.table.update(taskId, {
+      status: DownloadTaskStatus.FAILED,
+      progress,
+      resume: keep || null,
+    });
+    this.report(taskId, DownloadTaskStatus.FAILED, progress);
+  }
+
+  private releaseName(task: TaskRecord): void {
+    const name = this.held.get(task.taskId);
+    if (name === undefined) return;
+    this.held.delete(task.taskId);
+    this.names.release(task.savedDir, name);
+  }
+
+  /** A response's headers within the time limit; a stop or a time-out abandons the request. */
+  private async answer(
+    url: string,
+    signal: AbortController,
+    headers: Record<string, string>,
+  ): Promise<TransferResponse> {
+    const request = this.open(url, signal.signal, headers);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = this.settings.responseTimeoutMs;
+    try {
+      return await Promise.race([
+        request.catch((error: unknown) => {
+          throw new TransferError(`no answer: ${String(error)}`, true);
+        }),
+        new Promise<never>((_resolve, reject) => {
+          timer = setTimeout(() => {
+            reject(new TransferError(`no answer within ${limit} ms`, true));
+            signal.abort();
+          }, limit);
+        }),
+        aborted(signal.signal),
+      ]);
+    } catch (error) {
+      // An answer that comes after all is dropped.
+      void request.then((late) => late.cancel()).catch(() => undefined);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async attempt(task: TaskRecord, run: Run): Promise<void> {
+    const { files } = this.options;
+    const { taskId, savedDir: dir } = task;
+    const partial = temporaryName(taskId);
+    await files.ensureDirectory(dir);
+
+    let offset = 0;
+    if (task.resume) {
+      const size = await files.size(dir, partial);
+      if (size !== null && size > 0 && size < task.resume.length) offset = size;
+    }
+    const headers: Record<string, string> = { ...IDENTITY_HEADERS };
+    if (offset > 0 && task.resume) {
+      headers.Range = `bytes=${offset}-`;
+      headers['If-Range'] = task.resume.validator;
+    }
+    const response = await this.answer(task.url, run.controller, headers);
+
+    let start = 0;
+    if (offset > 0 && task.resume && response.status === 206) {
+      const range = contentRange(response.header('content-range'));
+      if (!range || range.start !== offset || range.total !== task.resume.length) {
+        response.cancel();
+        this.table.update(taskId, { resume: null });
+        throw new TransferError('the server sent another part than asked for', true);
+      }
+      start = offset;
+    } else if (offset > 0 && response.status === 416) {
+      response.cancel();
+      this.table.update(taskId, { resume: null });
+      throw new TransferError('the server no longer has the part asked for', true);
+    } else if (response.status !== 200) {
+      response.cancel();
+      throw new TransferError(
+        `HTTP ${response.status}`,
+        isTransientStatus(response.status),
+        retryAfterMs(response.header('retry-after')),
+      );
+    }
+    // From here a 200 starts the file over: it changed, or ranges are not supported.
+
+    const encoding = (response.header('content-encoding') ?? 'identity').trim().toLowerCase();
+    const encoded = encoding !== '' && encoding !== 'identity';
+    const length =
+      start > 0 && task.resume ? task.resume.length : encoded ? null : contentLength(response);
+    const expected = task.expectedSize ?? null;
+    if (length !== null && expected !== null && length !== expected) {
+      debugLog(
+        'Download length ',
+        String(length),
+        ' differs from the catalogue ',
+        String(expected),
+      );
+    }
+    const total = length ?? expected;
+    const validator = resumeValidator(response);
+    const resume: ResumePoint | null =
+      !encoded && length !== null && validator ? { validator, length } : null;
+
+    const free = await files.freeBytes(dir).catch(() => null);
+    const needed = (total ?? 0) - start;
+    if (free !== null && !hasRoomFor(free, needed, task.storageNotLow !== false)) {
+      response.cancel();
+      throw new TransferError(`storage is low: ${free} bytes free for ${needed}`, false);
+    }
+
+    let name = this.held.get(taskId);
+    if (name === undefined) {
+      const wanted =
+        task.filename ?? fileNameForResponse(response.header('content-disposition'), response.url);
+      name = await this.names.reserve(dir, wanted, (d, n) => files.exists(d, n));
+      this.held.set(taskId, name);
+    }
+    const progress = percentOf(start, total);
+    this.progress.set(taskId, progress);
+    this.table.update(taskId, {
+      status: DownloadTaskStatus.RUNNING,
+      filename: name,
+      progress,
+      resume,
+    });
+    this.report(taskId, DownloadTaskStatus.RUNNING, progress);
+
+    const writer = await files.openWriter(dir, partial, start);
+    let received: number;
+    try {
+      received =
+        start +
+        (await this.pipe(response, writer, run.controller, start, length, total, (p) => {
+          this.progress.set(taskId, p);
+          this.report(taskId, DownloadTaskStatus.RUNNING, p);
+        }));
+    } catch (error) {
+      await writer.abort().catch(() => undefined);
+      throw error;
+    }
+    if (length !== null && received !== length) {
+      await writer.abort().catch(() => undefined);
+      throw new TransferError(`body ended after ${received} of ${length} bytes`, true);
+    }
+    if (length === null && expected !== null && received < expected) {
+      await writer.abort().catch(() => undefined);
+      throw new TransferError(
+        `body without a length ended after ${received} of the catalogue's ${expected} bytes`,
+        true,
+      );
+    }
+    await writer.close();
+    // The name may have been taken on disk while the body arrived: then the next free one.
+    const finalName = await this.names.place(dir, name, (candidate) =>
+      files.placeNew(dir, partial, candidate),
+    );
+    this.releaseName(task);
+    this.progress.delete(taskId);
+    this.table.update(taskId, {
+      status: DownloadTaskStatus.COMPLETE,
+      progress: 100,
+      filename: finalName,
+      resume: null,
+    });
+    this.report(taskId, DownloadTaskStatus.COMPLETE, 100);
+  }
+
+  /**
+   * Streams the body into `writer` in batches (memory stays at about two batches), within
+   * the idle limit between pieces; the number of bytes written.
+   */
   private async pipe(
-    body: AsyncIterable<Uint8Array>,
+    response: TransferResponse,
     writer: FileWriter,
+    signal: AbortController,
+    start: number,
+    length: number | null,
     total: number | null,
     onProgress: (progress: number) => void,
   ): Promise<number> {
-    const batchBytes = this.options.writeBatchBytes ?? 4 * 1024 * 1024;
+    // About 1 MiB a write: fewer round trips to the file system than per piece, yet small
+    // enough that the write of one batch ends before the next has gathered.
+    const batchBytes = this.options.writeBatchBytes ?? 1024 * 1024;
+    const idleLimit = this.settings.idleTimeoutMs;
     const throttle = new ProgressThrottle(
       this.options.progressIntervalMs ?? DEFAULT_PROGRESS_INTERVAL_MS,
       this.options.now,
     );
-    throttle.admit(0);
+    throttle.admit(percentOf(start, total));
     let received = 0;
     let batch: Uint8Array[] = [];
     let batchSize = 0;
-    // One batch is written while the next arrives, so the link never waits for the disk;
-    // memory stays at about two batches.
+    // One batch is written while the next arrives, so the link never waits for the disk.
     let writing: Promise<void> | null = null;
     const flush = async () => {
       if (writing) await writing;
@@ -255,34 +580,84 @@ export class DownloadEngine {
       batch = [];
       batchSize = 0;
     };
+    const iterator = response.body[Symbol.asyncIterator]();
+    // One watchdog for the whole body (a timer per piece would cost more than the piece).
+    // Each wait gets a promise of its own: racing one long-lived promise would keep every
+    // piece of the body reachable until the transfer ends.
+    let lastData = Date.now();
+    let stopWaiting: ((error: TransferError) => void) | null = null;
+    let idleError: TransferError | null = null;
+    const onStop = () => stopWaiting?.(idleError ?? new TransferError('stopped', true));
+    signal.signal.addEventListener('abort', onStop);
+    const watchdog = setInterval(
+      () => {
+        if (Date.now() - lastData < idleLimit) return;
+        idleError = new TransferError(`no data for ${idleLimit} ms`, true);
+        signal.abort();
+      },
+      Math.max(10, Math.min(1000, idleLimit / 4)),
+    );
     try {
-      for await (const value of body) {
+      for (;;) {
+        let next: IteratorResult<Uint8Array>;
+        try {
+          if (signal.signal.aborted) throw idleError ?? new TransferError('stopped', true);
+          next = await new Promise<IteratorResult<Uint8Array>>((resolve, reject) => {
+            stopWaiting = reject;
+            iterator.next().then(resolve, reject);
+          });
+        } catch (error) {
+          if (error instanceof TransferError) throw error;
+          if (signal.signal.aborted) throw idleError ?? new TransferError('stopped', true);
+          throw new TransferError(`transfer broke: ${String(error)}`, true);
+        } finally {
+          stopWaiting = null;
+        }
+        lastData = Date.now();
+        if (next.done) break;
+        const value = next.value;
         received += value.byteLength;
-        if (total !== null && received > total) {
-          throw new TransferError(`body longer than its ${total} bytes`);
+        if (length !== null && start + received > length) {
+          throw new TransferError(`body longer than its ${length} bytes`, false);
         }
         batch.push(value);
         batchSize += value.byteLength;
         if (batchSize >= batchBytes) await flush();
-        const progress = percentOf(received, total);
+        const progress = percentOf(start + received, total);
         if (throttle.admit(progress)) onProgress(progress);
       }
+      if (batch.length > 0) await flush();
+      if (writing) await writing;
+      return received;
     } catch (error) {
-      // Let a write under way end before the caller closes and removes the file.
-      await (writing as Promise<void> | null)?.catch(() => undefined);
+      response.cancel();
+      void iterator.return?.()?.catch(() => undefined);
+      // What did arrive goes to the partial file, so that the next try asks only for the rest.
+      try {
+        if (batch.length > 0) await flush();
+        await writing;
+      } catch {
+        // The file is short of what arrived; the next try asks from where the file ends.
+      }
       throw error;
+    } finally {
+      clearInterval(watchdog);
+      signal.signal.removeEventListener('abort', onStop);
     }
-    if (batch.length > 0) await flush();
-    if (writing) await writing;
-    return received;
   }
 }
 
-function expectedLength(response: TransferResponse): number | null {
-  const encoding = response.header('content-encoding');
-  if (encoding && encoding !== 'identity') return null;
-  const text = response.header('content-length');
-  if (text === null || !/^\d+$/.test(text.trim())) return null;
-  const length = Number(text);
-  return Number.isSafeInteger(length) ? length : null;
+function isCancelable(status: DownloadTaskStatus): boolean {
+  return status !== DownloadTaskStatus.COMPLETE && status !== DownloadTaskStatus.CANCELED;
+}
+
+/** Rejects once `signal` is aborted. */
+function aborted(signal: AbortSignal): Promise<never> {
+  const promise = new Promise<never>((_resolve, reject) => {
+    const stop = () => reject(new TransferError('stopped', true));
+    if (signal.aborted) stop();
+    else signal.addEventListener('abort', stop, { once: true });
+  });
+  promise.catch(() => undefined);
+  return promise;
 }

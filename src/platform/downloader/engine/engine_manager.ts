@@ -11,6 +11,13 @@ export function managerOnEngine(engine: DownloadEngine): DownloadManager {
   return {
     initialize: () => engine.initialize(),
     enqueue: (options) => engine.enqueue(options),
+    async cancel(taskId) {
+      try {
+        return await engine.cancel(taskId);
+      } catch {
+        return false;
+      }
+    },
     async loadTasks() {
       try {
         return await engine.loadTasks();

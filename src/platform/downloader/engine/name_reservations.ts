@@ -1,28 +1,59 @@
-import { uniqueFileName } from './file_name';
+import { numberedName } from './file_name';
 
 /**
  * Names promised to transfers still under way, so two downloads of one file into one folder
- * never pick the same name before either has reached the disk.
+ * never pick the same name before either has reached the disk. Every choice of a name in one
+ * folder runs alone (a queue per folder), so "is it free?" and "it is mine" are one step.
  */
 export class NameReservations {
   private readonly names = new Set<string>();
+  private readonly queues = new Map<string, Promise<unknown>>();
 
   /** A name in `dir` that is neither on disk nor promised, now promised to the caller. */
-  async reserve(
+  reserve(
     dir: string,
     wanted: string,
     exists: (dir: string, name: string) => Promise<boolean>,
   ): Promise<string> {
-    const name = await uniqueFileName(
-      wanted,
-      async (candidate) => this.names.has(key(dir, candidate)) || (await exists(dir, candidate)),
-    );
-    this.names.add(key(dir, name));
-    return name;
+    return this.inFolder(dir, async () => {
+      for (let n = 0; ; n += 1) {
+        const candidate = numberedName(wanted, n);
+        if (this.names.has(key(dir, candidate)) || (await exists(dir, candidate))) continue;
+        this.names.add(key(dir, candidate));
+        return candidate;
+      }
+    });
+  }
+
+  /**
+   * Gives a finished file its name: `held` (this transfer's own reservation) or, when that is
+   * taken on disk by now, the next free one. `place` moves the file and answers false when the
+   * name turned out to be taken (it never replaces a file); the name it took is returned.
+   */
+  place(dir: string, held: string, place: (name: string) => Promise<boolean>): Promise<string> {
+    return this.inFolder(dir, async () => {
+      for (let n = 0; ; n += 1) {
+        const candidate = numberedName(held, n);
+        if (candidate !== held && this.names.has(key(dir, candidate))) continue;
+        if (await place(candidate)) return candidate;
+      }
+    });
   }
 
   release(dir: string, name: string): void {
     this.names.delete(key(dir, name));
+  }
+
+  /** Runs `work` after every earlier naming step in `dir` has ended. */
+  private inFolder<T>(dir: string, work: () => Promise<T>): Promise<T> {
+    const before = this.queues.get(dir) ?? Promise.resolve();
+    const result = before.then(work, work);
+    const settled = result.catch(() => undefined);
+    this.queues.set(dir, settled);
+    void settled.then(() => {
+      if (this.queues.get(dir) === settled) this.queues.delete(dir);
+    });
+    return result;
   }
 }
 

@@ -1,33 +1,70 @@
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
+import { pipeline, type Readable } from 'node:stream';
+import zlib from 'node:zlib';
 
 import type { Opener, TransferResponse } from './transfer';
 
 const MAX_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-function get(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
+function get(
+  url: URL,
+  signal: AbortSignal,
+  headers: Readonly<Record<string, string>>,
+): Promise<IncomingMessage> {
   const client = url.protocol === 'https:' ? https : http;
   return new Promise((resolve, reject) => {
-    const request = client.get(url, { signal }, resolve);
+    const request = client.get(url, { signal, headers: { ...headers } }, resolve);
     request.once('error', reject);
   });
 }
 
+/** A decoder for a Content-Encoding, or null for none; throws for one it does not know. */
+function decoderFor(
+  encoding: string | undefined,
+): zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null {
+  const coding = (encoding ?? '').trim().toLowerCase();
+  switch (coding) {
+    case '':
+    case 'identity':
+      return null;
+    case 'gzip':
+    case 'x-gzip':
+      return zlib.createGunzip();
+    case 'deflate':
+      // Servers send "deflate" both zlib-wrapped and raw; Unzip tells them apart.
+      return zlib.createUnzip();
+    case 'br':
+      return zlib.createBrotliDecompress();
+    default:
+      throw new Error(`unsupported Content-Encoding ${coding}`);
+  }
+}
+
 /**
  * GET through Node's own HTTP client: about half again the throughput of Node's `fetch` on a
- * fast link, since the body arrives as plain buffers.
+ * fast link, since the body arrives as plain buffers. A body that still comes encoded, although
+ * only "identity" was asked for, is decoded here.
  */
-export const nodeHttpOpener: Opener = async (address, signal) => {
+export const nodeHttpOpener: Opener = async (address, signal, headers) => {
   let url = new URL(address);
   for (let hops = 0; ; hops++) {
-    const response = await get(url, signal);
+    const response = await get(url, signal, headers);
     const location = response.headers.location;
     if (REDIRECTS.has(response.statusCode ?? 0) && location && hops < MAX_REDIRECTS) {
       response.resume();
       url = new URL(location, url);
       continue;
     }
+    let decoder: ReturnType<typeof decoderFor>;
+    try {
+      decoder = decoderFor(response.headers['content-encoding']);
+    } catch (error) {
+      response.destroy();
+      throw error;
+    }
+    const source: Readable = decoder ? pipeline(response, decoder, () => undefined) : response;
     const result: TransferResponse = {
       status: response.statusCode ?? 0,
       url: url.href,
@@ -37,12 +74,15 @@ export const nodeHttpOpener: Opener = async (address, signal) => {
       },
       body: {
         async *[Symbol.asyncIterator]() {
-          for await (const chunk of response) yield chunk as Buffer;
+          for await (const chunk of source) yield chunk as Buffer;
           // A connection that closed before the end of the message is a broken transfer.
           if (!response.complete) throw new Error('connection closed before the body ended');
         },
       },
-      cancel: () => response.destroy(),
+      cancel: () => {
+        response.destroy();
+        decoder?.destroy();
+      },
     };
     return result;
   }

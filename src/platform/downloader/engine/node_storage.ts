@@ -33,23 +33,45 @@ export interface NodeFileStoreOptions {
   durable?: boolean;
 }
 
+function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | null)?.code;
+}
+
+async function exists(dir: string, name: string): Promise<boolean> {
+  try {
+    await fs.lstat(path.join(dir, name));
+    return true;
+  } catch (error) {
+    if (isMissing(error)) return false;
+    throw error;
+  }
+}
+
 export function nodeFileStore(options: NodeFileStoreOptions = {}): FileStore {
   const durable = options.durable ?? true;
   return {
     async ensureDirectory(dir) {
       await fs.mkdir(dir, { recursive: true });
     },
-    async exists(dir, name) {
+    exists,
+    async size(dir, name) {
       try {
-        await fs.lstat(path.join(dir, name));
-        return true;
+        const stat = await fs.stat(path.join(dir, name));
+        return stat.isFile() ? stat.size : null;
       } catch (error) {
-        if (isMissing(error)) return false;
+        if (isMissing(error)) return null;
         throw error;
       }
     },
-    async createWriter(dir, name): Promise<FileWriter> {
-      const handle = await fs.open(path.join(dir, name), 'w');
+    async openWriter(dir, name, offset): Promise<FileWriter> {
+      // Appending after a cut at `offset` continues the file exactly there.
+      const handle = await fs.open(path.join(dir, name), offset > 0 ? 'a' : 'w');
+      try {
+        if (offset > 0) await handle.truncate(offset);
+      } catch (error) {
+        await handle.close();
+        throw error;
+      }
       return {
         write: (chunks) => writeAll(handle, chunks),
         async close() {
@@ -62,16 +84,57 @@ export function nodeFileStore(options: NodeFileStoreOptions = {}): FileStore {
         abort: () => handle.close(),
       };
     },
-    async rename(dir, from, to) {
-      await fs.rename(path.join(dir, from), path.join(dir, to));
+    async placeNew(dir, from, to) {
+      const source = path.join(dir, from);
+      const target = path.join(dir, to);
+      // A hard link is created only where no file is: the one move that never replaces.
+      try {
+        await fs.link(source, target);
+      } catch (error) {
+        if (errorCode(error) === 'EEXIST') return false;
+        if (
+          !['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK'].includes(errorCode(error) ?? '')
+        ) {
+          throw error;
+        }
+        // No hard links on this file system: check, then move (the engine names one file
+        // in a folder at a time).
+        if (await exists(dir, to)) return false;
+        await fs.rename(source, target);
+        return true;
+      }
+      await fs.unlink(source);
+      return true;
     },
     async remove(dir, name) {
       await fs.rm(path.join(dir, name), { force: true });
     },
+    async freeBytes(dir) {
+      try {
+        const stats = await fs.statfs(dir);
+        return stats.bavail * stats.bsize;
+      } catch {
+        return null;
+      }
+    },
   };
 }
 
-/** The task table as a JSON file, replaced whole through a temporary file. */
+/** Writes `text` to `file` and makes it durable before anyone reads it under that name. */
+async function writeDurably(file: string, text: string, flag: 'w' | 'wx'): Promise<void> {
+  const handle = await fs.open(file, flag);
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.datasync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The task table as a JSON file, replaced whole through a temporary file (so a crash leaves
+ * the old table or the new one, never half of one); a damaged table is kept beside it.
+ */
 export function jsonFileTaskStore(file: string): TaskStore {
   return {
     async read() {
@@ -85,8 +148,20 @@ export function jsonFileTaskStore(file: string): TaskStore {
     async write(text) {
       await fs.mkdir(path.dirname(file), { recursive: true });
       const temporary = `${file}.tmp`;
-      await fs.writeFile(temporary, text, 'utf8');
+      await writeDurably(temporary, text, 'w');
       await fs.rename(temporary, file);
+    },
+    async setAside(text) {
+      const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+      for (let n = 0; ; n += 1) {
+        const aside = `${file}.damaged-${stamp}${n > 0 ? `-${n}` : ''}`;
+        try {
+          await writeDurably(aside, text, 'wx');
+          return;
+        } catch (error) {
+          if (errorCode(error) !== 'EEXIST') throw error;
+        }
+      }
     },
   };
 }

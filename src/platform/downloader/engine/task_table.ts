@@ -7,9 +7,40 @@ export interface TaskStore {
   read(): Promise<string | null>;
   /** Replaces the saved text as a whole (a crash mid-write must leave the old text). */
   write(text: string): Promise<void>;
+  /**
+   * Keeps `text`, a saved table that could not be read whole, under a name of its own that
+   * no later write or set-aside replaces.
+   */
+  setAside(text: string): Promise<void>;
+}
+
+/** What a transfer needs to go on from its partial file: the server's version of the file. */
+export interface ResumePoint {
+  /** The strong ETag, or else the Last-Modified date, sent back in If-Range. */
+  validator: string;
+  /** The whole file's length. */
+  length: number;
+}
+
+/** A task as the engine keeps it: the listed fields, and what its transfer needs. */
+export interface TaskRecord extends DownloadTask {
+  /** The catalogue's size of the file, when it gave one. */
+  expectedSize?: number | null;
+  /** Whether the transfer keeps the low-storage margin free. */
+  storageNotLow?: boolean;
+  /** Set while a partial file can be continued. */
+  resume?: ResumePoint | null;
 }
 
 const FORMAT_VERSION = 1;
+
+/** Tasks not ended: their transfer is still to run, or to run again. */
+export const UNFINISHED_STATUSES: ReadonlySet<DownloadTaskStatus> = new Set([
+  DownloadTaskStatus.UNDEFINED,
+  DownloadTaskStatus.ENQUEUED,
+  DownloadTaskStatus.RUNNING,
+  DownloadTaskStatus.PAUSED,
+]);
 
 function isStatus(value: unknown): value is DownloadTaskStatus {
   return (
@@ -20,8 +51,19 @@ function isStatus(value: unknown): value is DownloadTaskStatus {
   );
 }
 
+function isLength(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+function readResume(value: unknown): ResumePoint | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Record<string, unknown>;
+  if (typeof r.validator !== 'string' || r.validator === '' || !isLength(r.length)) return null;
+  return { validator: r.validator, length: r.length };
+}
+
 /** A stored task, or null when the record is not one (it is then left out, not guessed at). */
-export function readTask(value: unknown): DownloadTask | null {
+export function readTask(value: unknown): TaskRecord | null {
   if (typeof value !== 'object' || value === null) return null;
   const r = value as Record<string, unknown>;
   if (typeof r.taskId !== 'string' || r.taskId === '') return null;
@@ -29,7 +71,7 @@ export function readTask(value: unknown): DownloadTask | null {
   if (typeof r.progress !== 'number' || !Number.isFinite(r.progress)) return null;
   if (typeof r.url !== 'string' || typeof r.savedDir !== 'string') return null;
   if (r.filename !== null && typeof r.filename !== 'string') return null;
-  return {
+  const task: TaskRecord = {
     taskId: r.taskId,
     status: r.status,
     progress: r.progress,
@@ -37,20 +79,69 @@ export function readTask(value: unknown): DownloadTask | null {
     filename: r.filename,
     savedDir: r.savedDir,
   };
+  if (isLength(r.expectedSize)) task.expectedSize = r.expectedSize;
+  if (typeof r.storageNotLow === 'boolean') task.storageNotLow = r.storageNotLow;
+  const resume = readResume(r.resume);
+  if (resume) task.resume = resume;
+  return task;
 }
 
-export function parseTaskTable(text: string | null): DownloadTask[] {
-  if (text === null) return [];
+/** The fields every platform lists, without the engine's own. */
+export function publicTask(task: TaskRecord): DownloadTask {
+  const { taskId, status, progress, url, filename, savedDir } = task;
+  return { taskId, status, progress, url, filename, savedDir };
+}
+
+export interface ParsedTable {
+  tasks: TaskRecord[];
+  /** True when some of the text could not be read (it should then be kept aside). */
+  damaged: boolean;
+}
+
+/**
+ * The tasks of every complete, valid record in `text`, found without parsing the whole: what
+ * is left of a table cut short or spoilt in the middle.
+ */
+function salvageTasks(text: string): TaskRecord[] {
+  const found = new Map<string, TaskRecord>();
+  const opens: number[] = [];
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text[i];
+    if (inString) {
+      if (char === '\\') i += 1;
+      else if (char === '"') inString = false;
+      continue;
+    }
+    if (char === '"') inString = true;
+    else if (char === '{') opens.push(i);
+    else if (char === '}') {
+      const start = opens.pop();
+      if (start === undefined) continue;
+      let task: TaskRecord | null = null;
+      try {
+        task = readTask(JSON.parse(text.slice(start, i + 1)));
+      } catch {
+        task = null;
+      }
+      if (task) found.set(task.taskId, task);
+    }
+  }
+  return [...found.values()];
+}
+
+export function parseTaskTable(text: string | null): ParsedTable {
+  if (text === null) return { tasks: [], damaged: false };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    debugLog('Download task table is not JSON; starting a new one');
-    return [];
+    return { tasks: salvageTasks(text), damaged: true };
   }
-  const tasks = (parsed as { tasks?: unknown } | null)?.tasks;
-  if (!Array.isArray(tasks)) return [];
-  return tasks.map(readTask).filter((t): t is DownloadTask => t !== null);
+  const records = (parsed as { tasks?: unknown } | null)?.tasks;
+  if (!Array.isArray(records)) return { tasks: salvageTasks(text), damaged: true };
+  const tasks = records.map(readTask).filter((t): t is TaskRecord => t !== null);
+  return { tasks, damaged: tasks.length !== records.length };
 }
 
 /**
@@ -58,17 +149,18 @@ export function parseTaskTable(text: string | null): DownloadTask[] {
  * behind the caller's back, one write at a time, the latest state winning.
  */
 export class TaskTable {
-  private readonly tasks = new Map<string, DownloadTask>();
+  private readonly tasks = new Map<string, TaskRecord>();
   private saving: Promise<void> | null = null;
   private dirty = false;
-  /** False when the saved table could not be read: it is then kept, never overwritten. */
+  /** False when the saved table could not be read or kept aside: it is then never overwritten. */
   private persistent = true;
 
   constructor(private readonly store: TaskStore) {}
 
   /**
    * Reads the saved table. A store that cannot be read does not stop the app: the table then
-   * lives in memory only for this run, and the saved one is left as it was.
+   * lives in memory only for this run, and the saved one is left as it was. A table that is
+   * read only in part is first kept aside, then rebuilt from the records that could be read.
    */
   async load(): Promise<void> {
     this.tasks.clear();
@@ -81,24 +173,40 @@ export class TaskTable {
       this.persistent = false;
       return;
     }
-    for (const task of parseTaskTable(text)) this.tasks.set(task.taskId, task);
+    const { tasks, damaged } = parseTaskTable(text);
+    for (const task of tasks) this.tasks.set(task.taskId, task);
+    if (!damaged || text === null) return;
+    debugLog('Download task table damaged; kept aside, ', String(tasks.length), ' tasks rebuilt');
+    try {
+      await this.store.setAside(text);
+    } catch (error) {
+      debugLog('Damaged download task table not kept aside; not saving over it: ', error);
+      this.persistent = false;
+      return;
+    }
+    this.scheduleSave();
+    await this.flush();
   }
 
   list(): DownloadTask[] {
+    return [...this.tasks.values()].map(publicTask);
+  }
+
+  records(): TaskRecord[] {
     return [...this.tasks.values()].map((task) => ({ ...task }));
   }
 
-  get(taskId: string): DownloadTask | undefined {
+  get(taskId: string): TaskRecord | undefined {
     const task = this.tasks.get(taskId);
     return task && { ...task };
   }
 
-  put(task: DownloadTask): void {
+  put(task: TaskRecord): void {
     this.tasks.set(task.taskId, { ...task });
     this.scheduleSave();
   }
 
-  update(taskId: string, change: Partial<Omit<DownloadTask, 'taskId'>>): DownloadTask | undefined {
+  update(taskId: string, change: Partial<Omit<TaskRecord, 'taskId'>>): TaskRecord | undefined {
     const task = this.tasks.get(taskId);
     if (!task) return undefined;
     Object.assign(task, change);

@@ -1,21 +1,27 @@
-/** One HTTP response as the engine reads it, whatever client fetched it. */
 export interface TransferResponse {
   status: number;
   /** The address after redirects. */
   url: string;
   header(name: string): string | null;
-  /** The body in arrival order; throws when the transfer breaks. */
+  /**
+   * The body in arrival order, with any Content-Encoding already undone; throws when the
+   * transfer breaks.
+   */
   body: AsyncIterable<Uint8Array>;
   /** Drops the rest of the body. */
   cancel(): void;
 }
 
-/** Starts a GET of `url` (redirects followed); `signal` aborts it. */
-export type Opener = (url: string, signal: AbortSignal) => Promise<TransferResponse>;
+/** Starts a GET of `url` (redirects followed) with `headers`; `signal` aborts it. */
+export type Opener = (
+  url: string,
+  signal: AbortSignal,
+  headers: Readonly<Record<string, string>>,
+) => Promise<TransferResponse>;
 
-/** The platform's `fetch`, read through its stream reader. */
-export const fetchOpener: Opener = async (url, signal) => {
-  const response = await fetch(url, { signal, redirect: 'follow' });
+/** The platform's `fetch`, read through its stream reader (it undoes encodings itself). */
+export const fetchOpener: Opener = async (url, signal, headers) => {
+  const response = await fetch(url, { signal, redirect: 'follow', headers: { ...headers } });
   const stream = response.body;
   return {
     status: response.status,

@@ -1,5 +1,6 @@
 import { opfsDirectory } from '../../storage/opfs';
 import type { FileStore, FileWriter } from './engine';
+import { newTaskId } from './task_id';
 import type { TaskStore } from './task_table';
 
 /** Synchronous access handles exist only in dedicated workers (and are the fast path there). */
@@ -22,9 +23,9 @@ function isDomError(error: unknown, ...names: string[]): boolean {
   );
 }
 
-async function syncWriter(handle: SyncAccessHandle): Promise<FileWriter> {
-  handle.truncate(0);
-  let offset = 0;
+async function syncWriter(handle: SyncAccessHandle, start: number): Promise<FileWriter> {
+  handle.truncate(start);
+  let offset = start;
   return {
     async write(chunks) {
       for (const chunk of chunks) {
@@ -186,8 +187,12 @@ async function workerWriter(dir: string, name: string, offset: number): Promise<
   };
 }
 
-async function streamWriter(file: FileSystemFileHandle): Promise<FileWriter> {
-  const writable = await file.createWritable({ keepExistingData: false });
+async function streamWriter(file: FileSystemFileHandle, start: number): Promise<FileWriter> {
+  const writable = await file.createWritable({ keepExistingData: start > 0 });
+  if (start > 0) {
+    await writable.truncate(start);
+    await writable.seek(start);
+  }
   return {
     async write(chunks) {
       for (const chunk of chunks) await writable.write(chunk as Uint8Array<ArrayBuffer>);
@@ -195,6 +200,17 @@ async function streamWriter(file: FileSystemFileHandle): Promise<FileWriter> {
     close: () => writable.close(),
     abort: () => writable.abort(),
   };
+}
+
+async function exists(parent: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await parent.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if (isDomError(error, 'TypeMismatchError')) return true; // a folder of that name
+    if (isDomError(error, 'NotFoundError')) return false;
+    throw error;
+  }
 }
 
 /**
@@ -210,46 +226,58 @@ export function opfsFileStore(): FileStore {
       await folder(dir);
     },
     async exists(dir, name) {
-      const parent = await folder(dir);
+      return exists(await folder(dir), name);
+    },
+    async size(dir, name) {
       try {
-        await parent.getFileHandle(name);
-        return true;
+        return (await (await (await folder(dir)).getFileHandle(name)).getFile()).size;
       } catch (error) {
-        if (isDomError(error, 'TypeMismatchError')) return true; // a folder of that name
-        if (isDomError(error, 'NotFoundError')) return false;
+        if (isDomError(error, 'NotFoundError', 'TypeMismatchError')) return null;
         throw error;
       }
     },
-    async createWriter(dir, name) {
+    async openWriter(dir, name, offset) {
       const file = (await (
         await folder(dir)
       ).getFileHandle(name, {
         create: true,
       })) as OpfsFileHandle;
       if (typeof file.createSyncAccessHandle === 'function') {
-        if (canStartWorkers()) return workerWriter(dir, name, 0);
-        return syncWriter(await file.createSyncAccessHandle());
+        if (canStartWorkers()) return workerWriter(dir, name, offset);
+        return syncWriter(await file.createSyncAccessHandle(), offset);
       }
-      return streamWriter(file);
+      return streamWriter(file, offset);
     },
-    async rename(dir, from, to) {
+    async placeNew(dir, from, to) {
       const parent = await folder(dir);
+      // OPFS has no move that refuses to replace; the engine names one file in a folder at a
+      // time, so the check below is not raced by another of its transfers.
+      if (await exists(parent, to)) return false;
       const file = (await parent.getFileHandle(from)) as OpfsFileHandle;
       if (typeof file.move === 'function') {
         await file.move(to);
-        return;
+        return true;
       }
       // Without move(): copy, then drop the original.
       const target = await parent.getFileHandle(to, { create: true });
       const writable = await target.createWritable({ keepExistingData: false });
       await (await file.getFile()).stream().pipeTo(writable);
       await parent.removeEntry(from);
+      return true;
     },
     async remove(dir, name) {
       try {
         await (await folder(dir)).removeEntry(name);
       } catch (error) {
         if (!isDomError(error, 'NotFoundError')) throw error;
+      }
+    },
+    async freeBytes() {
+      try {
+        const { quota, usage } = await navigator.storage.estimate();
+        return quota === undefined ? null : quota - (usage ?? 0);
+      } catch {
+        return null;
       }
     },
   };
@@ -280,6 +308,14 @@ function database(): Promise<IDBDatabase> {
   return opening;
 }
 
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  });
+}
+
 /** The task table in IndexedDB: one record, replaced in one transaction. */
 export function indexedDbTaskStore(): TaskStore {
   return {
@@ -294,11 +330,14 @@ export function indexedDbTaskStore(): TaskStore {
       const db = await database();
       const transaction = db.transaction(STORE, 'readwrite');
       transaction.objectStore(STORE).put(text, KEY);
-      await new Promise<void>((resolve, reject) => {
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error);
-        transaction.onabort = () => reject(transaction.error);
-      });
+      await committed(transaction);
+    },
+    async setAside(text) {
+      const db = await database();
+      const transaction = db.transaction(STORE, 'readwrite');
+      // add() refuses a key that is there, so an earlier damaged table is never replaced.
+      transaction.objectStore(STORE).add(text, `${KEY}.damaged.${Date.now()}.${newTaskId()}`);
+      await committed(transaction);
     },
   };
 }

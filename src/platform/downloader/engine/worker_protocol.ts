@@ -7,9 +7,10 @@ import { indexedDbTaskStore, opfsFileStore } from './web_storage';
 export type EngineCall =
   | { method: 'initialize' }
   | { method: 'enqueue'; options: EnqueueOptions }
-  | { method: 'loadTasks' };
+  | { method: 'loadTasks' }
+  | { method: 'cancel'; taskId: string };
 
-export type EngineResult = string | null | DownloadTask[] | undefined;
+export type EngineResult = string | boolean | null | DownloadTask[] | undefined;
 
 /** Calls from the page to the download worker, and what comes back. */
 export type WorkerCall = EngineCall & { id: number };
@@ -47,6 +48,8 @@ export async function run(engine: DownloadEngine, call: EngineCall): Promise<Eng
       return engine.enqueue(call.options);
     case 'loadTasks':
       return engine.loadTasks();
+    case 'cancel':
+      return engine.cancel(call.taskId);
   }
 }
 

@@ -2,7 +2,11 @@ import { startTestDatabase, type TestDatabase } from '../../../../dev/test_db';
 import { EmulatorDao } from '../../../model/emulator_dao';
 import { MockRepo } from '../../repo/mock_repo';
 import { Repo } from '../../repo/repo';
-import { laterStates, RecordingDelegate, stateWhere } from '../bloc_test_support';
+import {
+  laterStates,
+  RecordingDelegate,
+  stateWhere,
+} from '../../../../test/support/bloc_test_support';
 import { EmulatorBloc } from './emulator_bloc';
 import { EmulatorInitEvent } from './emulator_event';
 import { EmulatorLoadCompleteState, EmulatorState, InitialEmulatorState } from './emulator_state';

@@ -10,7 +10,11 @@ import { DownloadTaskStatus, type DownloadTask } from '../../../platform/downloa
 import { DbRepo } from '../../repo/db_repo';
 import { MockRepo } from '../../repo/mock_repo';
 import { Repo } from '../../repo/repo';
-import { laterStates, RecordingDelegate, stateWhere } from '../bloc_test_support';
+import {
+  laterStates,
+  RecordingDelegate,
+  stateWhere,
+} from '../../../../test/support/bloc_test_support';
 import { GameBloc, type TaskList } from './game_bloc';
 import { DownloadEvent, InitCheatEvent, InitGameEvent, InitPlayEvent } from './game_event';
 import {
@@ -254,7 +258,7 @@ describe('play list', () => {
     const play = (await state) as PlayInitState;
     expect(play).toBeInstanceOf(PlayInitState);
     expect(play.gameList.map((g) => g.id).sort()).toEqual(['g1', 'g2']);
-    expect(play.gameList[0].title).toBe(`Stored ${play.gameList[0].id}`);
+    expect(play.gameList[0]?.title).toBe(`Stored ${play.gameList[0]?.id}`);
   });
 
   it('reports a store failure to the observer and goes on with the next event', async () => {

@@ -1,4 +1,8 @@
-import { laterStates, RecordingDelegate, stateWhere } from '../bloc_test_support';
+import {
+  laterStates,
+  RecordingDelegate,
+  stateWhere,
+} from '../../../../test/support/bloc_test_support';
 import { LoginBloc } from './login_bloc';
 import { LoginEvent } from './login_event';
 import { LoginInitial, LoginLoadingState } from './login_state';

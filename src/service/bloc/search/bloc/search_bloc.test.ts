@@ -1,7 +1,7 @@
 import { valuesEqual } from '../../../../lib/equatable';
 import { MockRepo } from '../../../repo/mock_repo';
 import type { Repo } from '../../../repo/repo';
-import { RecordingDelegate } from '../../bloc_test_support';
+import { RecordingDelegate } from '../../../../../test/support/bloc_test_support';
 import { PlatformBloc } from '../../platform/platform_bloc';
 import { InitialPlatformState } from '../../platform/platform_state';
 import { SearchBloc } from './search_bloc';

@@ -1,13 +1,13 @@
 // Test-only: fills the service registry the way start-up does, on a test database server.
 import type { Database } from 'firebase/database';
 
-import { sl } from '../../di/injection_container';
-import type { AnyBloc } from '../../lib/bloc';
-import { EmulatorBloc } from '../../service/bloc/emulator/emulator_bloc';
-import { SearchBloc } from '../../service/bloc/search/bloc/search_bloc';
-import { AuthRepo } from '../../service/repo/auth_repo';
-import { MockRepo } from '../../service/repo/mock_repo';
-import { Repo } from '../../service/repo/repo';
+import { sl } from '../../src/di/injection_container';
+import type { AnyBloc } from '../../src/lib/bloc';
+import { EmulatorBloc } from '../../src/service/bloc/emulator/emulator_bloc';
+import { SearchBloc } from '../../src/service/bloc/search/bloc/search_bloc';
+import { AuthRepo } from '../../src/service/repo/auth_repo';
+import { MockRepo } from '../../src/service/repo/mock_repo';
+import { Repo } from '../../src/service/repo/repo';
 
 /** Every state machine the registry has handed out, to check who closed what. */
 export interface MadeBlocs {

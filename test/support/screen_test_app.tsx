@@ -11,12 +11,12 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../navigation/types';
-import { ThemeApp } from '../../theme_app';
-import { EmulatorPage } from '../emulator_page';
-import { HomePage } from '../home_page';
-import { MasterDetailPage } from '../master_detail_page';
-import { SettingPage } from '../setting_page';
+import { HomeRoute, SettingRoute } from '../../src/navigation/pushed_routes';
+import type { RootStackParamList } from '../../src/navigation/types';
+import { ThemeApp } from '../../src/theme_app';
+import { EmulatorPage } from '../../src/ui/emulator_page';
+import { HomePage } from '../../src/ui/home_page';
+import { MasterDetailPage } from '../../src/ui/master_detail_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -27,10 +27,10 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-export interface InitialRoute {
-  name: keyof RootStackParamList;
-  params?: object;
-}
+/** A route of the stack to start from, with the params its screen takes. */
+export type InitialRoute = {
+  [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] };
+}[keyof RootStackParamList];
 
 /** The route names from the bottom of the stack to the top. */
 export function stackRouteNames(): string[] {
@@ -60,14 +60,8 @@ export function ScreenTestApp({ initial }: { initial: InitialRoute[] }) {
             <Stack.Screen name="/masterDetail" component={MasterDetailPage} />
             <Stack.Screen name="/emulator">{() => <EmulatorPage />}</Stack.Screen>
             <Stack.Screen name="/home">{() => <HomePage />}</Stack.Screen>
-            <Stack.Screen name="HomePage">
-              {({ route }) => <HomePage emulatorDao={route.params.emulatorDao} />}
-            </Stack.Screen>
-            <Stack.Screen name="SettingPage">
-              {({ route }) => (
-                <SettingPage path={route.params.path} packageInfo={route.params.packageInfo} />
-              )}
-            </Stack.Screen>
+            <Stack.Screen name="HomePage" component={HomeRoute} />
+            <Stack.Screen name="SettingPage" component={SettingRoute} />
             <Stack.Screen name="/login">{() => <Text>Login screen</Text>}</Stack.Screen>
             <Stack.Screen name="/loginLand">
               {() => <Text>Landscape login screen</Text>}

@@ -7,9 +7,9 @@ import { Dimensions, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList, RouteName } from '../../navigation/types';
-import { ThemeApp } from '../../theme_app';
-import { DialogHost } from '../common/common';
+import type { RootStackParamList, RouteName } from '../../src/navigation/types';
+import { ThemeApp } from '../../src/theme_app';
+import { DialogHost } from '../../src/ui/common/common';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -9,14 +9,14 @@ import React, { type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { sl } from '../../di/injection_container';
-import type { DownloadTask } from '../../platform/downloader';
-import { sqlOpener } from '../../platform/sqlite/sqlite.node';
-import { GameBloc, type TaskList } from '../../service/bloc/game/game_bloc';
-import { DbRepo } from '../../service/repo/db_repo';
-import { MockRepo } from '../../service/repo/mock_repo';
-import { Repo } from '../../service/repo/repo';
-import { ThemeApp } from '../../theme_app';
+import { sl } from '../../src/di/injection_container';
+import type { DownloadTask } from '../../src/platform/downloader';
+import { sqlOpener } from '../../src/platform/sqlite/sqlite.node';
+import { GameBloc, type TaskList } from '../../src/service/bloc/game/game_bloc';
+import { DbRepo } from '../../src/service/repo/db_repo';
+import { MockRepo } from '../../src/service/repo/mock_repo';
+import { Repo } from '../../src/service/repo/repo';
+import { ThemeApp } from '../../src/theme_app';
 
 // Catalogue reads go through a real database server, which a busy machine slows down.
 configure({ asyncUtilTimeout: 8000 });

@@ -1,4 +1,4 @@
-import { Bloc, BlocSupervisor, type AnyBloc, type BlocDelegate } from '../../lib/bloc';
+import { Bloc, BlocSupervisor, type AnyBloc, type BlocDelegate } from '../../src/lib/bloc';
 
 /** Observer that keeps what it saw and lets a test wait for the next error. */
 export class RecordingDelegate implements BlocDelegate {

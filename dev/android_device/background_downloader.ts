@@ -1,0 +1,415 @@
+import type { Buffer } from 'node:buffer';
+import { createWriteStream, existsSync, rmSync, statSync, type WriteStream } from 'node:fs';
+import { get as httpGet, type ClientRequest, type IncomingMessage } from 'node:http';
+import { posix } from 'node:path';
+
+import { deviceState, onDeviceReset, service, type AppProcess } from './device';
+import { emitTo } from './events';
+import { appDataDir, canWrite, hostPath } from './paths';
+
+/**
+ * The native side of @kesha-antonov/react-native-background-downloader 4.6.3 (module
+ * "RNBackgroundDownloader", android/src/main/java/com/eko), doing real HTTP into the device's
+ * storage folder. What it reproduces:
+ *
+ * - Which machinery runs a download (RNBackgroundDownloaderModuleImpl.download): Android 14+
+ *   a user-initiated job running ResumableDownloader; below that the system DownloadManager.
+ *   Both write straight to `destination` (no temporary file of their own).
+ * - Events, through RCTDeviceEventEmitter, in this order: "downloadBegin" {id, expectedBytes,
+ *   headers}; "downloadProgress" as an array of {id, bytesDownloaded, bytesTotal} batched by
+ *   ProgressReporter (a report only after at least 1 % more, emitted no sooner than
+ *   `progressInterval` ms after the last batch; a pending report is dropped when the task
+ *   ends); then "downloadComplete" {id, location, bytesDownloaded, bytesTotal} after the last
+ *   byte, or "downloadFailed" {id, error, errorCode}.
+ * - DownloadManager after a completion the app heard: the receiver runs the media scanner and
+ *   then stopTask(), whose DownloadManager.remove() deletes the file still at `destination`
+ *   (so the app must have moved it by then). A failed DownloadManager download leaves no file.
+ * - Process death. DownloadManager downloads run in the system and go on; the
+ *   DOWNLOAD_COMPLETE broadcast reaches only a living process, so a download that ends while the
+ *   app is gone stays as a row: getExistingDownloadTasks answers it at the next start as
+ *   TaskCompleted (3) or, failed, TaskCanceling (2) (the JS layer then stops and drops it);
+ *   a running one as TaskRunning (0), after which no progress is reported (nothing restarts the
+ *   poll) but the completion broadcast is. A job (Android 14+) that ends while no JavaScript is
+ *   listening emits into nothing and forgets the task (cleanupDownloadState): at the next start
+ *   the library knows nothing of it, and its file (complete, or partial after a failure: the
+ *   resumable downloader does not delete it) stays at `destination`. A job still running is
+ *   answered as TaskRunning with its destination, and its events go to the new process.
+ */
+export const TASK_RUNNING = 0;
+export const TASK_SUSPENDED = 1;
+export const TASK_CANCELING = 2;
+export const TASK_COMPLETED = 3;
+const ERR_NO_WRITE_PERMISSION = 2;
+const ERR_FILE_NOT_FOUND = 3;
+const ERR_OTHERS = 100;
+/** How long the media scanner takes before stopTask removes a DownloadManager row. */
+const MEDIA_SCAN_MS = 300;
+
+export type Mechanism = 'downloadManager' | 'job';
+export type TransferStatus = 'running' | 'successful' | 'failed';
+
+export interface Transfer {
+  id: string;
+  url: string;
+  destination: string;
+  metadata: string;
+  mechanism: Mechanism;
+  status: TransferStatus;
+  bytesDownloaded: number;
+  /** -1 while unknown. */
+  bytesTotal: number;
+  error: string | null;
+  errorCode: number | null;
+  progressInterval: number;
+  /** The process whose module started it or took it over; job events go to the current one. */
+  process: AppProcess | null;
+  request: ClientRequest | null;
+  /** Known to the library (DownloadManager row + saved config, or an active job). */
+  known: boolean;
+  /** Settles when the transfer has ended (for tests). */
+  ended: Promise<void>;
+  markEnded: () => void;
+}
+
+export interface NotificationConfig {
+  showNotificationsEnabled: boolean;
+  showCompletionNotification: boolean;
+}
+
+interface DownloaderService {
+  transfers: Map<string, Transfer>;
+  notifications: NotificationConfig | null;
+  /** Bytes per second the device's network gives each transfer (0: as fast as the server). */
+  lastBatchAt: number;
+  pending: Map<string, { bytesDownloaded: number; bytesTotal: number }>;
+  lastPercent: Map<string, number>;
+}
+
+function downloader(): DownloaderService {
+  return service<DownloaderService>('background-downloader', () => ({
+    transfers: new Map(),
+    notifications: null,
+    lastBatchAt: 0,
+    pending: new Map(),
+    lastPercent: new Map(),
+  }));
+}
+
+onDeviceReset('background-downloader', () => {
+  // A wiped phone has no transfers: they stop without a word.
+  for (const transfer of downloader().transfers.values()) {
+    if (transfer.status === 'running') transfer.status = 'failed';
+    transfer.request?.destroy();
+    transfer.markEnded();
+  }
+});
+
+/** The transfers the device's download machinery holds (also those the library forgot). */
+export function transfers(): Transfer[] {
+  return [...downloader().transfers.values()];
+}
+
+export function notificationConfig(): NotificationConfig | null {
+  return downloader().notifications;
+}
+
+function listenerOf(transfer: Transfer): AppProcess | null {
+  // A job's events go to whichever process runs now; DownloadManager's broadcast too, but only
+  // a process that registered its receiver (every process does on start).
+  return deviceState().process;
+}
+
+/**
+ * DownloadManager writes a download's progress to its database about once a second (AOSP
+ * DownloadThread: MIN_PROGRESS_TIME), and the library's poll reads it from there.
+ */
+const DOWNLOAD_MANAGER_PROGRESS_MS = 1000;
+const lastSample = new WeakMap<Transfer, number>();
+
+function reportProgress(transfer: Transfer): void {
+  if (transfer.mechanism === 'downloadManager') {
+    const now = Date.now();
+    const every = DOWNLOAD_MANAGER_PROGRESS_MS / deviceState().timeScale;
+    if (now - (lastSample.get(transfer) ?? 0) < every) return;
+    lastSample.set(transfer, now);
+  }
+  const service = downloader();
+  const total = transfer.bytesTotal > 0 ? transfer.bytesTotal : 0;
+  const percent = total > 0 ? transfer.bytesDownloaded / total : 0;
+  const previous = service.lastPercent.get(transfer.id) ?? 0;
+  if ((total > 0 && percent - previous > 0.01) || transfer.bytesTotal <= 0) {
+    service.pending.set(transfer.id, {
+      bytesDownloaded: transfer.bytesDownloaded,
+      bytesTotal: transfer.bytesTotal,
+    });
+    service.lastPercent.set(transfer.id, percent);
+  }
+  const now = Date.now();
+  const interval = transfer.progressInterval / deviceState().timeScale;
+  if (now - service.lastBatchAt > interval && service.pending.size > 0) {
+    const batch = [...service.pending].map(([id, p]) => ({ id, ...p }));
+    service.pending.clear();
+    service.lastBatchAt = now;
+    // DownloadManager progress comes from a poll that only the starting process runs.
+    const hearers = batch.filter((p) => {
+      const t = service.transfers.get(p.id);
+      return t && (t.mechanism === 'job' || t.process === deviceState().process);
+    });
+    if (hearers.length > 0) emitTo(listenerOf(transfer), 'downloadProgress', hearers);
+  }
+}
+
+function clearProgress(id: string): void {
+  downloader().pending.delete(id);
+  downloader().lastPercent.delete(id);
+}
+
+function removeFile(path: string): void {
+  rmSync(hostPath(path), { force: true });
+}
+
+function end(
+  transfer: Transfer,
+  outcome: { ok: true } | { ok: false; error: string; code: number },
+) {
+  if (transfer.status !== 'running') return;
+  transfer.request = null;
+  clearProgress(transfer.id);
+  const hearer = listenerOf(transfer);
+  if (outcome.ok) {
+    transfer.status = 'successful';
+    if (transfer.mechanism === 'job') {
+      emitTo(hearer, 'downloadComplete', completePayload(transfer));
+      transfer.known = false;
+    } else if (hearer?.alive) {
+      // DOWNLOAD_COMPLETE reaches the receiver of the living process.
+      emitTo(hearer, 'downloadComplete', completePayload(transfer));
+      setTimeout(() => removeRow(transfer), MEDIA_SCAN_MS / deviceState().timeScale);
+    }
+  } else {
+    transfer.status = 'failed';
+    transfer.error = outcome.error;
+    transfer.errorCode = outcome.code;
+    if (transfer.mechanism === 'downloadManager') removeFile(transfer.destination);
+    if (transfer.mechanism === 'job') {
+      emitTo(hearer, 'downloadFailed', failedPayload(transfer));
+      transfer.known = false;
+    } else if (hearer?.alive) {
+      emitTo(hearer, 'downloadFailed', failedPayload(transfer));
+      setTimeout(() => removeRow(transfer), MEDIA_SCAN_MS / deviceState().timeScale);
+    }
+  }
+  transfer.markEnded();
+}
+
+function completePayload(t: Transfer) {
+  return {
+    id: t.id,
+    location: t.destination,
+    bytesDownloaded: t.bytesDownloaded,
+    bytesTotal: t.bytesTotal,
+  };
+}
+function failedPayload(t: Transfer) {
+  return { id: t.id, error: t.error ?? 'Unknown error', errorCode: t.errorCode ?? ERR_OTHERS };
+}
+
+/** stopTask on a DownloadManager download: DownloadManager.remove() deletes its file. */
+function removeRow(transfer: Transfer): void {
+  if (!transfer.known) return;
+  transfer.known = false;
+  if (transfer.mechanism === 'downloadManager') removeFile(transfer.destination);
+}
+
+function run(transfer: Transfer, url: string, redirects = 0): void {
+  let file: WriteStream | null = null;
+  const fail = (error: string, code: number) => {
+    file?.destroy();
+    end(transfer, { ok: false, error, code });
+  };
+  const request = httpGet(url, (response: IncomingMessage) => {
+    const status = response.statusCode ?? 0;
+    if (status >= 300 && status < 400 && response.headers.location && redirects < 5) {
+      response.resume();
+      run(transfer, new URL(response.headers.location, url).href, redirects + 1);
+      return;
+    }
+    if (status < 200 || status >= 300) {
+      response.resume();
+      fail(`HTTP ${status}`, status === 404 ? ERR_FILE_NOT_FOUND : ERR_OTHERS);
+      return;
+    }
+    const length = Number(response.headers['content-length']);
+    transfer.bytesTotal = Number.isSafeInteger(length) ? length : -1;
+    const headers: Record<string, string> = {};
+    for (const [key, value] of Object.entries(response.headers)) {
+      if (typeof value === 'string') headers[key] = value;
+    }
+    emitTo(listenerOf(transfer), 'downloadBegin', {
+      id: transfer.id,
+      expectedBytes: transfer.bytesTotal,
+      headers,
+    });
+    file = createWriteStream(hostPath(transfer.destination));
+    const sink = file;
+    sink.on('error', (error) => {
+      response.destroy();
+      fail(error.message, ERR_OTHERS);
+    });
+    response.on('data', (chunk: Buffer) => {
+      if (transfer.status !== 'running' || sink.destroyed) return;
+      transfer.bytesDownloaded += chunk.length;
+      sink.write(chunk);
+      reportProgress(transfer);
+    });
+    response.on('aborted', () => fail('Connection reset', ERR_OTHERS));
+    response.on('error', () => fail('Connection reset', ERR_OTHERS));
+    response.on('end', () => {
+      if (transfer.status !== 'running') return;
+      if (!response.complete) {
+        fail('Connection reset', ERR_OTHERS);
+        return;
+      }
+      sink.end(() => {
+        if (transfer.bytesTotal < 0) transfer.bytesTotal = transfer.bytesDownloaded;
+        end(transfer, { ok: true });
+      });
+    });
+  });
+  transfer.request = request;
+  request.on('error', (error: Error) => fail(error.message, ERR_OTHERS));
+}
+
+interface DownloadOptions {
+  id: string;
+  url: string;
+  destination: string;
+  metadata?: string;
+  progressInterval?: number;
+}
+
+function startDownload(process: AppProcess, options: DownloadOptions): void {
+  const service = downloader();
+  const { sdk } = deviceState();
+  const previous = service.transfers.get(options.id);
+  previous?.request?.destroy();
+  let markEnded = () => {};
+  const ended = new Promise<void>((resolve) => {
+    markEnded = resolve;
+  });
+  const transfer: Transfer = {
+    id: options.id,
+    url: options.url,
+    destination: options.destination,
+    metadata: options.metadata ?? '{}',
+    mechanism: sdk >= 34 ? 'job' : 'downloadManager',
+    status: 'running',
+    bytesDownloaded: 0,
+    bytesTotal: -1,
+    error: null,
+    errorCode: null,
+    progressInterval: options.progressInterval ?? 1000,
+    process,
+    request: null,
+    known: true,
+    ended,
+    markEnded,
+  };
+  service.transfers.set(transfer.id, transfer);
+  clearProgress(transfer.id);
+  const folder = posix.dirname(transfer.destination);
+  if (!existsSync(hostPath(folder)) || !canWrite(folder)) {
+    setTimeout(
+      () => end(transfer, { ok: false, error: 'Permission denied', code: ERR_NO_WRITE_PERMISSION }),
+      0,
+    );
+    return;
+  }
+  run(transfer, transfer.url);
+}
+
+function existingTasks(process: AppProcess): object[] {
+  const found: object[] = [];
+  for (const transfer of downloader().transfers.values()) {
+    if (!transfer.known) continue;
+    if (transfer.mechanism === 'downloadManager') {
+      const state =
+        transfer.status === 'successful'
+          ? TASK_COMPLETED
+          : transfer.status === 'failed'
+            ? TASK_CANCELING
+            : TASK_RUNNING;
+      found.push({
+        id: transfer.id,
+        metadata: transfer.metadata,
+        state,
+        bytesDownloaded: transfer.bytesDownloaded,
+        bytesTotal: transfer.bytesTotal,
+      });
+    } else if (transfer.status === 'running') {
+      transfer.process = process;
+      found.push({
+        id: transfer.id,
+        metadata: transfer.metadata,
+        state: TASK_RUNNING,
+        bytesDownloaded: transfer.bytesDownloaded,
+        bytesTotal: transfer.bytesTotal,
+        destination: transfer.destination,
+      });
+    }
+  }
+  return found;
+}
+
+function stop(id: string): void {
+  const transfer = downloader().transfers.get(id);
+  if (!transfer) return;
+  if (transfer.status === 'running') {
+    transfer.request?.destroy();
+    transfer.request = null;
+    transfer.status = 'failed';
+    transfer.error = 'Stopped';
+    transfer.markEnded();
+    if (
+      existsSync(hostPath(transfer.destination)) &&
+      statSync(hostPath(transfer.destination)).isFile()
+    ) {
+      removeFile(transfer.destination);
+    }
+  }
+  clearProgress(id);
+  removeRow(transfer);
+}
+
+/** The module object one process sees in NativeModules.RNBackgroundDownloader. */
+export function makeBackgroundDownloaderModule(process: AppProcess): object {
+  const constants = {
+    documents: `${appDataDir()}/files`,
+    TaskRunning: TASK_RUNNING,
+    TaskSuspended: TASK_SUSPENDED,
+    TaskCanceling: TASK_CANCELING,
+    TaskCompleted: TASK_COMPLETED,
+  };
+  return {
+    ...constants,
+    getConstants: () => constants,
+    download: (options: DownloadOptions) => startDownload(process, options),
+    pauseTask: async () => {},
+    resumeTask: async () => {},
+    stopTask: async (id: string) => stop(id),
+    updateTaskHeaders: async () => false,
+    completeHandler: async () => {},
+    setLogsEnabled: () => {},
+    setMaxParallelDownloads: () => {},
+    setAllowsCellularAccess: () => {},
+    setNotificationGroupingConfig: (config: NotificationConfig) => {
+      downloader().notifications = {
+        showNotificationsEnabled: config.showNotificationsEnabled,
+        showCompletionNotification: config.showCompletionNotification,
+      };
+    },
+    getExistingDownloadTasks: async () => existingTasks(process),
+    addListener: () => {},
+    removeListeners: () => {},
+  };
+}

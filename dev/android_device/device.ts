@@ -1,0 +1,196 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/**
+ * The state of the simulated phone that outlives the app's process: its Android version, the
+ * folder standing for its storage, what the user answers to permission dialogs, the other apps
+ * installed, and what each system service was handed. It lives on the global object so that a
+ * module-registry reset (the app's process ending) leaves it in place, as a phone keeps its
+ * storage and its system services when an app dies.
+ */
+export type AndroidRelease = 10 | 12 | 13 | 14;
+export const SDK_OF_RELEASE: Record<AndroidRelease, number> = { 10: 29, 12: 31, 13: 33, 14: 34 };
+
+/** What the user does when a permission dialog comes up. */
+export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
+
+export interface RecordedIntent {
+  action: string;
+  data: string | null;
+  flags: number;
+  packageName: string | null;
+  /** False when no installed app took the intent (it raised "not installed" / no activity). */
+  started: boolean;
+}
+
+export interface CrashRecord {
+  kind: 'log' | 'error' | 'fatal' | 'attribute' | 'collection';
+  message: string;
+  /** For errors: the frames the library built from the JS stack. */
+  frames?: { file: string; fn: string }[];
+}
+
+export interface InstalledApp {
+  /** Has a launcher activity (openApplication finds it). */
+  launchable: boolean;
+  /** URI schemes (e.g. "https", "market") whose VIEW intents it handles. */
+  viewSchemes: string[];
+}
+
+/** One process of the app: native modules are made per process, as on a phone. */
+export interface AppProcess {
+  readonly id: number;
+  alive: boolean;
+  readonly natives: Map<string, object>;
+}
+
+export interface DeviceState {
+  release: AndroidRelease;
+  sdk: number;
+  /** Host folder holding the phone's file system ("/" of the device maps below it). */
+  root: string;
+  packageName: string;
+  /** Device time runs this many times faster than the host clock (progress intervals). */
+  timeScale: number;
+  permissionAnswers: Map<string, PermissionAnswer>;
+  grantedPermissions: Set<string>;
+  /** Permissions the user refused with "don't ask again". */
+  blockedPermissions: Set<string>;
+  permissionDialogs: string[][];
+  installed: Map<string, InstalledApp>;
+  intents: RecordedIntent[];
+  clipboard: string | null;
+  crashReports: CrashRecord[];
+  crashlyticsCollectionEnabled: boolean;
+  asyncStorage: Map<string, string>;
+  androidId: string;
+  process: AppProcess | null;
+  processCount: number;
+  /** Hooks run at each process start (each native module installs its per-process half). */
+  processHooks: ((process: AppProcess) => void)[];
+  /** Hooks run when the whole device is set up afresh (system services drop their state). */
+  resetHooks: (() => void)[];
+  /** What each system service keeps across app processes, by service name. */
+  services: Map<string, unknown>;
+}
+
+const KEY = '__korvaneAndroidDevice';
+type Holder = { [KEY]?: DeviceState };
+
+function freshRoot(): string {
+  const root = mkdtempSync(join(tmpdir(), 'korvane-android-'));
+  for (const dir of [
+    'storage/emulated/0/Download',
+    'storage/emulated/0/Android/data',
+    'data/user/0',
+  ]) {
+    mkdirSync(join(root, dir), { recursive: true });
+  }
+  return root;
+}
+
+export function deviceState(): DeviceState {
+  const holder = globalThis as Holder;
+  holder[KEY] ??= {
+    release: 14,
+    sdk: SDK_OF_RELEASE[14],
+    root: freshRoot(),
+    packageName: 'com.korvane.app',
+    timeScale: 1,
+    permissionAnswers: new Map(),
+    grantedPermissions: new Set(),
+    blockedPermissions: new Set(),
+    permissionDialogs: [],
+    installed: new Map(),
+    intents: [],
+    clipboard: null,
+    crashReports: [],
+    crashlyticsCollectionEnabled: true,
+    asyncStorage: new Map(),
+    androidId: '9774d56d682e549c',
+    process: null,
+    processCount: 0,
+    processHooks: [],
+    resetHooks: [],
+    services: new Map(),
+  };
+  return holder[KEY];
+}
+
+/** Wipes the phone: a new empty storage folder and no state in any system service. */
+export function wipeDevice(release: AndroidRelease): void {
+  const state = deviceState();
+  if (state.process) state.process.alive = false;
+  state.process = null;
+  for (const hook of state.resetHooks) hook();
+  rmSync(state.root, { recursive: true, force: true });
+  state.root = freshRoot();
+  state.release = release;
+  state.sdk = SDK_OF_RELEASE[release];
+  state.timeScale = 1;
+  state.permissionAnswers.clear();
+  state.grantedPermissions.clear();
+  state.blockedPermissions.clear();
+  state.permissionDialogs.length = 0;
+  state.installed.clear();
+  state.intents.length = 0;
+  state.clipboard = null;
+  state.crashReports.length = 0;
+  state.crashlyticsCollectionEnabled = true;
+  state.asyncStorage.clear();
+  state.services.clear();
+}
+
+/** A system service's state, kept across app processes until the device is wiped. */
+export function service<T>(name: string, create: () => T): T {
+  const services = deviceState().services;
+  if (!services.has(name)) services.set(name, create());
+  return services.get(name) as T;
+}
+
+/** Removes the storage folder; for afterAll. */
+export function removeDeviceFolder(): void {
+  rmSync(deviceState().root, { recursive: true, force: true });
+}
+
+/** The native module of this name in the running process, if it has one. */
+export function currentNative(name: string): object | undefined {
+  const process = deviceState().process;
+  return process?.alive ? process.natives.get(name) : undefined;
+}
+
+export function startProcess(): AppProcess {
+  const state = deviceState();
+  if (state.process) state.process.alive = false;
+  state.processCount += 1;
+  const process: AppProcess = { id: state.processCount, alive: true, natives: new Map() };
+  state.process = process;
+  for (const hook of state.processHooks) hook(process);
+  return process;
+}
+
+export function endProcess(): void {
+  const state = deviceState();
+  if (state.process) state.process.alive = false;
+  state.process = null;
+}
+
+/** Registers a native module's per-process half (once per module, however often it loads). */
+export function onProcessStart(name: string, hook: (process: AppProcess) => void): void {
+  const state = deviceState();
+  const tagged = Object.assign(hook, { nativeName: name });
+  const at = state.processHooks.findIndex(
+    (h) => (h as { nativeName?: string }).nativeName === name,
+  );
+  if (at >= 0) state.processHooks[at] = tagged;
+  else state.processHooks.push(tagged);
+}
+
+export function onDeviceReset(name: string, hook: () => void): void {
+  const state = deviceState();
+  const tagged = Object.assign(hook, { nativeName: name });
+  const at = state.resetHooks.findIndex((h) => (h as { nativeName?: string }).nativeName === name);
+  if (at >= 0) state.resetHooks[at] = tagged;
+  else state.resetHooks.push(tagged);
+}

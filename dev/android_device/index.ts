@@ -1,0 +1,301 @@
+/**
+ * A simulated Android phone under the app's real Android code: the `*.android.ts` twins and the
+ * real JavaScript of every library they use run unchanged in the Jest project `android`; only
+ * the native modules below those libraries are simulated, one module per file here. Product
+ * code never imports this folder.
+ *
+ * How a test uses it (the project's set-up file installs the natives and starts the first
+ * process, on Android 14 with nothing granted):
+ *
+ *   import { androidDevice } from '../../../dev/android_device';
+ *
+ *   beforeEach(() => {
+ *     // Wipes the phone, resets the module registry and starts the app's process.
+ *     androidDevice.setUp({
+ *       androidVersion: 12, // 10 | 12 | 13 | 14: Platform.Version 29 | 31 | 33 | 34
+ *       permissions: { 'android.permission.READ_EXTERNAL_STORAGE': 'denied' }, // the user's answers
+ *       installed: ['com.retroarch'], // other apps (a browser is always there)
+ *       timeScale: 1, // device time runs this many times faster (progress intervals)
+ *     });
+ *   });
+ *
+ *   // Load the app's modules after setUp (and after each restart): they belong to a process.
+ *   // React, react-test-renderer and React Native Testing Library are the exception: import
+ *   // them at the top of the test file as usual; they stay the same objects in every process
+ *   // (unmount what was rendered before ending the app).
+ *   const { downloadManager } =
+ *     jest.requireActual<typeof import('../../../src/platform/downloader')>(
+ *       '../../../src/platform/downloader',
+ *     );
+ *
+ *   // Downloads use the local file server as any URL. Test-side servers need Node's globals
+ *   // (Buffer), which the app's realm lacks, so load them with hostModule:
+ *   const { startFileServer } =
+ *     androidDevice.hostModule<typeof import('../../../dev/file_server')>('dev/file_server.ts');
+ *   const server = await startFileServer({ port: 0 });
+ *   //   `${server.url}/games/<size>/<name>.zip?throttle=<bytes/s>&cut=<bytes>`
+ *
+ *   // Process death: the app's JS is dropped (registry reset), the phone and its running
+ *   // downloads stay; the next start is a fresh process that loads the modules again.
+ *   androidDevice.endApp();     // the app is gone; downloads go on
+ *   await androidDevice.downloads.ended(taskId); // e.g. let one finish meanwhile
+ *   androidDevice.startApp();   // resets the registry and starts a new process
+ *   // (androidDevice.restartApp() does both at once)
+ *
+ * What it records for assertions: androidDevice.intents(), .clipboard(), .crashReports(),
+ * .permissions.dialogs(), .downloads.list(), and files through .hostPath(devicePath).
+ */
+import { existsSync } from 'node:fs';
+
+import {
+  SDK_OF_RELEASE,
+  currentNative,
+  deviceState,
+  endProcess,
+  onProcessStart,
+  removeDeviceFolder,
+  startProcess,
+  wipeDevice,
+  type AndroidRelease,
+  type AppProcess,
+  type CrashRecord,
+  type InstalledApp,
+  type PermissionAnswer,
+  type RecordedIntent,
+} from './device';
+import {
+  makeBackgroundDownloaderModule,
+  notificationConfig,
+  transfers,
+  type NotificationConfig,
+  type Transfer,
+} from './background_downloader';
+import { makeFetchModule } from './fetch';
+import { makeFileSystemModule, setAvailableDiskSpace } from './file_system';
+import {
+  finishStartedActivity,
+  installDefaultApps,
+  makeIntentAndroidModule,
+  makeIntentLauncherModule,
+} from './intents';
+import { hostModule } from './node_require';
+import { hostPath } from './paths';
+import { makePermissionsModule } from './permissions';
+import { makeSqliteModule } from './sqlite';
+import {
+  makeApplicationModule,
+  makeAsyncStorageModule,
+  makeClipboardModule,
+  makeConstantsModule,
+  makeCrashlyticsModule,
+  makeFirebaseAppModule,
+  makePlatformConstants,
+} from './system_services';
+
+export type {
+  AndroidRelease,
+  CrashRecord,
+  InstalledApp,
+  PermissionAnswer,
+  RecordedIntent,
+  Transfer,
+};
+
+/** Native modules looked up through React Native's NativeModules / TurboModuleRegistry. */
+export const REACT_NATIVE_MODULES = [
+  'RNBackgroundDownloader',
+  'PermissionsAndroid',
+  'IntentAndroid',
+  'PlatformConstants',
+  'RNCAsyncStorage',
+  'NativeRNFBTurboApp',
+  'NativeRNFBTurboCrashlytics',
+] as const;
+
+/** Expo modules, looked up through expo-modules-core's requireNativeModule. */
+export const EXPO_MODULES = [
+  'FileSystem',
+  'ExpoApplication',
+  'ExpoIntentLauncher',
+  'ExpoClipboard',
+  'ExpoSQLite',
+  'ExpoFetchModule',
+  'ExponentConstants',
+] as const;
+
+function installNatives(process: AppProcess): void {
+  const natives: Record<string, object> = {
+    RNBackgroundDownloader: makeBackgroundDownloaderModule(process),
+    PermissionsAndroid: makePermissionsModule(),
+    IntentAndroid: makeIntentAndroidModule(),
+    PlatformConstants: makePlatformConstants(),
+    RNCAsyncStorage: makeAsyncStorageModule(),
+    NativeRNFBTurboApp: makeFirebaseAppModule(),
+    NativeRNFBTurboCrashlytics: makeCrashlyticsModule(),
+    FileSystem: makeFileSystemModule(),
+    ExpoApplication: makeApplicationModule(),
+    ExpoIntentLauncher: makeIntentLauncherModule(),
+    ExpoClipboard: makeClipboardModule(),
+    ExpoSQLite: makeSqliteModule(),
+    ExpoFetchModule: makeFetchModule(),
+    ExponentConstants: makeConstantsModule(),
+  };
+  for (const [name, native] of Object.entries(natives)) {
+    process.natives.set(
+      name,
+      (REACT_NATIVE_MODULES as readonly string[]).includes(name)
+        ? deadWhenEnded(process, native)
+        : native,
+    );
+  }
+}
+
+/**
+ * A call from the JavaScript of an ended process reaches nothing (its writes never land, its
+ * promises never settle), as the JavaScript of a dead process never runs again on a phone.
+ */
+function deadWhenEnded(process: AppProcess, native: object): object {
+  const guarded: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(native)) {
+    guarded[key] =
+      typeof value === 'function'
+        ? (...args: unknown[]) =>
+            process.alive ? (value as (...a: unknown[]) => unknown)(...args) : new Promise(() => {})
+        : value;
+  }
+  return guarded;
+}
+
+onProcessStart('android-device', installNatives);
+
+export { currentNative };
+
+export interface SetUpOptions {
+  androidVersion?: AndroidRelease;
+  /** The user's answer to each permission's dialog (unset: granted). */
+  permissions?: Record<string, PermissionAnswer>;
+  /** Permissions the app holds from the start (e.g. granted at an earlier run). */
+  granted?: string[];
+  /** Package names, or package name → what the app offers (launchable, VIEW schemes). */
+  installed?: string[] | Record<string, Partial<InstalledApp>>;
+  timeScale?: number;
+  availableDiskSpace?: number;
+}
+
+function install(packageName: string, app: Partial<InstalledApp> = {}): void {
+  deviceState().installed.set(packageName, {
+    launchable: app.launchable ?? true,
+    viewSchemes: app.viewSchemes ?? [],
+  });
+}
+
+const appStartHooks: (() => void)[] = [];
+
+/** Runs after each registry reset, in the new process (e.g. a test set-up quieting logs). */
+export function onAppStart(hook: () => void): void {
+  appStartHooks.push(hook);
+}
+
+/** A new process loads every module afresh (the natives of the new process are in place). */
+function resetRegistry(): void {
+  jest.resetModules();
+  for (const hook of appStartHooks) hook();
+}
+
+export const androidDevice = {
+  /** A fresh phone with the app's process started; the module registry is reset. */
+  setUp(options: SetUpOptions = {}): void {
+    wipeDevice(options.androidVersion ?? 14);
+    const state = deviceState();
+    state.timeScale = options.timeScale ?? 1;
+    for (const [permission, answer] of Object.entries(options.permissions ?? {})) {
+      state.permissionAnswers.set(permission, answer);
+    }
+    for (const permission of options.granted ?? []) state.grantedPermissions.add(permission);
+    installDefaultApps();
+    const installed = options.installed ?? [];
+    if (Array.isArray(installed)) for (const name of installed) install(name);
+    else for (const [name, app] of Object.entries(installed)) install(name, app);
+    if (options.availableDiskSpace !== undefined) setAvailableDiskSpace(options.availableDiskSpace);
+    startProcess();
+    resetRegistry();
+  },
+  /** The app's process ends: its JavaScript hears nothing more; the phone goes on. */
+  endApp(): void {
+    endProcess();
+  },
+  /** A new process of the app (the module registry is reset: load the app's modules again). */
+  startApp(): void {
+    startProcess();
+    resetRegistry();
+  },
+  restartApp(): void {
+    endProcess();
+    startProcess();
+    resetRegistry();
+  },
+  get release(): AndroidRelease {
+    return deviceState().release;
+  },
+  get sdk(): number {
+    return SDK_OF_RELEASE[deviceState().release];
+  },
+  get processId(): number | null {
+    return deviceState().process?.id ?? null;
+  },
+  /** Where a device path is on this machine. */
+  hostPath,
+  /**
+   * A module of this project loaded in Node's realm (e.g. "dev/file_server.ts"): test-side
+   * servers need Node's globals, which the app's realm does not have.
+   */
+  hostModule,
+  fileExists(devicePath: string): boolean {
+    return existsSync(hostPath(devicePath));
+  },
+  permissions: {
+    answer(permission: string, answer: PermissionAnswer): void {
+      deviceState().permissionAnswers.set(permission, answer);
+    },
+    granted(): string[] {
+      return [...deviceState().grantedPermissions];
+    },
+    /** The permissions of each system dialog shown, in order. */
+    dialogs(): string[][] {
+      return deviceState().permissionDialogs.map((d) => [...d]);
+    },
+  },
+  install,
+  uninstall(packageName: string): void {
+    deviceState().installed.delete(packageName);
+  },
+  intents(): RecordedIntent[] {
+    return [...deviceState().intents];
+  },
+  /** The activity started for a result hands it back (the user comes back to the app). */
+  finishStartedActivity,
+  clipboard(): string | null {
+    return deviceState().clipboard;
+  },
+  crashReports(): CrashRecord[] {
+    return [...deviceState().crashReports];
+  },
+  setAvailableDiskSpace,
+  downloads: {
+    list(): Transfer[] {
+      return transfers();
+    },
+    /** Settles when the device's transfer of this task has ended (either way). */
+    async ended(taskId: string): Promise<Transfer> {
+      const transfer = transfers().find((t) => t.id === taskId);
+      if (!transfer) throw new Error(`No transfer ${taskId} on the device`);
+      await transfer.ended;
+      return transfer;
+    },
+    notifications(): NotificationConfig | null {
+      return notificationConfig();
+    },
+  },
+  /** Removes the phone's storage folder (afterAll). */
+  remove: removeDeviceFolder,
+};

@@ -1,0 +1,338 @@
+import { androidDevice } from '../dev/android_device';
+import type { DatabaseServer } from '../dev/db_server';
+import type { FileServer } from '../dev/file_server';
+import {
+  SCREEN_TIMEOUT_MS,
+  gameDownloadRows,
+  startAppOnPhone,
+  until,
+  type PhoneApp,
+} from '../test/support/phone_app';
+
+const { startSeededDatabase, contentsOf } = androidDevice.hostModule<
+  typeof import('../test/support/host_database')
+>('test/support/host_database.ts');
+const { startFileServer } =
+  androidDevice.hostModule<typeof import('../dev/file_server')>('dev/file_server.ts');
+
+// The app config's settings: this file's database server.
+let mockEmulatorHost = '127.0.0.1:1';
+jest.mock('./config/app_extra', () => ({
+  readAppExtra: () => ({ settings: { remoteDatabase: { emulatorHost: mockEmulatorHost } } }),
+}));
+
+jest.setTimeout(60_000);
+
+const PASSWORD = 'korvane1234';
+const SIZE = 2 * 1024 * 1024;
+
+let files: FileServer;
+let db: DatabaseServer;
+
+function catalogue(filesUrl: string) {
+  const gba = {
+    id: 'gba',
+    title: 'GBA Retro',
+    image: `${filesUrl}/images/emu-gba.png`,
+    link: 'https://play.google.com/store/apps/details?id=com.retro.gba',
+    description: 'Handheld classics',
+    package: 'com.retro.gba',
+    total: 2,
+  };
+  const emulatorOfGame = { id: gba.id, title: gba.title, package: gba.package, link: gba.link };
+  const game = (id: string, title: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    title,
+    image: `${filesUrl}/images/${id}.png`,
+    file_size: SIZE,
+    // Slow enough for a few progress reports on the way.
+    game_link: `${filesUrl}/games/${SIZE}/${id}.gba?throttle=${SIZE / 4}`,
+    emulator: emulatorOfGame,
+    language: { id: 'en', language: 'English' },
+    ...extra,
+  });
+  return {
+    emulator: { '1': gba },
+    game_emu: {
+      gba: {
+        g1: game('g1', 'Metal Slug', { cheat: 'Infinite lives: 02000F8C 0009\nAll weapons' }),
+        g2: game('g2', 'Advance Wars'),
+      },
+    },
+    users: { somchai: { displayName: 'somchai', password: PASSWORD, createAt: '2024-01-15' } },
+    authen: null,
+  };
+}
+
+beforeAll(async () => {
+  files = await startFileServer({ port: 0 });
+});
+afterAll(async () => {
+  await files?.stop();
+  androidDevice.remove();
+});
+beforeEach(async () => {
+  db = await startSeededDatabase(JSON.stringify(catalogue(files.url)));
+  mockEmulatorHost = db.emulatorHost;
+});
+let app: PhoneApp | null = null;
+afterEach(async () => {
+  // A transfer the test left running ends first: its reports must find a living test file.
+  await Promise.all(androidDevice.downloads.list().map((transfer) => transfer.ended));
+  app?.close();
+  app = null;
+  await db?.stop();
+});
+
+/** The database as the server holds it now. */
+async function databaseNow(): Promise<Record<string, unknown>> {
+  return JSON.parse(await contentsOf(db)) as Record<string, unknown>;
+}
+
+function running(): PhoneApp {
+  if (!app) throw new Error('the app is not running');
+  return app;
+}
+
+async function signIn(userName = 'somchai', password = PASSWORD): Promise<void> {
+  const { screen, rntl } = running();
+  await screen.findByLabelText('UserName', {}, { timeout: SCREEN_TIMEOUT_MS });
+  rntl.fireEvent.changeText(screen.getByLabelText('UserName'), userName);
+  rntl.fireEvent.changeText(screen.getByLabelText('Password'), password);
+  rntl.fireEvent.press(screen.getByTestId('login-button'));
+  await screen.findAllByTestId('emulator-tile', {}, { timeout: SCREEN_TIMEOUT_MS });
+}
+
+const GAMES_FOLDER_14 = '/storage/emulated/0/Download/Korvane/Games';
+
+/** Presses what the label names, once it is on screen. */
+async function tap(label: string): Promise<void> {
+  const { screen, rntl } = running();
+  rntl.fireEvent.press(await screen.findByLabelText(label, {}, { timeout: SCREEN_TIMEOUT_MS }));
+}
+
+async function openEmulator(): Promise<void> {
+  await tap('GBA Retro');
+  await running().screen.findByLabelText('Get Metal Slug', {}, { timeout: SCREEN_TIMEOUT_MS });
+}
+
+/** The values the game's bar showed, until it went away (the download came to its end). */
+async function followBar(gameId: string): Promise<number[]> {
+  const { screen } = running();
+  const seen: number[] = [];
+  await until(() => screen.queryByTestId(`progress-${gameId}`) !== null, 'the first progress bar');
+  await until(
+    () => {
+      const bar = screen.queryByTestId(`progress-${gameId}`);
+      if (!bar) return true;
+      const now = (bar.props as { accessibilityValue?: { now?: number } }).accessibilityValue?.now;
+      if (typeof now === 'number' && seen[seen.length - 1] !== now) seen.push(now);
+      return false;
+    },
+    'the download to end',
+    30_000,
+  );
+  return seen;
+}
+
+/** The phone's transfer of the only download, once it ended. */
+async function onlyTransferEnded() {
+  await until(() => androidDevice.downloads.list().length === 1, 'the transfer to start');
+  const [transfer] = androidDevice.downloads.list();
+  return androidDevice.downloads.ended(transfer!.id);
+}
+
+function filesIn(devicePath: string): string[] {
+  const { readdirSync, existsSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const host = androidDevice.hostPath(devicePath);
+  return existsSync(host) ? readdirSync(host).sort() : [];
+}
+
+async function backToCategory(): Promise<void> {
+  await tap('Back');
+  await running().screen.findAllByTestId('emulator-tile', {}, { timeout: SCREEN_TIMEOUT_MS });
+}
+
+describe('the app on an Android phone', () => {
+  it.each([
+    [14, '/storage/emulated/0/Download/Korvane'],
+    [10, '/storage/emulated/0/Korvane'],
+  ])(
+    'on Android %d copies a cheat, shows the folder %s in the settings and frees the device at logout',
+    async (androidVersion, folder) => {
+      app = await startAppOnPhone({ androidVersion: androidVersion as 10 | 14 });
+      await signIn();
+      const deviceId = '9774d56d682e549c';
+      const devices = async () =>
+        Object.keys(
+          ((await databaseNow()).authen as Record<string, object> | undefined)?.somchai ?? {},
+        );
+      expect(await devices()).toEqual([deviceId]);
+
+      await openEmulator();
+      running().rntl.fireEvent.press(running().screen.getByRole('tab', { name: 'Cheat' }));
+      await tap('Copy Metal Slug');
+      const copied = '#Metal Slug\nInfinite lives: 02000F8C 0009\nAll weapons';
+      await until(() => androidDevice.clipboard() !== null, 'the clipboard');
+      expect(androidDevice.clipboard()).toBe(copied);
+      await running().screen.findByText(`Copy\n${copied}`);
+
+      await backToCategory();
+      await tap('Settings');
+      await running().screen.findByText('FilePath', {}, { timeout: SCREEN_TIMEOUT_MS });
+      expect(running().screen.getByText(folder)).toBeTruthy();
+      expect(running().screen.getByText('Ver 1.0.0')).toBeTruthy();
+
+      await tap('Logout');
+      await running().screen.findByLabelText('UserName', {}, { timeout: SCREEN_TIMEOUT_MS });
+      await until(async () => (await devices()).length === 0, 'the device slot to be freed');
+    },
+  );
+
+  it('goes from sign-in through "Get" to "Play" with the emulator app installed, then without it', async () => {
+    app = await startAppOnPhone({ androidVersion: 14, installed: ['com.retro.gba'], timeScale: 4 });
+    // The splash screen comes first, once the app's font is in.
+    await running().screen.findByTestId('splash-page');
+    await signIn();
+    await openEmulator();
+    await tap('Get Metal Slug');
+
+    const bar = await followBar('g1');
+    // The bar moved on its way up and was drawn only below 95.
+    expect(bar.length).toBeGreaterThanOrEqual(2);
+    expect([...bar].sort((a, b) => a - b)).toEqual(bar);
+    expect(Math.max(...bar)).toBeLessThan(95);
+    const transfer = await onlyTransferEnded();
+    expect(transfer.url).toContain('/g1.gba');
+    // The complete file takes its name; nothing partial is left.
+    await until(() => filesIn(GAMES_FOLDER_14).join() === 'g1.gba', 'the complete file');
+
+    const rows = gameDownloadRows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.id).toBe('g1');
+    expect(JSON.parse(rows[0]!.game_dao)).toMatchObject({ id: 'g1', title: 'Metal Slug' });
+
+    await backToCategory();
+    running().rntl.fireEvent.press(running().screen.getByRole('tab', { name: 'Play' }));
+    await tap('Play Metal Slug');
+    await until(() => androidDevice.intents().length > 0, 'the launch intent');
+    expect(androidDevice.intents()).toEqual([
+      expect.objectContaining({
+        action: 'android.intent.action.MAIN',
+        packageName: 'com.retro.gba',
+        started: true,
+      }),
+    ]);
+    expect(running().screen.queryByText('Could no launch app please download emulator')).toBeNull();
+
+    // The emulator app goes: "Play" offers its link instead.
+    androidDevice.uninstall('com.retro.gba');
+    await tap('Play Metal Slug');
+    await running().screen.findByText('Could no launch app please download emulator');
+    expect(androidDevice.intents()).toHaveLength(1);
+    running().rntl.fireEvent.press(running().screen.getByText('Ok'));
+    await until(() => androidDevice.intents().length === 2, 'the link to open');
+    expect(androidDevice.intents()[1]).toEqual(
+      expect.objectContaining({
+        action: 'android.intent.action.VIEW',
+        data: 'https://play.google.com/store/apps/details?id=com.retro.gba',
+        started: true,
+      }),
+    );
+  });
+});
+
+const STORAGE_MISSING =
+  'Games cannot be downloaded without the storage permission. Allow storage for this app in Settings, then tap "Get" again.';
+const NOTIFICATIONS_MISSING =
+  'Notifications are off: the download goes on without its notification. Allow notifications for this app in Settings to see it.';
+const FOLDER_UNAVAILABLE =
+  'Not available: allow storage for this app in Settings to download games.';
+const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const READ = 'android.permission.READ_EXTERNAL_STORAGE';
+const NOTIFY = 'android.permission.POST_NOTIFICATIONS';
+
+describe('the app on an Android phone with permissions refused', () => {
+  it.each(['denied', 'never_ask_again'] as const)(
+    'on Android 10 with storage %s, "Get" says what is missing and the rest of the app works',
+    async (answer) => {
+      app = await startAppOnPhone({
+        androidVersion: 10,
+        permissions: { [WRITE]: answer, [READ]: answer },
+      });
+      await signIn();
+      // The category screen asked once when it came up.
+      expect(androidDevice.permissions.dialogs()).toEqual([[WRITE, READ]]);
+      await openEmulator();
+      await tap('Get Metal Slug');
+      await running().screen.findByText(STORAGE_MISSING, {}, { timeout: SCREEN_TIMEOUT_MS });
+      expect(androidDevice.downloads.list()).toEqual([]);
+      expect(gameDownloadRows()).toEqual([]);
+      // Asked again at "Get", unless the user refused for good.
+      expect(androidDevice.permissions.dialogs()).toHaveLength(answer === 'denied' ? 2 : 1);
+
+      running().rntl.fireEvent.press(running().screen.getByRole('tab', { name: 'Cheat' }));
+      await tap('Copy Metal Slug');
+      await until(() => androidDevice.clipboard() !== null, 'the clipboard');
+
+      // The settings open without a folder to show, so that the user can still sign out.
+      await backToCategory();
+      await tap('Settings');
+      await running().screen.findByText('FilePath', {}, { timeout: SCREEN_TIMEOUT_MS });
+      expect(running().screen.getByText(FOLDER_UNAVAILABLE)).toBeTruthy();
+      await tap('Logout');
+      await running().screen.findByLabelText('UserName', {}, { timeout: SCREEN_TIMEOUT_MS });
+    },
+  );
+
+  it('on Android 10, storage granted at the second asking lets "Get" download after all', async () => {
+    app = await startAppOnPhone({
+      androidVersion: 10,
+      permissions: { [WRITE]: 'denied', [READ]: 'denied' },
+    });
+    await signIn();
+    await openEmulator();
+    androidDevice.permissions.answer(WRITE, 'granted');
+    androidDevice.permissions.answer(READ, 'granted');
+    await tap('Get Metal Slug');
+    const transfer = await onlyTransferEnded();
+    expect(transfer.error).toBeNull();
+    await until(
+      () => filesIn('/storage/emulated/0/Korvane/Games').join() === 'g1.gba',
+      'the complete file',
+    );
+    expect(running().screen.queryByText(STORAGE_MISSING)).toBeNull();
+  });
+
+  it('on Android 12 with storage denied, "Get" still downloads into the public Download folder', async () => {
+    app = await startAppOnPhone({ androidVersion: 12, permissions: { [READ]: 'denied' } });
+    await signIn();
+    expect(androidDevice.permissions.dialogs()).toEqual([[READ]]);
+    await openEmulator();
+    await tap('Get Metal Slug');
+    await followBar('g1');
+    await until(() => filesIn(GAMES_FOLDER_14).join() === 'g1.gba', 'the complete file');
+    expect(gameDownloadRows().map((row) => row.id)).toEqual(['g1']);
+    // Nothing is missing for a download here, so nothing is said.
+    expect(running().screen.queryByText(STORAGE_MISSING)).toBeNull();
+  });
+
+  it.each([13, 14] as const)(
+    'on Android %d with notifications denied, "Get" says so once asked and downloads anyway',
+    async (androidVersion) => {
+      app = await startAppOnPhone({ androidVersion, permissions: { [NOTIFY]: 'denied' } });
+      await signIn();
+      await openEmulator();
+      await tap('Get Metal Slug');
+      await running().screen.findByText(NOTIFICATIONS_MISSING, {}, { timeout: SCREEN_TIMEOUT_MS });
+      await followBar('g1');
+      await until(() => filesIn(GAMES_FOLDER_14).join() === 'g1.gba', 'the complete file');
+
+      // A second download is not asked about again; the user is told again.
+      await tap('Get Advance Wars');
+      await until(() => androidDevice.downloads.list().length === 2, 'the second transfer');
+      expect(androidDevice.permissions.dialogs()).toEqual([[NOTIFY]]);
+      expect(running().screen.getByText(NOTIFICATIONS_MISSING)).toBeTruthy();
+    },
+  );
+});

@@ -1,0 +1,292 @@
+import { readdirSync, readFileSync } from 'node:fs';
+
+import { androidDevice, type AndroidRelease } from '../../../dev/android_device';
+import type { FileServer } from '../../../dev/file_server';
+import { DownloadTaskStatus, type DownloadTask } from './types';
+
+const { startFileServer } =
+  androidDevice.hostModule<typeof import('../../../dev/file_server')>('dev/file_server.ts');
+const { gameBytes } =
+  androidDevice.hostModule<typeof import('../../../dev/game_bytes')>('dev/game_bytes.ts');
+
+const DIR = '/storage/emulated/0/Download/Korvane/Games';
+const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const READ = 'android.permission.READ_EXTERNAL_STORAGE';
+const NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+const SIZE = 400_000;
+
+let server: FileServer;
+beforeAll(async () => {
+  server = await startFileServer({ port: 0, throttleBytesPerSecond: 0 });
+});
+afterAll(async () => {
+  await server.stop();
+  androidDevice.remove();
+});
+
+type Report = [taskId: string, status: DownloadTaskStatus, progress: number];
+
+/** The app's Android modules of the running process (loaded afresh after each start). */
+function app() {
+  return {
+    ...jest.requireActual<typeof import('.')>('.'),
+    ...jest.requireActual<typeof import('../storage')>('../storage'),
+  };
+}
+
+function setUpPhone(release: AndroidRelease, permissions: Record<string, 'denied'> = {}) {
+  // Android 10 writes to shared storage with the storage permission, granted at an earlier run.
+  androidDevice.setUp({
+    androidVersion: release,
+    granted: release === 10 ? [WRITE, READ] : [],
+    permissions,
+  });
+}
+
+/** Starts the download manager of this process with a callback that keeps its reports. */
+async function startManager(): Promise<{
+  reports: Report[];
+  manager: ReturnType<typeof app>['downloadManager'];
+}> {
+  const { downloadManager, storage } = app();
+  const reports: Report[] = [];
+  downloadManager.registerCallback((...report) => reports.push(report));
+  await storage.createDirectory(DIR);
+  await downloadManager.initialize();
+  return { reports, manager: downloadManager };
+}
+
+async function enqueue(query: string, name = 'Some Game.zip'): Promise<string> {
+  const { downloadManager } = app();
+  const taskId = await downloadManager.enqueue({
+    url: `${server.url}/games/${SIZE}/${encodeURIComponent(name)}?${query}`,
+    savedDir: DIR,
+    showNotification: true,
+    openFileFromNotification: false,
+    requiresStorageNotLow: true,
+  });
+  if (taskId === null) throw new Error('The download did not start');
+  return taskId;
+}
+
+async function until(what: string, check: () => boolean | Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function filesInDir(): string[] {
+  return readdirSync(androidDevice.hostPath(DIR)).sort();
+}
+
+function bodyOf(name: string): Buffer {
+  return readFileSync(androidDevice.hostPath(`${DIR}/${name}`));
+}
+
+async function taskOf(taskId: string): Promise<DownloadTask | undefined> {
+  const tasks = await app().downloadManager.loadTasks();
+  return tasks?.find((t) => t.taskId === taskId);
+}
+
+describe.each<AndroidRelease>([10, 12, 13, 14])('downloads on Android %s', (release) => {
+  beforeEach(() => setUpPhone(release));
+
+  it('reports ENQUEUED, RUNNING with rising progress, then COMPLETE, and leaves the whole file under its name', async () => {
+    const { reports } = await startManager();
+    // About 2.5 s at this rate: several progress batches.
+    const taskId = await enqueue('throttle=160000');
+    await until('COMPLETE', () => reports.some(([, s]) => s === DownloadTaskStatus.COMPLETE));
+
+    const statuses = reports.map(([id, status]) => {
+      expect(id).toBe(taskId);
+      return status;
+    });
+    expect(statuses[0]).toBe(DownloadTaskStatus.ENQUEUED);
+    expect(statuses.at(-1)).toBe(DownloadTaskStatus.COMPLETE);
+    expect(statuses.slice(1, -1).every((s) => s === DownloadTaskStatus.RUNNING)).toBe(true);
+    const progress = reports.map(([, , p]) => p);
+    expect(progress.at(-1)).toBe(100);
+    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+    expect(progress.some((p) => p > 0 && p < 100)).toBe(true);
+
+    expect(await taskOf(taskId)).toMatchObject({
+      status: DownloadTaskStatus.COMPLETE,
+      progress: 100,
+      filename: 'Some Game.zip',
+      savedDir: DIR,
+    });
+    // Past the system's own clean-up after a completion (DownloadManager removes its row).
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(filesInDir()).toEqual(['Some Game.zip']);
+    expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+  });
+
+  it('reports a transfer that breaks off as FAILED and leaves no file', async () => {
+    const { reports } = await startManager();
+    const taskId = await enqueue('throttle=400000&cut=150000');
+    await until('FAILED', () => reports.some(([, s]) => s === DownloadTaskStatus.FAILED));
+
+    expect(reports.map(([, s]) => s)).not.toContain(DownloadTaskStatus.COMPLETE);
+    expect((await taskOf(taskId))?.status).toBe(DownloadTaskStatus.FAILED);
+    expect(filesInDir()).toEqual([]);
+  });
+
+  it('asks for the notification permission where it exists, and downloads also when refused', async () => {
+    setUpPhone(release, { [NOTIFICATIONS]: 'denied' });
+    const { reports } = await startManager();
+    await enqueue('throttle=0');
+    await until('COMPLETE', () => reports.some(([, s]) => s === DownloadTaskStatus.COMPLETE));
+    const asked = androidDevice.permissions.dialogs().flat().includes(NOTIFICATIONS);
+    expect(asked).toBe(release >= 13);
+    expect(androidDevice.downloads.notifications()).toMatchObject({
+      showNotificationsEnabled: true,
+      showCompletionNotification: false,
+    });
+  });
+});
+
+describe('download names on Android 14', () => {
+  beforeEach(() => setUpPhone(14));
+
+  it('takes the name the server gives, and a free one when it is taken', async () => {
+    const { reports } = await startManager();
+    const given = `filename=${encodeURIComponent('Zelda (USA).z64')}`;
+    const first = await enqueue(given, 'download.bin');
+    const second = await enqueue(given, 'download.bin');
+    await until('both COMPLETE', () =>
+      [first, second].every((id) =>
+        reports.some(([t, s]) => t === id && s === DownloadTaskStatus.COMPLETE),
+      ),
+    );
+    const names = [(await taskOf(first))?.filename, (await taskOf(second))?.filename];
+    expect(new Set(names).size).toBe(2);
+    expect(names).toContain('Zelda (USA).z64');
+    expect(filesInDir()).toEqual([...(names as string[])].sort());
+  });
+});
+
+describe('downloads that cannot start', () => {
+  it('refuses a download when storage is low, and starts no transfer', async () => {
+    androidDevice.setUp({ androidVersion: 13, availableDiskSpace: 200 * 1024 * 1024 });
+    await startManager();
+    await expect(enqueue('throttle=0')).rejects.toThrow('did not start');
+    expect(androidDevice.downloads.list()).toEqual([]);
+  });
+
+  it('refuses a download into a folder the app may not make (Android 12, volume root)', async () => {
+    androidDevice.setUp({ androidVersion: 12 });
+    await startManager();
+    const taskId = await app().downloadManager.enqueue({
+      url: `${server.url}/games/${SIZE}/a.zip`,
+      savedDir: '/storage/emulated/0/Korvane',
+      showNotification: false,
+      openFileFromNotification: false,
+      requiresStorageNotLow: false,
+    });
+    expect(taskId).toBeNull();
+    expect(androidDevice.downloads.list()).toEqual([]);
+  });
+});
+
+describe.each<AndroidRelease>([12, 14])(
+  'the app process ending while a download runs, on Android %s',
+  (release) => {
+    beforeEach(() => setUpPhone(release));
+
+    /** Starts a download and ends the app once the transfer is under way. */
+    async function downloadThenDie(query: string): Promise<string> {
+      const { reports } = await startManager();
+      const taskId = await enqueue(query);
+      await until('RUNNING', () => reports.some(([, s]) => s === DownloadTaskStatus.RUNNING));
+      // The task table is written behind the app's back; give it its moment, as a phone would.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      androidDevice.endApp();
+      return taskId;
+    }
+
+    it('finds a transfer that finished meanwhile COMPLETE at the next start, with its file', async () => {
+      const taskId = await downloadThenDie('throttle=400000');
+      expect((await androidDevice.downloads.ended(taskId)).status).toBe('successful');
+      androidDevice.startApp();
+      await startManager();
+
+      expect(await taskOf(taskId)).toMatchObject({
+        status: DownloadTaskStatus.COMPLETE,
+        filename: 'Some Game.zip',
+      });
+      expect(filesInDir()).toEqual(['Some Game.zip']);
+      expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+    });
+
+    it('follows a transfer still running at the next start until it is COMPLETE', async () => {
+      const taskId = await downloadThenDie('throttle=200000');
+      androidDevice.startApp();
+      const { reports } = await startManager();
+      expect((await taskOf(taskId))?.status).not.toBe(DownloadTaskStatus.FAILED);
+
+      await until('COMPLETE', () => reports.some(([, s]) => s === DownloadTaskStatus.COMPLETE));
+      expect((await taskOf(taskId))?.status).toBe(DownloadTaskStatus.COMPLETE);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(filesInDir()).toEqual(['Some Game.zip']);
+      expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+    });
+
+    it('finds a transfer that failed meanwhile FAILED at the next start, with nothing left', async () => {
+      const taskId = await downloadThenDie('throttle=400000&cut=250000');
+      expect((await androidDevice.downloads.ended(taskId)).status).toBe('failed');
+      androidDevice.startApp();
+      await startManager();
+
+      expect((await taskOf(taskId))?.status).toBe(DownloadTaskStatus.FAILED);
+      expect(filesInDir()).toEqual([]);
+    });
+  },
+);
+
+describe('the lifecycle shared with the download engine, on Android 14', () => {
+  async function enqueueExpecting(query: string, expectedSize: number): Promise<string | null> {
+    return app().downloadManager.enqueue({
+      url: `${server.url}/games/${SIZE}/Sized.zip?${query}`,
+      savedDir: DIR,
+      showNotification: false,
+      openFileFromNotification: false,
+      requiresStorageNotLow: true,
+      expectedSize,
+    });
+  }
+
+  it('fails a body without a length that ends before the catalogue size', async () => {
+    setUpPhone(14);
+    const { reports } = await startManager();
+    const taskId = await enqueueExpecting('close=1&cut=150000', SIZE);
+    if (taskId === null) throw new Error('The download did not start');
+    await until('FAILED', () => reports.some(([, s]) => s === DownloadTaskStatus.FAILED));
+
+    expect(reports.map(([, s]) => s)).not.toContain(DownloadTaskStatus.COMPLETE);
+    expect(filesInDir()).toEqual([]);
+  });
+
+  it('refuses a download whose catalogue size leaves storage low when the server sends no length', async () => {
+    androidDevice.setUp({ androidVersion: 14, availableDiskSpace: 1024 * 1024 * 1024 });
+    await startManager();
+    expect(await enqueueExpecting('chunked=1', 900 * 1024 * 1024)).toBeNull();
+    expect(androidDevice.downloads.list()).toEqual([]);
+  });
+
+  it('cancels a running download: CANCELED, and no file left', async () => {
+    setUpPhone(14);
+    const { reports, manager } = await startManager();
+    const taskId = await enqueue('throttle=100000');
+    await until('RUNNING', () => reports.some(([, s]) => s === DownloadTaskStatus.RUNNING));
+
+    expect(await manager.cancel(taskId)).toBe(true);
+    expect((await taskOf(taskId))?.status).toBe(DownloadTaskStatus.CANCELED);
+    expect(reports.at(-1)?.slice(0, 2)).toEqual([taskId, DownloadTaskStatus.CANCELED]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(filesInDir()).toEqual([]);
+    expect(reports.map(([, s]) => s)).not.toContain(DownloadTaskStatus.COMPLETE);
+    expect(await manager.cancel(taskId)).toBe(false);
+  });
+});

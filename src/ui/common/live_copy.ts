@@ -1,0 +1,21 @@
+import { useEffect } from 'react';
+
+import { sl } from '../../di/injection_container';
+import type { EmulatorDao } from '../../model/emulator_dao';
+import { Repo } from '../../service/repo/repo';
+
+/**
+ * While the screen is shown, the emulator's games stay live in the database client, so that
+ * every search and tab revisit reads them without downloading them again.
+ */
+export function useLiveGameData(emulatorDao: EmulatorDao | null | undefined): void {
+  useEffect(
+    () => (emulatorDao ? sl.get(Repo).holdGameData(emulatorDao) : undefined),
+    [emulatorDao],
+  );
+}
+
+/** The same for the emulator list, while the catalogue screen is shown. */
+export function useLiveEmulatorData(): void {
+  useEffect(() => sl.get(Repo).holdEmulatorData(), []);
+}

@@ -1,0 +1,42 @@
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import type { RemoteConnection } from '../../service/remote_connection';
+
+export const WAITING_FOR_NETWORK = 'Waiting for the network…';
+
+/** Whether the database client is connected now; redraws when that changes. */
+export function useRemoteConnected(connection: RemoteConnection): boolean {
+  return useSyncExternalStore(
+    (listener) => connection.subscribe(listener),
+    () => connection.connected,
+  );
+}
+
+/**
+ * The progress ring of a screen waiting for catalogue data. Reads stay live and answer once
+ * the client reaches the server again, so without a connection it only says what it waits for.
+ */
+export function WaitingIndicator({
+  connection,
+  size,
+  testID,
+}: {
+  connection: RemoteConnection;
+  size: number | 'large';
+  testID: string;
+}) {
+  const connected = useRemoteConnected(connection);
+  return (
+    <View style={styles.box}>
+      <ActivityIndicator size={size} testID={testID} />
+      {connected ? null : <Text style={styles.text}>{WAITING_FOR_NETWORK}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center' },
+  text: { marginTop: 16, textAlign: 'center' },
+});
