@@ -134,8 +134,15 @@ class WriterThread {
 
 const idleThreads: WriterThread[] = [];
 
-function takeThread(): WriterThread {
-  return idleThreads.pop() ?? new WriterThread();
+/** An idle writer thread, or a new one; null when this build cannot start one. */
+function takeThread(): WriterThread | null {
+  const idle = idleThreads.pop();
+  if (idle) return idle;
+  try {
+    return new WriterThread();
+  } catch {
+    return null;
+  }
 }
 
 function giveBack(thread: WriterThread): void {
@@ -147,8 +154,9 @@ function giveBack(thread: WriterThread): void {
  * A writer whose synchronous writes run in a worker of their own: the download worker hands
  * each batch over without copying it and reads on while the batch is written.
  */
-async function workerWriter(dir: string, name: string, offset: number): Promise<FileWriter> {
+async function workerWriter(dir: string, name: string, offset: number): Promise<FileWriter | null> {
   const thread = takeThread();
+  if (!thread) return null;
   const end = async (call: FileWriterCall) => {
     try {
       await thread.send(call);
@@ -219,7 +227,10 @@ async function exists(parent: FileSystemDirectoryHandle, name: string): Promise<
  */
 export function opfsFileStore(): FileStore {
   // The first download need not wait for its writer to start.
-  if (canStartWorkers() && idleThreads.length === 0) idleThreads.push(new WriterThread());
+  if (canStartWorkers() && idleThreads.length === 0) {
+    const thread = takeThread();
+    if (thread) idleThreads.push(thread);
+  }
   const folder = (dir: string) => opfsDirectory(dir, { create: true });
   return {
     async ensureDirectory(dir) {
@@ -243,7 +254,8 @@ export function opfsFileStore(): FileStore {
         create: true,
       })) as OpfsFileHandle;
       if (typeof file.createSyncAccessHandle === 'function') {
-        if (canStartWorkers()) return workerWriter(dir, name, offset);
+        const threaded = canStartWorkers() ? await workerWriter(dir, name, offset) : null;
+        if (threaded) return threaded;
         return syncWriter(await file.createSyncAccessHandle(), offset);
       }
       return streamWriter(file, offset);
