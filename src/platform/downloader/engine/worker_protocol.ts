@@ -1,6 +1,6 @@
 import { TabService } from '../../../lib/tab_service';
 import type { DownloadTask, DownloadTaskStatus, EnqueueOptions } from '../types';
-import { DownloadEngine } from './engine';
+import { DownloadEngine, type DownloadSettings } from './engine';
 import { indexedDbTaskStore, opfsFileStore } from './web_storage';
 
 /** What the page asks of the download engine. */
@@ -8,7 +8,8 @@ export type EngineCall =
   | { method: 'initialize' }
   | { method: 'enqueue'; options: EnqueueOptions }
   | { method: 'loadTasks' }
-  | { method: 'cancel'; taskId: string };
+  | { method: 'cancel'; taskId: string }
+  | { method: 'configure'; settings: Partial<DownloadSettings> };
 
 export type EngineResult = string | boolean | null | DownloadTask[] | undefined;
 
@@ -50,6 +51,9 @@ export async function run(engine: DownloadEngine, call: EngineCall): Promise<Eng
       return engine.loadTasks();
     case 'cancel':
       return engine.cancel(call.taskId);
+    case 'configure':
+      engine.configure(call.settings);
+      return undefined;
   }
 }
 
