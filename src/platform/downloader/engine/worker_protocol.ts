@@ -65,10 +65,13 @@ export const ENGINE_SERVICE = 'korvane-download-engine';
  * one; the other tabs send it their calls and hear its reports.
  */
 export function engineService(onReport: (report: EngineReport) => void) {
-  return new TabService<EngineCall, EngineResult, EngineReport>({
+  // The settings this tab asked for: an engine that starts in this tab later takes them too.
+  let settings: Partial<DownloadSettings> = {};
+  const service = new TabService<EngineCall, EngineResult, EngineReport>({
     name: ENGINE_SERVICE,
     provide(publish) {
       const engine = createWebEngine();
+      engine.configure(settings);
       engine.onReport((taskId, status, progress) => publish({ taskId, status, progress }));
       // Load the table at once: transfers the last engine's tab left unfinished are settled
       // now, not when this tab next asks for something.
@@ -77,4 +80,10 @@ export function engineService(onReport: (report: EngineReport) => void) {
     },
     onNote: onReport,
   });
+  return {
+    call(call: EngineCall): Promise<EngineResult> {
+      if (call.method === 'configure') settings = { ...settings, ...call.settings };
+      return service.call(call);
+    },
+  };
 }
