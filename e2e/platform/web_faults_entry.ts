@@ -3,6 +3,8 @@
  * with the expected size a game's catalogue record gives, and a look at the saved files.
  */
 import { downloadManager, type DownloadTaskStatus } from '../../src/platform/downloader';
+import { configureWebDownloads } from '../../src/platform/downloader/downloader.web';
+import type { DownloadSettings } from '../../src/platform/downloader/engine/engine';
 import { opfsDirectory } from '../../src/platform/storage/opfs';
 import { exposeHarness } from '../harness/page';
 
@@ -25,6 +27,7 @@ async function sha256(bytes: ArrayBuffer): Promise<string> {
 
 exposeHarness({
   initialize: () => downloadManager.initialize(),
+  configure: (settings: Partial<DownloadSettings>) => configureWebDownloads(settings),
   enqueue: (url: string, savedDir: string, expectedSize: number | null) =>
     downloadManager.enqueue({
       url,

@@ -363,6 +363,29 @@ describe('Node download engine against a misbehaving server', () => {
     expect(await visibleFilesIn(gamesDir)).toEqual(['next.zip']);
   });
 
+  it('settings changed on a running engine apply to its next tries; unusable values are ignored', async () => {
+    const key = freshKey();
+    const { manager } = newManager({ settings: { responseTimeoutMs: 60_000 } });
+    manager.engine.configure({
+      responseTimeoutMs: 300,
+      attempts: 2,
+      firstRetryDelayMs: Number.NaN,
+      maxRetryDelayMs: -1,
+      idleTimeoutMs: 0,
+    });
+    const task = await download(
+      manager,
+      `${server.url}/games/1000/late.zip?stall=headers&key=${key}`,
+    );
+
+    expect(task.status).toBe(DownloadTaskStatus.FAILED);
+    expect(await requestsFor(key)).toHaveLength(2);
+    // The unusable values kept the ones in use: a later transfer still completes.
+    expect((await download(manager, `${server.url}/games/1000/fine.zip`)).status).toBe(
+      DownloadTaskStatus.COMPLETE,
+    );
+  });
+
   it.each([[408], [429], [500], [503]])(
     'an answer %p is tried again after a pause, and then completes',
     async (status) => {

@@ -5,6 +5,7 @@ import {
   type EngineResult as Result,
   type WorkerMessage,
 } from './engine/worker_protocol';
+import type { DownloadSettings } from './engine/engine';
 import type { DownloadCallback, DownloadManager, DownloadTask, EnqueueOptions } from './types';
 
 /**
@@ -107,9 +108,22 @@ class WebDownloadManager implements DownloadManager {
     }
   }
 
+  async configure(settings: Partial<DownloadSettings>): Promise<void> {
+    await this.engine().call({ method: 'configure', settings: { ...settings } });
+  }
+
   registerCallback(callback: DownloadCallback): void {
     this.callback = callback;
   }
 }
 
-export const downloadManager: DownloadManager = new WebDownloadManager();
+const webDownloadManager = new WebDownloadManager();
+export const downloadManager: DownloadManager = webDownloadManager;
+
+/**
+ * Time limits and retries of the web engine from now on (defaults as on every engine); the
+ * engine runs in one tab for all, so this applies to every tab's downloads.
+ */
+export function configureWebDownloads(settings: Partial<DownloadSettings>): Promise<void> {
+  return webDownloadManager.configure(settings);
+}

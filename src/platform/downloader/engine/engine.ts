@@ -117,7 +117,7 @@ const IDENTITY_HEADERS = { 'Accept-Encoding': 'identity' };
 export class DownloadEngine {
   private readonly table: TaskTable;
   private readonly open: Opener;
-  private readonly settings: DownloadSettings;
+  private settings: DownloadSettings;
   private readonly listeners = new Set<ReportListener>();
   private readonly waiting: string[] = [];
   private readonly running = new Map<string, Run>();
@@ -156,6 +156,20 @@ export class DownloadEngine {
       this.pump();
     })();
     return this.initializing;
+  }
+
+  /**
+   * Changes time limits and retries from now on; a value that is not a positive number keeps
+   * the one in use. A wait or pause already under way keeps its limit.
+   */
+  configure(settings: Partial<DownloadSettings>): void {
+    const next = { ...this.settings };
+    for (const key of Object.keys(next) as (keyof DownloadSettings)[]) {
+      const value = settings[key];
+      if (typeof value === 'number' && Number.isFinite(value) && value > 0) next[key] = value;
+    }
+    next.attempts = Math.max(1, Math.floor(next.attempts));
+    this.settings = next;
   }
 
   onReport(listener: ReportListener): () => void {

@@ -19,30 +19,92 @@ export type Opener = (
   headers: Readonly<Record<string, string>>,
 ) => Promise<TransferResponse>;
 
-/** The platform's `fetch`, read through its stream reader (it undoes encodings itself). */
+/**
+ * Body bytes taken off a fetch stream ahead of the engine. A browser discards what a stream
+ * still holds once its connection breaks, so a body left in the stream while the file is being
+ * opened is lost, and the next try has to ask for it again; read at once, it is kept.
+ */
+const READ_AHEAD_BYTES = 8 * 1024 * 1024;
+
+/** Reads `stream` as fast as it delivers, up to `limit` bytes ahead of the consumer. */
+function readAhead(stream: ReadableStream<Uint8Array>, limit: number) {
+  const reader = stream.getReader();
+  const queue: Uint8Array[] = [];
+  let queued = 0;
+  let ended = false;
+  let failure: { error: unknown } | null = null;
+  let stopped = false;
+  let wakeConsumer: (() => void) | null = null;
+  let wakeReader: (() => void) | null = null;
+  const wake = (which: 'consumer' | 'reader') => {
+    const resolve = which === 'consumer' ? wakeConsumer : wakeReader;
+    if (which === 'consumer') wakeConsumer = null;
+    else wakeReader = null;
+    resolve?.();
+  };
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    queue.splice(0);
+    queued = 0;
+    wake('reader');
+    void reader.cancel().catch(() => undefined);
+  };
+  void (async () => {
+    try {
+      while (!stopped) {
+        if (queued >= limit) {
+          await new Promise<void>((resolve) => (wakeReader = resolve));
+          continue;
+        }
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (stopped) break;
+        queue.push(value);
+        queued += value.byteLength;
+        wake('consumer');
+      }
+    } catch (error) {
+      failure = { error };
+    } finally {
+      ended = true;
+      wake('consumer');
+    }
+  })();
+  const body: AsyncIterable<Uint8Array> = {
+    async *[Symbol.asyncIterator]() {
+      try {
+        for (;;) {
+          const next = queue.shift();
+          if (next) {
+            queued -= next.byteLength;
+            wake('reader');
+            yield next;
+            continue;
+          }
+          // What arrived before a break is handed over first; then the break.
+          if (failure) throw failure.error;
+          if (ended) return;
+          await new Promise<void>((resolve) => (wakeConsumer = resolve));
+        }
+      } finally {
+        stop();
+      }
+    },
+  };
+  return { body, cancel: stop };
+}
+
+/** The platform's `fetch`, its body read ahead (the platform undoes encodings itself). */
 export const fetchOpener: Opener = async (url, signal, headers) => {
   const response = await fetch(url, { signal, redirect: 'follow', headers: { ...headers } });
   const stream = response.body;
+  const ahead = stream ? readAhead(stream, READ_AHEAD_BYTES) : null;
   return {
     status: response.status,
     url: response.url || url,
     header: (name) => response.headers.get(name),
-    body: {
-      async *[Symbol.asyncIterator]() {
-        if (!stream) return;
-        const reader = stream.getReader();
-        try {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) return;
-            yield value;
-          }
-        } finally {
-          await reader.cancel().catch(() => undefined);
-          reader.releaseLock();
-        }
-      },
-    },
-    cancel: () => void stream?.cancel().catch(() => undefined),
+    body: ahead?.body ?? { async *[Symbol.asyncIterator]() {} },
+    cancel: () => ahead?.cancel(),
   };
 };

@@ -1,6 +1,6 @@
 import { TabService } from '../../../lib/tab_service';
 import type { DownloadTask, DownloadTaskStatus, EnqueueOptions } from '../types';
-import { DownloadEngine } from './engine';
+import { DownloadEngine, type DownloadSettings } from './engine';
 import { indexedDbTaskStore, opfsFileStore } from './web_storage';
 
 /** What the page asks of the download engine. */
@@ -8,7 +8,8 @@ export type EngineCall =
   | { method: 'initialize' }
   | { method: 'enqueue'; options: EnqueueOptions }
   | { method: 'loadTasks' }
-  | { method: 'cancel'; taskId: string };
+  | { method: 'cancel'; taskId: string }
+  | { method: 'configure'; settings: Partial<DownloadSettings> };
 
 export type EngineResult = string | boolean | null | DownloadTask[] | undefined;
 
@@ -50,6 +51,9 @@ export async function run(engine: DownloadEngine, call: EngineCall): Promise<Eng
       return engine.loadTasks();
     case 'cancel':
       return engine.cancel(call.taskId);
+    case 'configure':
+      engine.configure(call.settings);
+      return undefined;
   }
 }
 
@@ -61,10 +65,13 @@ export const ENGINE_SERVICE = 'korvane-download-engine';
  * one; the other tabs send it their calls and hear its reports.
  */
 export function engineService(onReport: (report: EngineReport) => void) {
-  return new TabService<EngineCall, EngineResult, EngineReport>({
+  // The settings this tab asked for: an engine that starts in this tab later takes them too.
+  let settings: Partial<DownloadSettings> = {};
+  const service = new TabService<EngineCall, EngineResult, EngineReport>({
     name: ENGINE_SERVICE,
     provide(publish) {
       const engine = createWebEngine();
+      engine.configure(settings);
       engine.onReport((taskId, status, progress) => publish({ taskId, status, progress }));
       // Load the table at once: transfers the last engine's tab left unfinished are settled
       // now, not when this tab next asks for something.
@@ -73,4 +80,10 @@ export function engineService(onReport: (report: EngineReport) => void) {
     },
     onNote: onReport,
   });
+  return {
+    call(call: EngineCall): Promise<EngineResult> {
+      if (call.method === 'configure') settings = { ...settings, ...call.settings };
+      return service.call(call);
+    },
+  };
 }
