@@ -2,12 +2,17 @@ import { createHash } from 'node:crypto';
 
 import { startFileServer, type FileServer } from '../../dev/file_server';
 import { gameBytes } from '../../dev/game_bytes';
+import type { DownloadSettings } from '../../src/platform/downloader/engine/engine';
 import { DownloadTaskStatus } from '../../src/platform/downloader/types';
 import { openHarness, type Harness } from '../harness';
 
 jest.setTimeout(120_000);
 
 type Report = [string, DownloadTaskStatus, number];
+interface SeenRequest {
+  range: string | null;
+  ifRange: string | null;
+}
 
 let files: FileServer;
 let harness: Harness;
@@ -27,20 +32,34 @@ afterEach(() => {
   expect(harness.pageErrors).toEqual([]);
 });
 
+async function configure(settings: Partial<DownloadSettings>): Promise<void> {
+  await harness.call('configure', settings);
+}
+
 async function download(url: string, dir: string, expectedSize: number | null) {
   const taskId = await harness.call<string | null>('enqueue', url, dir, expectedSize);
   if (taskId === null) throw new Error('download refused');
-  const reports = await harness.call<Report[]>('finished', taskId);
-  return reports.at(-1)?.[1];
+  return harness.call<Report[]>('finished', taskId);
+}
+
+async function requestsFor(key: string): Promise<SeenRequest[]> {
+  return (await fetch(`${files.url}/requests/${key}`)).json() as Promise<SeenRequest[]>;
+}
+
+let keys = 0;
+function freshKey(): string {
+  keys += 1;
+  return `web-${keys}-${Date.now()}`;
 }
 
 const digestOf = (size: number) => createHash('sha256').update(gameBytes(0, size)).digest('hex');
 
+// The time limits and retries are left at their defaults here; the tests below set their own.
 describe('web download engine against misbehaving servers', () => {
   it('fails a body without a length that ends before the catalogue size, and keeps no file', async () => {
     const dir = '/faults/short';
     const url = `${files.url}/games/1000000/Half.zip?close=1&cut=500000`;
-    expect(await download(url, dir, 1_000_000)).toBe(DownloadTaskStatus.FAILED);
+    expect((await download(url, dir, 1_000_000)).at(-1)?.[1]).toBe(DownloadTaskStatus.FAILED);
     expect(await harness.call('listFolder', dir)).not.toContain('Half.zip');
   });
 
@@ -48,10 +67,78 @@ describe('web download engine against misbehaving servers', () => {
     const dir = `/faults/${encoding}`;
     const size = 300_000;
     const url = `${files.url}/games/${size}/Packed.zip?encoding=${encoding}`;
-    expect(await download(url, dir, size)).toBe(DownloadTaskStatus.COMPLETE);
+    expect((await download(url, dir, size)).at(-1)?.[1]).toBe(DownloadTaskStatus.COMPLETE);
     expect(await harness.call('fileDigest', dir, 'Packed.zip')).toEqual({
       size,
       sha256: digestOf(size),
+    });
+  });
+});
+
+describe('web download engine resuming a cut-off transfer', () => {
+  it.each([
+    ['an ETag', '', (size: number) => `"game-${size}"`],
+    ['a Last-Modified date', '&lastModified=1', () => new Date(Date.UTC(2025, 0, 1)).toUTCString()],
+  ])('goes on with Range and If-Range after each cut (%s)', async (_label, knob, validator) => {
+    await configure({ attempts: 10, firstRetryDelayMs: 50, maxRetryDelayMs: 200 });
+    const size = 1_500_000;
+    const key = freshKey();
+    const dir = `/resume/${key}`;
+    const url = `${files.url}/games/${size}/Cut.zip?key=${key}&cutEach=600000${knob}`;
+    const reports = await download(url, dir, size);
+
+    expect(reports.at(-1)?.slice(1)).toEqual([DownloadTaskStatus.COMPLETE, 100]);
+    const requests = await requestsFor(key);
+    expect(requests[0]).toEqual(expect.objectContaining({ range: null, ifRange: null }));
+    // A retry asks for the rest from where the kept bytes end, for the version it saw. (What
+    // the browser still held for the page when the connection broke is lost, so a retry may
+    // ask from where the one before it did, or from the start when nothing was kept.)
+    const resumed = requests.filter((r) => r.range !== null);
+    expect(resumed.length).toBeGreaterThan(0);
+    expect(resumed.map((r) => r.ifRange)).toEqual(Array(resumed.length).fill(validator(size)));
+    const offsets = resumed.map((r) => Number(/^bytes=(\d+)-$/.exec(r.range ?? '')?.[1]));
+    offsets.forEach((offset, i) => {
+      expect(offset).toBeGreaterThan(0);
+      expect(offset).toBeGreaterThanOrEqual(offsets[i - 1] ?? 0);
+    });
+    expect(await harness.call('listFolder', dir)).toEqual(['Cut.zip']);
+    expect(await harness.call('fileDigest', dir, 'Cut.zip')).toEqual({
+      size,
+      sha256: digestOf(size),
+    });
+  });
+});
+
+describe('web download engine against a silent server', () => {
+  it.each([
+    ['no headers ever', 'stall=headers'],
+    ['headers, then no body', 'stall=body'],
+    ['one byte now and then', 'drip=1000'],
+  ])('gives up on %s, tries again, fails, and later downloads still start', async (_l, knob) => {
+    const attempts = 3;
+    await configure({
+      responseTimeoutMs: 400,
+      idleTimeoutMs: 400,
+      attempts,
+      firstRetryDelayMs: 50,
+      maxRetryDelayMs: 100,
+    });
+    const key = freshKey();
+    const dir = `/silent/${key}`;
+    const silent = await download(
+      `${files.url}/games/5000/Silent.zip?key=${key}&${knob}`,
+      dir,
+      5000,
+    );
+    expect(silent.at(-1)?.[1]).toBe(DownloadTaskStatus.FAILED);
+    expect(await requestsFor(key)).toHaveLength(attempts);
+    expect(await harness.call('listFolder', dir)).not.toContain('Silent.zip');
+
+    const later = await download(`${files.url}/games/1000/Later.zip`, dir, 1000);
+    expect(later.at(-1)?.slice(1)).toEqual([DownloadTaskStatus.COMPLETE, 100]);
+    expect(await harness.call('fileDigest', dir, 'Later.zip')).toEqual({
+      size: 1000,
+      sha256: digestOf(1000),
     });
   });
 });
