@@ -185,6 +185,7 @@ describe('release builds', () => {
         ...Object.fromEntries(
           Object.entries(process.env).filter(([name]) => !name.startsWith('KORVANE_')),
         ),
+        NODE_ENV: 'development',
         EXPO_OFFLINE: '1',
         CI: '1',
         KORVANE_DOWNLOAD_IDLE_TIMEOUT_MS: '900',

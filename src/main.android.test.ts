@@ -5,11 +5,16 @@ import type { DatabaseServer } from '../dev/db_server';
 
 type DbServerModule = typeof import('../dev/db_server');
 const { startDatabaseServer } = androidDevice.hostModule<DbServerModule>('dev/db_server.ts');
+const { startFileServer } =
+  androidDevice.hostModule<typeof import('../dev/file_server')>('dev/file_server.ts');
 
 // The app config's settings, pointing the app at this file's database server.
 let mockEmulatorHost = '127.0.0.1:1';
+let mockDownloads: Record<string, number> = {};
 jest.mock('./config/app_extra', () => ({
-  readAppExtra: () => ({ settings: { remoteDatabase: { emulatorHost: mockEmulatorHost } } }),
+  readAppExtra: () => ({
+    settings: { remoteDatabase: { emulatorHost: mockEmulatorHost }, downloads: mockDownloads },
+  }),
 }));
 
 interface ErrorUtilsGlobal {
@@ -27,6 +32,7 @@ afterAll(async () => {
   androidDevice.remove();
 });
 beforeEach(() => {
+  mockDownloads = {};
   androidDevice.setUp();
   installScreenNatives();
 });
@@ -71,5 +77,48 @@ describe('start-up on the phone', () => {
     expect(platformExceptions().filter((seen) => seen.error === boom)).toEqual([
       { error: boom, isFatal: true },
     ]);
+  });
+});
+
+describe('download limits on the phone', () => {
+  const dir = '/storage/emulated/0/Download/Korvane/Games';
+
+  it('a short response time limit in the app config cuts the name probe short', async () => {
+    mockDownloads = { responseTimeoutMs: 300 };
+    await startUp();
+    const files = await startFileServer({ port: 0, throttleBytesPerSecond: 0 });
+    try {
+      const { downloadManager, DownloadTaskStatus } =
+        jest.requireActual<typeof import('./platform/downloader')>('./platform/downloader');
+      const { storage } =
+        jest.requireActual<typeof import('./platform/storage')>('./platform/storage');
+      await storage.createDirectory(dir);
+      const started = downloadManager.enqueue({
+        // The server never answers the probe's HEAD; the download itself is served.
+        url: `${files.url}/games/1000/quiet.zip?stall=head`,
+        savedDir: dir,
+        showNotification: false,
+        openFileFromNotification: false,
+        requiresStorageNotLow: false,
+      });
+      // Far beyond the configured limit, far short of the probe's own 10 s.
+      const probing = new Promise<'still probing'>((resolve) =>
+        setTimeout(() => resolve('still probing'), 5_000),
+      );
+      const taskId = await Promise.race([started, probing]);
+      expect(taskId).not.toBe('still probing');
+      expect(taskId).toEqual(expect.any(String));
+
+      const deadline = Date.now() + 10_000;
+      let task = (await downloadManager.loadTasks())?.find((t) => t.taskId === taskId);
+      while (task?.status !== DownloadTaskStatus.COMPLETE && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        task = (await downloadManager.loadTasks())?.find((t) => t.taskId === taskId);
+      }
+      // Without the probe's answer the name comes from the link.
+      expect(task).toMatchObject({ status: DownloadTaskStatus.COMPLETE, filename: 'quiet.zip' });
+    } finally {
+      await files.stop();
+    }
   });
 });
