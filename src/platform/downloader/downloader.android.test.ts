@@ -290,3 +290,95 @@ describe('the lifecycle shared with the download engine, on Android 14', () => {
     expect(await manager.cancel(taskId)).toBe(false);
   });
 });
+
+describe('a damaged task table on Android 14', () => {
+  const TABLE_KEY = 'korvane.downloadTasks';
+
+  function asyncStorage() {
+    return jest.requireActual<typeof import('@react-native-async-storage/async-storage')>(
+      '@react-native-async-storage/async-storage',
+    ).default;
+  }
+
+  /** The table's damaged copies kept aside, by key. */
+  async function keptAside(): Promise<Map<string, string | null>> {
+    const keys = (await asyncStorage().getAllKeys()).filter((k) => k.startsWith(`${TABLE_KEY}.`));
+    return new Map(await asyncStorage().multiGet(keys));
+  }
+
+  /** Two finished downloads, their table saved: their task ids. */
+  async function twoFinished(): Promise<string[]> {
+    const { reports } = await startManager();
+    const ids = [
+      await enqueue('throttle=0', 'First.zip'),
+      await enqueue('throttle=0', 'Second.zip'),
+    ];
+    await until('both COMPLETE', () =>
+      ids.every((id) => reports.some(([t, s]) => t === id && s === DownloadTaskStatus.COMPLETE)),
+    );
+    await until('the table saved', async () => {
+      const text = (await asyncStorage().getItem(TABLE_KEY)) ?? '';
+      return (text.match(/"status":3/g) ?? []).length === 2;
+    });
+    return ids;
+  }
+
+  const GARBAGE = '{"taskId":"\u0000\u00ff\u00fe","status":';
+  it.each<[string, (text: string) => string]>([
+    ['missing its last byte', (text) => text.slice(0, -1)],
+    ['with a garbage record among good ones', (text) => text.replace('},{', `},${GARBAGE},{`)],
+    [
+      'with a record of the wrong shape among good ones',
+      (text) => text.replace('},{', '},{"taskId":42,"status":"done"},{'),
+    ],
+  ])(
+    'a saved table %s still lists the finished downloads at the next start, and is kept aside',
+    async (_case, damage) => {
+      setUpPhone(14);
+      const ids = await twoFinished();
+      const damaged = damage((await asyncStorage().getItem(TABLE_KEY)) ?? '');
+      await asyncStorage().setItem(TABLE_KEY, damaged);
+
+      androidDevice.restartApp();
+      await startManager();
+      const tasks = await app().downloadManager.loadTasks();
+      expect(tasks?.map((t) => [t.taskId, t.status, t.filename])).toEqual([
+        [ids[0], DownloadTaskStatus.COMPLETE, 'First.zip'],
+        [ids[1], DownloadTaskStatus.COMPLETE, 'Second.zip'],
+      ]);
+      expect([...(await keptAside()).values()]).toEqual([damaged]);
+      // The rebuilt table is saved whole in its place.
+      expect(JSON.parse((await asyncStorage().getItem(TABLE_KEY)) ?? 'null')).toMatchObject({
+        tasks: [{ taskId: ids[0] }, { taskId: ids[1] }],
+      });
+    },
+  );
+
+  it('two damaged starts keep two copies, and later saves write over neither', async () => {
+    setUpPhone(14);
+    const ids = await twoFinished();
+    const first = ((await asyncStorage().getItem(TABLE_KEY)) ?? '').slice(0, -1);
+    await asyncStorage().setItem(TABLE_KEY, first);
+    androidDevice.restartApp();
+    const { reports } = await startManager();
+    // A download after the first damaged start saves the table again.
+    const third = await enqueue('throttle=0', 'Third.zip');
+    await until('COMPLETE', () =>
+      reports.some(([t, s]) => t === third && s === DownloadTaskStatus.COMPLETE),
+    );
+    await until('the table saved', async () =>
+      ((await asyncStorage().getItem(TABLE_KEY)) ?? '').includes('Third.zip'),
+    );
+
+    const second = ((await asyncStorage().getItem(TABLE_KEY)) ?? '').slice(0, -1);
+    await asyncStorage().setItem(TABLE_KEY, second);
+    androidDevice.restartApp();
+    await startManager();
+
+    expect((await app().downloadManager.loadTasks())?.map((t) => t.taskId)).toEqual([
+      ...ids,
+      third,
+    ]);
+    expect([...(await keptAside()).values()].sort()).toEqual([first, second].sort());
+  });
+});
