@@ -271,7 +271,12 @@ function run(transfer: Transfer, url: string, redirects = 0): void {
         return;
       }
       sink.end(() => {
-        if (transfer.bytesTotal < 0) transfer.bytesTotal = transfer.bytesDownloaded;
+        // ResumableDownloader (the job) hands on HttpURLConnection's contentLengthLong: -1
+        // without a length. DownloadManager's total column is given the bytes written here
+        // (an assumption about AOSP, not read from its code).
+        if (transfer.bytesTotal < 0 && transfer.mechanism === 'downloadManager') {
+          transfer.bytesTotal = transfer.bytesDownloaded;
+        }
         end(transfer, { ok: true });
       });
     });

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { androidDevice, type AndroidRelease } from '../../../dev/android_device';
 import type { FileServer } from '../../../dev/file_server';
@@ -257,22 +257,68 @@ describe('the lifecycle shared with the download engine, on Android 14', () => {
     });
   }
 
-  it('fails a body without a length that ends before the catalogue size', async () => {
-    setUpPhone(14);
-    const { reports } = await startManager();
-    const taskId = await enqueueExpecting('close=1&cut=150000', SIZE);
-    if (taskId === null) throw new Error('The download did not start');
-    await until('FAILED', () => reports.some(([, s]) => s === DownloadTaskStatus.FAILED));
+  it.each<AndroidRelease>([12, 14])(
+    'fails a body without a length that ends before the catalogue size (Android %s)',
+    async (release) => {
+      setUpPhone(release);
+      const { reports } = await startManager();
+      const taskId = await enqueueExpecting('close=1&cut=150000', SIZE);
+      if (taskId === null) throw new Error('The download did not start');
+      await until('FAILED', () => reports.some(([, s]) => s === DownloadTaskStatus.FAILED));
 
-    expect(reports.map(([, s]) => s)).not.toContain(DownloadTaskStatus.COMPLETE);
-    expect(filesInDir()).toEqual([]);
-  });
+      expect(reports.map(([, s]) => s)).not.toContain(DownloadTaskStatus.COMPLETE);
+      expect(filesInDir()).toEqual([]);
+    },
+  );
+
+  it.each<AndroidRelease>([12, 14])(
+    'fails a body without a length that ends before the length its HEAD answer announced (Android %s)',
+    async (release) => {
+      setUpPhone(release);
+      const { reports } = await startManager();
+      const taskId = await enqueue('close=1&headLength=1&cut=150000');
+      await until('the end', () =>
+        reports.some(([t, s]) => t === taskId && s >= DownloadTaskStatus.COMPLETE),
+      );
+
+      expect((await taskOf(taskId))?.status).toBe(DownloadTaskStatus.FAILED);
+      expect(filesInDir()).toEqual([]);
+    },
+  );
 
   it('refuses a download whose catalogue size leaves storage low when the server sends no length', async () => {
     androidDevice.setUp({ androidVersion: 14, availableDiskSpace: 1024 * 1024 * 1024 });
     await startManager();
     expect(await enqueueExpecting('chunked=1', 900 * 1024 * 1024)).toBeNull();
     expect(androidDevice.downloads.list()).toEqual([]);
+  });
+
+  const MiB = 1024 * 1024;
+  it.each([
+    ['the announced length leaves less than the margin', 400 * MiB, null, 600 * MiB, false],
+    ['the margin is one byte short', SIZE, null, SIZE + 256 * MiB - 1, false],
+    ['the margin is kept exactly', SIZE, null, SIZE + 256 * MiB, true],
+    // The server's length is trusted over the catalogue's.
+    ['a small announced length wins over a big catalogue size', SIZE, 400 * MiB, 300 * MiB, true],
+  ])('checks free space when %s', async (_case, length, catalogue, free, starts) => {
+    androidDevice.setUp({ androidVersion: 14, availableDiskSpace: free });
+    const { reports } = await startManager();
+    const taskId = await app().downloadManager.enqueue({
+      url: `${server.url}/games/${length}/Sized.zip?throttle=0`,
+      savedDir: DIR,
+      showNotification: false,
+      openFileFromNotification: false,
+      requiresStorageNotLow: true,
+      expectedSize: catalogue,
+    });
+    if (!starts) {
+      expect(taskId).toBeNull();
+      expect(androidDevice.downloads.list()).toEqual([]);
+      return;
+    }
+    await until('COMPLETE', () =>
+      reports.some(([t, s]) => t === taskId && s === DownloadTaskStatus.COMPLETE),
+    );
   });
 
   it('cancels a running download: CANCELED, and no file left', async () => {
@@ -380,5 +426,82 @@ describe('a damaged task table on Android 14', () => {
       third,
     ]);
     expect([...(await keptAside()).values()].sort()).toEqual([first, second].sort());
+  });
+});
+
+describe('names the server gives, on Android 14', () => {
+  beforeEach(() => setUpPhone(14));
+
+  async function downloadNamed(disposition: string): Promise<string | null | undefined> {
+    const { reports } = await startManager();
+    const taskId = await enqueue(`disposition=${encodeURIComponent(disposition)}`, 'x.bin');
+    await until('the end', () =>
+      reports.some(([t, s]) => t === taskId && s >= DownloadTaskStatus.COMPLETE),
+    );
+    const task = await taskOf(taskId);
+    expect(task?.status).toBe(DownloadTaskStatus.COMPLETE);
+    return task?.filename;
+  }
+
+  it('cuts a name of 90 Thai characters to 255 UTF-8 bytes, keeping its extension', async () => {
+    const thai = 'ก'.repeat(90);
+    const name = await downloadNamed(
+      `attachment; filename*=UTF-8''${encodeURIComponent(`${thai}.zip`)}`,
+    );
+    expect(name).toBe(`${'ก'.repeat(83)}.zip`);
+    expect(filesInDir()).toEqual([name]);
+    expect(bodyOf(name ?? '').equals(gameBytes(0, SIZE))).toBe(true);
+  });
+
+  it.each([
+    ['a right-to-left override', 'Game\u202Epiz.exe', 'Gamepiz.exe'],
+    ['isolates and marks', '\u2067Game\u2069\u200F.zip', 'Game.zip'],
+  ])('strips %s from the name', async (_case, given, saved) => {
+    const name = await downloadNamed(`attachment; filename*=UTF-8''${encodeURIComponent(given)}`);
+    expect(name).toBe(saved);
+    expect(filesInDir()).toEqual([saved]);
+  });
+});
+
+describe('downloads of links with one file name, started together on Android 14', () => {
+  it('never share or swap a file: each complete task holds its own bytes', async () => {
+    setUpPhone(14);
+    const { reports } = await startManager();
+    // The same name, a different length each: a file's length tells whose bytes it holds.
+    const sizes = Array.from({ length: 12 }, (_, i) => 100_001 + i);
+    const ids = await Promise.all(
+      sizes.map((size) =>
+        app().downloadManager.enqueue({
+          url: `${server.url}/games/${size}/game.zip?throttle=0`,
+          savedDir: DIR,
+          showNotification: false,
+          openFileFromNotification: false,
+          requiresStorageNotLow: true,
+        }),
+      ),
+    );
+    await until('all COMPLETE', () =>
+      ids.every((id) => reports.some(([t, s]) => t === id && s === DownloadTaskStatus.COMPLETE)),
+    );
+    const names = await Promise.all(ids.map(async (id) => (await taskOf(id ?? ''))?.filename));
+    expect(new Set(names).size).toBe(sizes.length);
+    expect(filesInDir()).toEqual([...(names as string[])].sort());
+    sizes.forEach((size, i) => {
+      expect(bodyOf(names[i] ?? '').equals(gameBytes(0, size))).toBe(true);
+    });
+  });
+
+  it('takes the next free name when its own was taken on disk meanwhile, replacing nothing', async () => {
+    setUpPhone(14);
+    const { reports } = await startManager();
+    const taskId = await enqueue('throttle=400000');
+    await until('RUNNING', () => reports.some(([, s]) => s === DownloadTaskStatus.RUNNING));
+    // Another app saves a file of that name while the transfer runs.
+    writeFileSync(androidDevice.hostPath(`${DIR}/Some Game.zip`), 'not the game');
+    await until('COMPLETE', () => reports.some(([, s]) => s === DownloadTaskStatus.COMPLETE));
+
+    expect((await taskOf(taskId))?.filename).toBe('Some Game (1).zip');
+    expect(bodyOf('Some Game.zip').toString()).toBe('not the game');
+    expect(bodyOf('Some Game (1).zip').equals(gameBytes(0, SIZE))).toBe(true);
   });
 });

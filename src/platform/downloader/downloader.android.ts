@@ -383,11 +383,11 @@ class AndroidDownloadManager implements DownloadManager {
       this.fail(taskId);
       return;
     }
-    // Without a length from the server (the library then reports what arrived as the total),
-    // a body short of the catalogue's size broke off.
-    const expected = task.expectedSize ?? null;
-    const announced = this.lengths.get(taskId);
-    if (announced === null && expected !== null && bytesDownloaded < expected) {
+    // Without a length in the answer (the library then reports -1 or what arrived as the
+    // total), a body short of the length announced earlier (HEAD) or, failing that, of the
+    // catalogue's size broke off. A length the server gave is trusted over the catalogue's.
+    const expected = this.lengths.get(taskId) ?? task.expectedSize ?? null;
+    if (expected !== null && bytesDownloaded < expected) {
       debugLog(
         'Download without a length ended after ',
         String(bytesDownloaded),
