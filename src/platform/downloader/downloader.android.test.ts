@@ -56,7 +56,11 @@ async function startManager(): Promise<{
   return { reports, manager: downloadManager };
 }
 
-async function enqueue(query: string, name = 'Some Game.zip'): Promise<string> {
+async function enqueue(
+  query: string,
+  name = 'Some Game.zip',
+  expectedSize?: number,
+): Promise<string> {
   const { downloadManager } = app();
   const taskId = await downloadManager.enqueue({
     url: `${server.url}/games/${SIZE}/${encodeURIComponent(name)}?${query}`,
@@ -64,6 +68,7 @@ async function enqueue(query: string, name = 'Some Game.zip'): Promise<string> {
     showNotification: true,
     openFileFromNotification: false,
     requiresStorageNotLow: true,
+    expectedSize,
   });
   if (taskId === null) throw new Error('The download did not start');
   return taskId;
@@ -196,9 +201,9 @@ describe.each<AndroidRelease>([12, 14])(
     beforeEach(() => setUpPhone(release));
 
     /** Starts a download and ends the app once the transfer is under way. */
-    async function downloadThenDie(query: string): Promise<string> {
+    async function downloadThenDie(query: string, expectedSize?: number): Promise<string> {
       const { reports } = await startManager();
-      const taskId = await enqueue(query);
+      const taskId = await enqueue(query, undefined, expectedSize);
       await until('RUNNING', () => reports.some(([, s]) => s === DownloadTaskStatus.RUNNING));
       // The task table is written behind the app's back; give it its moment, as a phone would.
       await new Promise((resolve) => setTimeout(resolve, 100));
@@ -242,6 +247,23 @@ describe.each<AndroidRelease>([12, 14])(
       expect((await taskOf(taskId))?.status).toBe(DownloadTaskStatus.FAILED);
       expect(filesInDir()).toEqual([]);
     });
+
+    it.each([
+      ['whole', 'chunked=1', DownloadTaskStatus.COMPLETE, ['Some Game.zip']],
+      ['cut short', 'close=1&cut=250000', DownloadTaskStatus.FAILED, []],
+    ])(
+      'judges a body without a length that ended meanwhile (%s) by the catalogue size',
+      async (_case, query, status, files) => {
+        const taskId = await downloadThenDie(`throttle=400000&${query}`, SIZE);
+        expect((await androidDevice.downloads.ended(taskId)).status).toBe('successful');
+        androidDevice.startApp();
+        await startManager();
+
+        expect((await taskOf(taskId))?.status).toBe(status);
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        expect(filesInDir()).toEqual(files);
+      },
+    );
   },
 );
 

@@ -209,15 +209,15 @@ class AndroidDownloadManager implements DownloadManager {
         }
       }
       // The library forgets a transfer that ended while no app was listening (Android 14's
-      // transfer jobs do): a body of the expected length was completed meanwhile and keeps
-      // its file; anything else broke off and is removed.
-      for (const task of this.table.list()) {
+      // transfer jobs do): a body of the expected length (the server's, else the catalogue's)
+      // was completed meanwhile and keeps its file; anything else broke off and is removed.
+      for (const task of this.table.records()) {
         const unfinished =
           task.status === DownloadTaskStatus.ENQUEUED ||
           task.status === DownloadTaskStatus.RUNNING ||
           task.status === DownloadTaskStatus.UNDEFINED;
         if (!unfinished || alive.has(task.taskId)) continue;
-        const expected = this.lengths.get(task.taskId);
+        const expected = this.lengths.get(task.taskId) ?? task.expectedSize ?? null;
         const written = writtenBytes(task.savedDir, temporaryName(task.taskId));
         if (expected !== null && written === expected) {
           finishing.push(this.finish(task.taskId, written, expected));
