@@ -24,6 +24,15 @@ import { appDataDir, canWrite, hostPath } from './paths';
  * - DownloadManager after a completion the app heard: the receiver runs the media scanner and
  *   then stopTask(), whose DownloadManager.remove() deletes the file still at `destination`
  *   (so the app must have moved it by then). A failed DownloadManager download leaves no file.
+ * - Failures, as each machinery reports them (downloadFailed's errorCode): the job
+ *   (ResumableDownloader.executeDownload) answers an HTTP status outside 2xx with that status
+ *   and "HTTP error: <status>", and any exception (a reset, a body ending before its length,
+ *   a socket time-out, a file that cannot be written) with -1 and the exception's message; it
+ *   never retries. DownloadManager reports COLUMN_REASON: the HTTP status for an HTTP error,
+ *   else ERROR_HTTP_DATA_ERROR for a broken connection and ERROR_FILE_ERROR for a file it
+ *   cannot write, with the library's getReasonText as the message. (The real DownloadManager
+ *   first retries a broken connection itself, with Range and If-Match when it had an ETag,
+ *   pausing 30 s and more in between; that is not simulated: here it fails at once.)
  * - Process death. DownloadManager downloads run in the system and go on; the
  *   DOWNLOAD_COMPLETE broadcast reaches only a living process, so a download that ends while the
  *   app is gone stays as a row: getExistingDownloadTasks answers it at the next start as
@@ -39,9 +48,15 @@ export const TASK_RUNNING = 0;
 export const TASK_SUSPENDED = 1;
 export const TASK_CANCELING = 2;
 export const TASK_COMPLETED = 3;
-const ERR_NO_WRITE_PERMISSION = 2;
-const ERR_FILE_NOT_FOUND = 3;
-const ERR_OTHERS = 100;
+/** DownloadManager.ERROR_* reasons (android.app.DownloadManager). */
+const ERROR_FILE_ERROR = 1001;
+const ERROR_HTTP_DATA_ERROR = 1004;
+/**
+ * How long a connection may wait for its answer, or for the next bytes: the library's
+ * DownloadConstants CONNECT_TIMEOUT_MS / READ_TIMEOUT_MS for the job; AOSP DownloadThread's
+ * DEFAULT_TIMEOUT (20 s, from its source as remembered, not read here) for DownloadManager.
+ */
+const SOCKET_TIMEOUT_MS: Record<Mechanism, number> = { job: 30_000, downloadManager: 20_000 };
 /** How long the media scanner takes before stopTask removes a DownloadManager row. */
 const MEDIA_SCAN_MS = 300;
 
@@ -211,7 +226,7 @@ function completePayload(t: Transfer) {
   };
 }
 function failedPayload(t: Transfer) {
-  return { id: t.id, error: t.error ?? 'Unknown error', errorCode: t.errorCode ?? ERR_OTHERS };
+  return { id: t.id, error: t.error ?? 'Unknown error', errorCode: t.errorCode ?? -1 };
 }
 
 /** stopTask on a DownloadManager download: DownloadManager.remove() deletes its file. */
@@ -223,10 +238,14 @@ function removeRow(transfer: Transfer): void {
 
 function run(transfer: Transfer, url: string, redirects = 0): void {
   let file: WriteStream | null = null;
+  const job = transfer.mechanism === 'job';
   const fail = (error: string, code: number) => {
     file?.destroy();
     end(transfer, { ok: false, error, code });
   };
+  /** A broken connection: an exception in the job, a data error for DownloadManager. */
+  const broken = (message: string) =>
+    job ? fail(message, -1) : fail('ERROR_HTTP_DATA_ERROR', ERROR_HTTP_DATA_ERROR);
   const request = httpGet(url, (response: IncomingMessage) => {
     const status = response.statusCode ?? 0;
     if (status >= 300 && status < 400 && response.headers.location && redirects < 5) {
@@ -236,7 +255,8 @@ function run(transfer: Transfer, url: string, redirects = 0): void {
     }
     if (status < 200 || status >= 300) {
       response.resume();
-      fail(`HTTP ${status}`, status === 404 ? ERR_FILE_NOT_FOUND : ERR_OTHERS);
+      if (job) fail(`HTTP error: ${status}`, status);
+      else fail('ERROR_UNKNOWN', status);
       return;
     }
     const length = Number(response.headers['content-length']);
@@ -254,7 +274,8 @@ function run(transfer: Transfer, url: string, redirects = 0): void {
     const sink = file;
     sink.on('error', (error) => {
       response.destroy();
-      fail(error.message, ERR_OTHERS);
+      if (job) fail(error.message, -1);
+      else fail('ERROR_FILE_ERROR', ERROR_FILE_ERROR);
     });
     response.on('data', (chunk: Buffer) => {
       if (transfer.status !== 'running' || sink.destroyed) return;
@@ -262,12 +283,12 @@ function run(transfer: Transfer, url: string, redirects = 0): void {
       sink.write(chunk);
       reportProgress(transfer);
     });
-    response.on('aborted', () => fail('Connection reset', ERR_OTHERS));
-    response.on('error', () => fail('Connection reset', ERR_OTHERS));
+    response.on('aborted', () => broken('unexpected end of stream'));
+    response.on('error', () => broken('unexpected end of stream'));
     response.on('end', () => {
       if (transfer.status !== 'running') return;
       if (!response.complete) {
-        fail('Connection reset', ERR_OTHERS);
+        broken('unexpected end of stream');
         return;
       }
       sink.end(() => {
@@ -282,7 +303,11 @@ function run(transfer: Transfer, url: string, redirects = 0): void {
     });
   });
   transfer.request = request;
-  request.on('error', (error: Error) => fail(error.message, ERR_OTHERS));
+  request.on('error', (error: Error) => broken(error.message));
+  // Silence past the time limit ends the connection (SocketTimeoutException in the job).
+  request.setTimeout(SOCKET_TIMEOUT_MS[transfer.mechanism] / deviceState().timeScale, () => {
+    request.destroy(new Error('timeout'));
+  });
 }
 
 interface DownloadOptions {
@@ -325,7 +350,10 @@ function startDownload(process: AppProcess, options: DownloadOptions): void {
   const folder = posix.dirname(transfer.destination);
   if (!existsSync(hostPath(folder)) || !canWrite(folder)) {
     setTimeout(
-      () => end(transfer, { ok: false, error: 'Permission denied', code: ERR_NO_WRITE_PERMISSION }),
+      () =>
+        transfer.mechanism === 'job'
+          ? end(transfer, { ok: false, error: 'open failed: EACCES (Permission denied)', code: -1 })
+          : end(transfer, { ok: false, error: 'ERROR_FILE_ERROR', code: ERROR_FILE_ERROR }),
       0,
     );
     return;

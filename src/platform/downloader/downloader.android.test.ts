@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 
 import { androidDevice, type AndroidRelease } from '../../../dev/android_device';
 import type { FileServer } from '../../../dev/file_server';
@@ -525,5 +526,105 @@ describe('downloads of links with one file name, started together on Android 14'
     expect((await taskOf(taskId))?.filename).toBe('Some Game (1).zip');
     expect(bodyOf('Some Game.zip').toString()).toBe('not the game');
     expect(bodyOf('Some Game (1).zip').equals(gameBytes(0, SIZE))).toBe(true);
+  });
+});
+
+describe.each<AndroidRelease>([12, 14])('failed tries on Android %s', (release) => {
+  /** What the server saw of a key's requests (the name probe's HEAD included). */
+  function seen(key: string): Promise<{ range: string | null }[]> {
+    return new Promise((resolve, reject) => {
+      httpGet(`${server.url}/requests/${key}`, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve(JSON.parse(text) as { range: string | null }[]));
+      }).on('error', reject);
+    });
+  }
+
+  let keys = 0;
+  const newKey = () => `android-${release}-${Date.now()}-${(keys += 1)}`;
+
+  it.each([
+    [
+      'a 503 answer: tried again, COMPLETE',
+      'failFirst=3&status=503',
+      DownloadTaskStatus.COMPLETE,
+      4,
+    ],
+    [
+      'a connection reset before any header: tried again, COMPLETE',
+      'resetFirst=2',
+      DownloadTaskStatus.COMPLETE,
+      3,
+    ],
+    ['a 404 answer: FAILED at once', 'failFirst=9&status=404', DownloadTaskStatus.FAILED, 2],
+    [
+      'a body that always breaks off: FAILED after four tries',
+      'cut=150000',
+      DownloadTaskStatus.FAILED,
+      5,
+    ],
+  ])(
+    'a transfer that meets %s',
+    async (_case, query, status, requests) => {
+      setUpPhone(release);
+      const { reports } = await startManager();
+      const key = newKey();
+      const taskId = await enqueue(`key=${key}&${query}`);
+      await until('the end', () =>
+        reports.some(([t, s]) => t === taskId && s >= DownloadTaskStatus.COMPLETE),
+      );
+
+      const statuses = reports.map(([, s]) => s);
+      expect(statuses.at(-1)).toBe(status);
+      expect(statuses.filter((s) => s >= DownloadTaskStatus.COMPLETE)).toHaveLength(1);
+      const progress = reports.map(([, , p]) => p);
+      expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+      const asked = await seen(key);
+      expect(asked).toHaveLength(requests);
+      // Each try starts over: the library cannot continue a failed transfer.
+      expect(asked.every((request) => request.range === null)).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      if (status === DownloadTaskStatus.COMPLETE) {
+        expect(filesInDir()).toEqual(['Some Game.zip']);
+        expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+      } else {
+        expect(filesInDir()).toEqual([]);
+      }
+    },
+    20_000,
+  );
+
+  it('ends the tries of a silent server at its time limit, while other downloads go on', async () => {
+    // Device time 30 times faster: the machinery's 20 or 30 s time limit takes about a second.
+    androidDevice.setUp({ androidVersion: release, timeScale: 30 });
+    const { reports } = await startManager();
+    const key = newKey();
+    const silent = await enqueue(`key=${key}&stall=body`, 'Silent.zip');
+    const other = await enqueue('throttle=0', 'Other.zip');
+    await until('the other COMPLETE', () =>
+      reports.some(([t, s]) => t === other && s === DownloadTaskStatus.COMPLETE),
+    );
+    expect(reports.some(([t, s]) => t === silent && s >= DownloadTaskStatus.COMPLETE)).toBe(false);
+    await until('the silent one FAILED', () =>
+      reports.some(([t, s]) => t === silent && s === DownloadTaskStatus.FAILED),
+    );
+    expect(await seen(key)).toHaveLength(5);
+    expect((await taskOf(silent))?.status).toBe(DownloadTaskStatus.FAILED);
+  }, 30_000);
+
+  it('cancels a download pausing between tries: CANCELED, and no later try', async () => {
+    setUpPhone(release);
+    const { reports, manager } = await startManager();
+    const key = newKey();
+    const taskId = await enqueue(`key=${key}&failFirst=9&status=503`);
+    await until('the first try', async () => (await seen(key)).length === 2);
+    expect(await manager.cancel(taskId)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+
+    expect(await seen(key)).toHaveLength(2);
+    expect((await taskOf(taskId))?.status).toBe(DownloadTaskStatus.CANCELED);
+    expect(reports.map(([, s]) => s)).not.toContain(DownloadTaskStatus.FAILED);
   });
 });

@@ -11,6 +11,7 @@ import { debugLog } from '../../lib/log';
 import { permission } from '../permission';
 import { preferences } from '../preferences';
 import { downloadUrl } from './engine/download_url';
+import { DEFAULT_DOWNLOAD_SETTINGS } from './engine/engine';
 import { fileNameForResponse, nameFromUrl, sanitizeFileName } from './engine/file_name';
 import { NameReservations } from './engine/name_reservations';
 import {
@@ -18,6 +19,7 @@ import {
   percentOf,
   ProgressThrottle,
 } from './engine/progress_throttle';
+import { isTransientStatus } from './engine/response_headers';
 import { hasRoomFor } from './engine/storage_space';
 import { newTaskId, temporaryName } from './engine/task_id';
 import { TaskTable, type TaskRecord, type TaskStore } from './engine/task_table';
@@ -168,6 +170,24 @@ function storageIsLow(length: number | null): boolean {
   }
 }
 
+/** DownloadManager's reasons worth a fresh start: a broken connection, a failed resume. */
+const ERROR_HTTP_DATA_ERROR = 1004;
+const ERROR_CANNOT_RESUME = 1008;
+/** What an exception's message says about the device rather than the connection. */
+const DEVICE_FAULT = /ENOSPC|No space left|EACCES|EROFS|Permission denied|Read-only file system/i;
+
+/**
+ * Whether a failed transfer may go better when started again. The library reports an HTTP
+ * status as the code on both of its paths; its own downloader reports any other fault as -1
+ * with the exception's message, DownloadManager as one of its ERROR_* reasons (after retrying
+ * a broken connection itself).
+ */
+function worthRetrying(errorCode: number, error: string): boolean {
+  if (errorCode >= 100 && errorCode <= 599) return isTransientStatus(errorCode);
+  if (errorCode === -1) return !DEVICE_FAULT.test(error);
+  return errorCode === ERROR_HTTP_DATA_ERROR || errorCode === ERROR_CANNOT_RESUME;
+}
+
 function validSize(size: number | null | undefined): number | null {
   return typeof size === 'number' && Number.isSafeInteger(size) && size > 0 ? size : null;
 }
@@ -178,6 +198,14 @@ class AndroidDownloadManager implements DownloadManager {
   private readonly names = new NameReservations();
   private readonly throttles = new Map<string, ProgressThrottle>();
   private readonly transfers = new Map<string, TransferTask>();
+  /** Failed tries of each task still being tried, and the pause before its next one. */
+  private readonly failures = new Map<string, number>();
+  private readonly retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly retry = {
+    attempts: DEFAULT_DOWNLOAD_SETTINGS.attempts,
+    firstRetryDelayMs: DEFAULT_DOWNLOAD_SETTINGS.firstRetryDelayMs,
+    maxRetryDelayMs: DEFAULT_DOWNLOAD_SETTINGS.maxRetryDelayMs,
+  };
   private callback: DownloadCallback | null = null;
   private initializing: Promise<void> | null = null;
 
@@ -315,6 +343,7 @@ class AndroidDownloadManager implements DownloadManager {
     const transfer = this.transfers.get(taskId);
     this.transfers.delete(taskId);
     this.throttles.delete(taskId);
+    this.endRetries(taskId);
     try {
       await transfer?.stop();
     } catch (error) {
@@ -341,8 +370,10 @@ class AndroidDownloadManager implements DownloadManager {
     this.transfers.set(taskId, transfer);
     transfer
       .begin(({ expectedBytes }) => {
-        this.table.update(taskId, { status: DownloadTaskStatus.RUNNING, progress: 0 });
         void this.lengths.set(taskId, expectedBytes > 0 ? expectedBytes : null);
+        // A try after a failed one starts over; its progress is shown once past the last.
+        if (this.failures.has(taskId)) return;
+        this.table.update(taskId, { status: DownloadTaskStatus.RUNNING, progress: 0 });
         this.report(taskId, DownloadTaskStatus.RUNNING, 0);
       })
       .progress(({ bytesDownloaded, bytesTotal }) => {
@@ -352,6 +383,9 @@ class AndroidDownloadManager implements DownloadManager {
           this.throttles.set(taskId, throttle);
         }
         const progress = percentOf(bytesDownloaded, bytesTotal > 0 ? bytesTotal : null);
+        if (this.failures.has(taskId) && progress <= (this.table.get(taskId)?.progress ?? 0)) {
+          return;
+        }
         if (!throttle.admit(progress)) return;
         this.table.update(taskId, { status: DownloadTaskStatus.RUNNING, progress });
         this.report(taskId, DownloadTaskStatus.RUNNING, progress);
@@ -362,14 +396,64 @@ class AndroidDownloadManager implements DownloadManager {
       })
       .error(({ error, errorCode }) => {
         debugLog('Download failed: ', error, ' (', String(errorCode), ')');
+        if (worthRetrying(errorCode, error) && this.retryLater(taskId)) return;
         this.fail(taskId);
       });
+  }
+
+  /**
+   * Starts the task's transfer again, from the start, after a pause that doubles with each
+   * failed try; false once the task has had all its tries. The library cannot continue a
+   * transfer that failed: a new one with the task's id replaces its partial file.
+   */
+  private retryLater(taskId: string): boolean {
+    const failed = (this.failures.get(taskId) ?? 0) + 1;
+    if (failed >= this.retry.attempts) return false;
+    this.failures.set(taskId, failed);
+    this.transfers.delete(taskId);
+    const { firstRetryDelayMs, maxRetryDelayMs } = this.retry;
+    const delay = Math.min(maxRetryDelayMs, firstRetryDelayMs * 2 ** (failed - 1));
+    this.retryTimers.set(
+      taskId,
+      setTimeout(() => {
+        this.retryTimers.delete(taskId);
+        this.startAgain(taskId);
+      }, delay),
+    );
+    return true;
+  }
+
+  private startAgain(taskId: string): void {
+    const task = this.table.get(taskId);
+    if (!task || !this.failures.has(taskId)) return;
+    try {
+      const transfer = createDownloadTask({
+        id: taskId,
+        url: task.url,
+        destination: `${task.savedDir}/${temporaryName(taskId)}`,
+        notificationTitle: task.filename ?? undefined,
+        metadata: { filename: task.filename },
+      });
+      this.attach(transfer);
+      transfer.start();
+    } catch (error) {
+      debugLog('Download not started again: ', error);
+      this.fail(taskId);
+    }
+  }
+
+  private endRetries(taskId: string): void {
+    this.failures.delete(taskId);
+    const timer = this.retryTimers.get(taskId);
+    if (timer !== undefined) clearTimeout(timer);
+    this.retryTimers.delete(taskId);
   }
 
   /** The whole body is there: give the file its name, unless the body came up short. */
   private async finish(taskId: string, bytesDownloaded: number, bytesTotal: number): Promise<void> {
     this.throttles.delete(taskId);
     this.transfers.delete(taskId);
+    this.endRetries(taskId);
     const task = this.table.get(taskId);
     if (
       !task ||
@@ -423,6 +507,7 @@ class AndroidDownloadManager implements DownloadManager {
   private fail(taskId: string): void {
     this.throttles.delete(taskId);
     this.transfers.delete(taskId);
+    this.endRetries(taskId);
     const task = this.table.get(taskId);
     if (!task || task.status === DownloadTaskStatus.CANCELED) return;
     removeQuietly(task.savedDir, temporaryName(taskId));
