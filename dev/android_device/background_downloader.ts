@@ -33,6 +33,15 @@ import { appDataDir, canWrite, hostPath } from './paths';
  *   cannot write, with the library's getReasonText as the message. (The real DownloadManager
  *   first retries a broken connection itself, with Range and If-Match when it had an ETag,
  *   pausing 30 s and more in between; that is not simulated: here it fails at once.)
+ * - Force-stop (androidDevice.forceStop): the process goes and with it the job (the system
+ *   cancels a stopped app's jobs); its partial file stays. The library's next start
+ *   (Downloader.restoreRecoverableDownloads) turns the job's recovery snapshot into a paused
+ *   download, which getExistingDownloadTasks answers as TaskSuspended. resumeTask
+ *   (Downloader.resume, then ResumableDownloader.executeDownload) asks again with the
+ *   download's own headers plus "Range: bytes=<length of the partial file>-": a 206 appends
+ *   (its total from Content-Range), a 200 writes the file again from its start, a 416 is
+ *   complete if the file is already whole and an error otherwise; no "downloadBegin" is sent
+ *   again for a resumed download. DownloadManager downloads run in the system and go on.
  * - Process death. DownloadManager downloads run in the system and go on; the
  *   DOWNLOAD_COMPLETE broadcast reaches only a living process, so a download that ends while the
  *   app is gone stays as a row: getExistingDownloadTasks answers it at the next start as
@@ -61,13 +70,15 @@ const SOCKET_TIMEOUT_MS: Record<Mechanism, number> = { job: 30_000, downloadMana
 const MEDIA_SCAN_MS = 300;
 
 export type Mechanism = 'downloadManager' | 'job';
-export type TransferStatus = 'running' | 'successful' | 'failed';
+export type TransferStatus = 'running' | 'successful' | 'failed' | 'suspended';
 
 export interface Transfer {
   id: string;
   url: string;
   destination: string;
   metadata: string;
+  /** The download's own request headers, sent with every request of it. */
+  headers: Record<string, string>;
   mechanism: Mechanism;
   status: TransferStatus;
   bytesDownloaded: number;
@@ -76,6 +87,8 @@ export interface Transfer {
   error: string | null;
   errorCode: number | null;
   progressInterval: number;
+  /** "downloadBegin" was sent (ResumableDownloader's hasReportedBegin). */
+  begun: boolean;
   /** The process whose module started it or took it over; job events go to the current one. */
   process: AppProcess | null;
   request: ClientRequest | null;
@@ -236,7 +249,7 @@ function removeRow(transfer: Transfer): void {
   if (transfer.mechanism === 'downloadManager') removeFile(transfer.destination);
 }
 
-function run(transfer: Transfer, url: string, redirects = 0): void {
+function run(transfer: Transfer, url: string, redirects = 0, startByte = 0): void {
   let file: WriteStream | null = null;
   const job = transfer.mechanism === 'job';
   const fail = (error: string, code: number) => {
@@ -246,11 +259,23 @@ function run(transfer: Transfer, url: string, redirects = 0): void {
   /** A broken connection: an exception in the job, a data error for DownloadManager. */
   const broken = (message: string) =>
     job ? fail(message, -1) : fail('ERROR_HTTP_DATA_ERROR', ERROR_HTTP_DATA_ERROR);
-  const request = httpGet(url, (response: IncomingMessage) => {
+  const requestHeaders: Record<string, string> = { ...transfer.headers };
+  if (startByte > 0) requestHeaders.Range = `bytes=${startByte}-`;
+  const request = httpGet(url, { headers: requestHeaders }, (response: IncomingMessage) => {
     const status = response.statusCode ?? 0;
     if (status >= 300 && status < 400 && response.headers.location && redirects < 5) {
       response.resume();
-      run(transfer, new URL(response.headers.location, url).href, redirects + 1);
+      run(transfer, new URL(response.headers.location, url).href, redirects + 1, startByte);
+      return;
+    }
+    if (status === 416 && startByte > 0) {
+      response.resume();
+      const whole =
+        transfer.bytesTotal > 0 && fileLength(transfer.destination) >= transfer.bytesTotal;
+      if (whole) {
+        transfer.bytesDownloaded = transfer.bytesTotal;
+        end(transfer, { ok: true });
+      } else fail('Range not satisfiable', 416);
       return;
     }
     if (status < 200 || status >= 300) {
@@ -260,17 +285,30 @@ function run(transfer: Transfer, url: string, redirects = 0): void {
       return;
     }
     const length = Number(response.headers['content-length']);
-    transfer.bytesTotal = Number.isSafeInteger(length) ? length : -1;
+    const known = Number.isSafeInteger(length) ? length : -1;
+    const appending = startByte > 0 && status === 206;
+    if (appending) {
+      const total = Number(/\/(\d+)$/.exec(response.headers['content-range'] ?? '')?.[1]);
+      transfer.bytesTotal = Number.isSafeInteger(total) && total > 0 ? total : startByte + known;
+      transfer.bytesDownloaded = startByte;
+    } else {
+      // A whole answer: any partial file is written again from its start.
+      transfer.bytesTotal = known;
+      transfer.bytesDownloaded = 0;
+    }
     const headers: Record<string, string> = {};
     for (const [key, value] of Object.entries(response.headers)) {
       if (typeof value === 'string') headers[key] = value;
     }
-    emitTo(listenerOf(transfer), 'downloadBegin', {
-      id: transfer.id,
-      expectedBytes: transfer.bytesTotal,
-      headers,
-    });
-    file = createWriteStream(hostPath(transfer.destination));
+    if (!transfer.begun) {
+      transfer.begun = true;
+      emitTo(listenerOf(transfer), 'downloadBegin', {
+        id: transfer.id,
+        expectedBytes: transfer.bytesTotal,
+        headers,
+      });
+    }
+    file = createWriteStream(hostPath(transfer.destination), { flags: appending ? 'a' : 'w' });
     const sink = file;
     sink.on('error', (error) => {
       response.destroy();
@@ -315,7 +353,13 @@ interface DownloadOptions {
   url: string;
   destination: string;
   metadata?: string;
+  headers?: Record<string, string>;
   progressInterval?: number;
+}
+
+function fileLength(path: string): number {
+  const host = hostPath(path);
+  return existsSync(host) && statSync(host).isFile() ? statSync(host).size : 0;
 }
 
 function startDownload(process: AppProcess, options: DownloadOptions): void {
@@ -332,6 +376,7 @@ function startDownload(process: AppProcess, options: DownloadOptions): void {
     url: options.url,
     destination: options.destination,
     metadata: options.metadata ?? '{}',
+    headers: { ...(options.headers ?? {}) },
     mechanism: sdk >= 34 ? 'job' : 'downloadManager',
     status: 'running',
     bytesDownloaded: 0,
@@ -339,6 +384,7 @@ function startDownload(process: AppProcess, options: DownloadOptions): void {
     error: null,
     errorCode: null,
     progressInterval: options.progressInterval ?? 1000,
+    begun: false,
     process,
     request: null,
     known: true,
@@ -379,13 +425,15 @@ function existingTasks(process: AppProcess): object[] {
         bytesDownloaded: transfer.bytesDownloaded,
         bytesTotal: transfer.bytesTotal,
       });
-    } else if (transfer.status === 'running') {
+    } else if (transfer.status === 'running' || transfer.status === 'suspended') {
       transfer.process = process;
+      const suspended = transfer.status === 'suspended';
       found.push({
         id: transfer.id,
         metadata: transfer.metadata,
-        state: TASK_RUNNING,
-        bytesDownloaded: transfer.bytesDownloaded,
+        state: suspended ? TASK_SUSPENDED : TASK_RUNNING,
+        // A paused download's count is its partial file's length.
+        bytesDownloaded: suspended ? fileLength(transfer.destination) : transfer.bytesDownloaded,
         bytesTotal: transfer.bytesTotal,
         destination: transfer.destination,
       });
@@ -394,9 +442,38 @@ function existingTasks(process: AppProcess): object[] {
   return found;
 }
 
+/** The system ends a force-stopped app's jobs; their partial files stay. */
+export function forceStopTransfers(): void {
+  for (const transfer of downloader().transfers.values()) {
+    if (transfer.mechanism !== 'job' || transfer.status !== 'running') continue;
+    transfer.status = 'suspended';
+    transfer.request?.destroy();
+    transfer.request = null;
+    clearProgress(transfer.id);
+  }
+}
+
+/** resumeTask: a paused download asks for the rest of its partial file. */
+function resume(process: AppProcess, id: string): void {
+  const transfer = downloader().transfers.get(id);
+  if (!transfer || transfer.status !== 'suspended') return;
+  transfer.status = 'running';
+  transfer.process = process;
+  const startByte = fileLength(transfer.destination);
+  // A fresh DownloadState: it reports its begin again only when it starts from the first byte.
+  transfer.begun = startByte > 0;
+  run(transfer, transfer.url, 0, startByte);
+}
+
 function stop(id: string): void {
   const transfer = downloader().transfers.get(id);
   if (!transfer) return;
+  if (transfer.status === 'suspended') {
+    transfer.status = 'failed';
+    transfer.error = 'Stopped';
+    transfer.markEnded();
+    removeFile(transfer.destination);
+  }
   if (transfer.status === 'running') {
     transfer.request?.destroy();
     transfer.request = null;
@@ -428,7 +505,7 @@ export function makeBackgroundDownloaderModule(process: AppProcess): object {
     getConstants: () => constants,
     download: (options: DownloadOptions) => startDownload(process, options),
     pauseTask: async () => {},
-    resumeTask: async () => {},
+    resumeTask: async (id: string) => resume(process, id),
     stopTask: async (id: string) => stop(id),
     updateTaskHeaders: async () => false,
     completeHandler: async () => {},

@@ -628,3 +628,78 @@ describe.each<AndroidRelease>([12, 14])('failed tries on Android %s', (release) 
     expect(reports.map(([, s]) => s)).not.toContain(DownloadTaskStatus.FAILED);
   });
 });
+
+describe('a download cut off by a force-stop, on Android 14', () => {
+  interface Seen {
+    range: string | null;
+    ifRange: string | null;
+  }
+  function seen(key: string): Promise<Seen[]> {
+    return new Promise((resolve, reject) => {
+      httpGet(`${server.url}/requests/${key}`, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve(JSON.parse(text) as Seen[]));
+      }).on('error', reject);
+    });
+  }
+
+  /** Starts a download, force-stops the app part way, and starts it again. */
+  async function forceStopped(query: string): Promise<{ taskId: string; reports: Report[] }> {
+    setUpPhone(14);
+    const first = await startManager();
+    const taskId = await enqueue(`throttle=200000&${query}`);
+    await until('part of the body', () =>
+      first.reports.some(([t, s, p]) => t === taskId && s === DownloadTaskStatus.RUNNING && p > 10),
+    );
+    androidDevice.forceStop();
+    androidDevice.startApp();
+    const { reports } = await startManager();
+    await until('the end', () =>
+      reports.some(([t, s]) => t === taskId && s >= DownloadTaskStatus.COMPLETE),
+    );
+    return { taskId, reports };
+  }
+
+  async function expectWhole(taskId: string): Promise<void> {
+    expect((await taskOf(taskId))?.status).toBe(DownloadTaskStatus.COMPLETE);
+    expect(filesInDir()).toEqual(['Some Game.zip']);
+    expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+  }
+
+  it('continues from its partial file at the next start, asking for the same version', async () => {
+    const key = `force-stop-${Date.now()}`;
+    const { taskId } = await forceStopped(`key=${key}`);
+    await expectWhole(taskId);
+    const asked = await seen(key);
+    // The name probe, the first transfer, then the rest of the same file.
+    expect(asked).toHaveLength(3);
+    expect(asked[1]?.range).toBeNull();
+    const from = Number(/^bytes=(\d+)-$/.exec(asked[2]?.range ?? '')?.[1]);
+    expect(from).toBeGreaterThan(0);
+    expect(from).toBeLessThan(SIZE);
+    expect(asked[2]?.ifRange).toBe(`"game-${SIZE}"`);
+  });
+
+  it('starts over cleanly when the file changed meanwhile', async () => {
+    const key = `force-stop-changed-${Date.now()}`;
+    const { taskId } = await forceStopped(`key=${key}&newVersion=1`);
+    await expectWhole(taskId);
+    const asked = await seen(key);
+    expect(asked).toHaveLength(3);
+    // Asked for the rest of the version it knew; the server answered the new one whole.
+    expect(asked[2]?.range).toMatch(/^bytes=\d+-$/);
+    expect(asked[2]?.ifRange).toBe(`"game-${SIZE}-v0"`);
+  });
+
+  it("starts over when the file's version was never known", async () => {
+    const key = `force-stop-unknown-${Date.now()}`;
+    // The name probe fails: no version to ask If-Range with.
+    const { taskId } = await forceStopped(`key=${key}&failFirst=1&status=503`);
+    await expectWhole(taskId);
+    const asked = await seen(key);
+    expect(asked).toHaveLength(3);
+    expect(asked.map((request) => request.range)).toEqual([null, null, null]);
+  });
+});

@@ -19,7 +19,7 @@ import {
   percentOf,
   ProgressThrottle,
 } from './engine/progress_throttle';
-import { isTransientStatus } from './engine/response_headers';
+import { isTransientStatus, resumeValidator } from './engine/response_headers';
 import { hasRoomFor } from './engine/storage_space';
 import { newTaskId, temporaryName } from './engine/task_id';
 import { TaskTable, type TaskRecord, type TaskStore } from './engine/task_table';
@@ -141,6 +141,8 @@ function writtenBytes(dir: string, name: string): number | null {
 interface Probe {
   name: string;
   length: number | null;
+  /** The file's version (strong ETag or Last-Modified), for If-Range. */
+  validator: string | null;
 }
 
 /** Asks the server what the file is called and how long it is, before any byte is written. */
@@ -153,10 +155,11 @@ async function probe(url: string): Promise<Probe> {
     return {
       name: fileNameForResponse(response.headers.get('content-disposition'), response.url || url),
       length: response.ok && Number.isSafeInteger(length) && length > 0 ? length : null,
+      validator: response.ok ? resumeValidator({ header: (n) => response.headers.get(n) }) : null,
     };
   } catch {
     // Servers that refuse HEAD still have a name in their URL.
-    return { name: sanitizeFileName(nameFromUrl(url)), length: null };
+    return { name: sanitizeFileName(nameFromUrl(url)), length: null, validator: null };
   } finally {
     clearTimeout(timer);
   }
@@ -229,8 +232,25 @@ class AndroidDownloadManager implements DownloadManager {
       const alive = new Set<string>();
       const finishing: Promise<void>[] = [];
       for (const transfer of running) {
-        if (!this.table.get(transfer.id)) continue;
+        const task = this.table.get(transfer.id);
+        if (!task) continue;
         alive.add(transfer.id);
+        if (transfer.state === 'PAUSED') {
+          // Paused by the library when the app was force-stopped mid-transfer: it continues
+          // from its partial file when the file's version is known, else starts over.
+          if (task.resume) {
+            this.attach(transfer);
+            finishing.push(
+              Promise.resolve(transfer.resume()).catch((error: unknown) => {
+                debugLog('Paused download not resumed: ', error);
+                this.fail(transfer.id);
+              }),
+            );
+          } else {
+            this.startAgain(transfer.id);
+          }
+          continue;
+        }
         this.attach(transfer);
         if (transfer.state === 'DONE') {
           finishing.push(this.finish(transfer.id, transfer.bytesDownloaded, transfer.bytesTotal));
@@ -274,7 +294,7 @@ class AndroidDownloadManager implements DownloadManager {
     // Android 13 and later show the notification only with the runtime permission; the
     // permission facility asks the user once per process. A refusal leaves it running silently.
     if (options.showNotification) await permission.requestNotificationPermission();
-    const { name: wanted, length } = await probe(url.href);
+    const { name: wanted, length, validator } = await probe(url.href);
     const expectedSize = validSize(options.expectedSize);
     if (options.requiresStorageNotLow && storageIsLow(length ?? expectedSize)) {
       debugLog('Download refused: storage is low');
@@ -290,6 +310,8 @@ class AndroidDownloadManager implements DownloadManager {
       filename: name,
       savedDir: dir,
       expectedSize,
+      // What the library's resume of a paused transfer (after a force-stop) needs to be safe.
+      resume: validator !== null && length !== null ? { validator, length } : null,
     };
     try {
       setConfig({
@@ -297,13 +319,7 @@ class AndroidDownloadManager implements DownloadManager {
         showNotificationsEnabled: options.showNotification,
         showCompletionNotification: false,
       });
-      const transfer = createDownloadTask({
-        id: taskId,
-        url: url.href,
-        destination: `${dir}/${temporaryName(taskId)}`,
-        notificationTitle: name,
-        metadata: { filename: name },
-      });
+      const transfer = this.createTransfer(task);
       this.table.put(task);
       await this.lengths.set(taskId, length);
       this.report(taskId, DownloadTaskStatus.ENQUEUED, 0);
@@ -417,23 +433,34 @@ class AndroidDownloadManager implements DownloadManager {
       taskId,
       setTimeout(() => {
         this.retryTimers.delete(taskId);
-        this.startAgain(taskId);
+        if (this.failures.has(taskId)) this.startAgain(taskId);
       }, delay),
     );
     return true;
   }
 
+  /**
+   * The library's transfer of a task. The library sends the task's headers with every request,
+   * and its resume of a paused transfer adds "Range: bytes=<partial length>-" without asking
+   * whether the file is still the same: If-Range makes the server answer a changed file whole
+   * (the library then writes it again from the start). Without Range it is ignored.
+   */
+  private createTransfer(task: TaskRecord): TransferTask {
+    return createDownloadTask({
+      id: task.taskId,
+      url: task.url,
+      destination: `${task.savedDir}/${temporaryName(task.taskId)}`,
+      notificationTitle: task.filename ?? undefined,
+      metadata: { filename: task.filename },
+      headers: task.resume ? { 'If-Range': task.resume.validator } : undefined,
+    });
+  }
+
   private startAgain(taskId: string): void {
     const task = this.table.get(taskId);
-    if (!task || !this.failures.has(taskId)) return;
+    if (!task) return;
     try {
-      const transfer = createDownloadTask({
-        id: taskId,
-        url: task.url,
-        destination: `${task.savedDir}/${temporaryName(taskId)}`,
-        notificationTitle: task.filename ?? undefined,
-        metadata: { filename: task.filename },
-      });
+      const transfer = this.createTransfer(task);
       this.attach(transfer);
       transfer.start();
     } catch (error) {
