@@ -1,5 +1,6 @@
 import { opfsDirectory } from '../../storage/opfs';
 import type { FileStore, FileWriter } from './engine';
+import { SyncFile } from './sync_file';
 import { newTaskId } from './task_id';
 import type { TaskStore } from './task_table';
 
@@ -24,28 +25,11 @@ function isDomError(error: unknown, ...names: string[]): boolean {
 }
 
 async function syncWriter(handle: SyncAccessHandle, start: number): Promise<FileWriter> {
-  handle.truncate(start);
-  let offset = start;
+  const file = new SyncFile(handle, start);
   return {
-    async write(chunks) {
-      for (const chunk of chunks) {
-        let written = 0;
-        while (written < chunk.byteLength) {
-          written += handle.write(chunk.subarray(written), { at: offset + written });
-        }
-        offset += chunk.byteLength;
-      }
-    },
-    async close() {
-      try {
-        handle.flush();
-      } finally {
-        handle.close();
-      }
-    },
-    async abort() {
-      handle.close();
-    },
+    write: async (chunks) => file.write(chunks),
+    close: async () => file.close(),
+    abort: async () => file.abort(),
   };
 }
 
@@ -92,7 +76,7 @@ function movable(chunks: readonly Uint8Array[]): { chunks: Uint8Array[]; buffers
  * A writer whose synchronous writes run in a worker of their own: the download worker hands
  * each batch over without copying it and reads on while the batch is written.
  */
-const WRITES_IN_FLIGHT = 4;
+const WRITES_IN_FLIGHT = 8;
 
 /**
  * One file writer worker, kept when its file is done for the next one: starting a worker
