@@ -1,3 +1,4 @@
+import { debugLog } from '../../../lib/log';
 import { opfsDirectory } from '../../storage/opfs';
 import type { FileStore, FileWriter } from './engine';
 import { SyncFile } from './sync_file';
@@ -238,8 +239,15 @@ export function opfsFileStore(): FileStore {
         create: true,
       })) as OpfsFileHandle;
       if (typeof file.createSyncAccessHandle === 'function') {
-        const threaded = canStartWorkers() ? await workerWriter(dir, name, offset) : null;
-        if (threaded) return threaded;
+        if (canStartWorkers()) {
+          try {
+            const threaded = await workerWriter(dir, name, offset);
+            if (threaded) return threaded;
+          } catch (error) {
+            // A writer worker that cannot load (or open the file) leaves the writing to this one.
+            debugLog('File writer worker unavailable, writing in this worker: ', error);
+          }
+        }
         return syncWriter(await file.createSyncAccessHandle(), offset);
       }
       return streamWriter(file, offset);
