@@ -14,7 +14,7 @@ import { median, scaled, startFileServerProcess } from './bench_support';
 import { measureWeb } from './web_download/measure';
 
 const SIZE = scaled(256, 8) * 1024 * 1024;
-const RUNS = scaled(3, 1);
+const RUNS = scaled(5, 1);
 /** curl and the Node engine take turns, so that both see the same load on a shared machine. */
 const NODE_RUNS = scaled(5, 1);
 const NODE_GOAL = 0.9;

@@ -127,6 +127,15 @@ describe('local file server misbehaving on request', () => {
     expect((await body(response)).equals(gameBytes(0, 5000))).toBe(true);
   });
 
+  it('answers HEAD with the length that its GET leaves out, with headLength=1', async () => {
+    const url = `${server.url}/games/5000/c.zip?close=1&headLength=1`;
+    const head = await fetch(url, { method: 'HEAD' });
+    expect(head.headers.get('content-length')).toBe('5000');
+    const get = await fetch(url);
+    expect(get.headers.get('content-length')).toBeNull();
+    expect((await body(get)).equals(gameBytes(0, 5000))).toBe(true);
+  });
+
   it.each([['gzip'], ['deflate'], ['br']])(
     'sends a %s-encoded body of the same bytes',
     async (encoding) => {

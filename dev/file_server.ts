@@ -16,7 +16,8 @@ import { gameByteChunks, gameBytes } from './game_bytes';
  * - `throttle=<bytes/s>` (0 = off); `drip=<ms>`: one byte every <ms>;
  * - `filename=<name>` (sent as Content-Disposition), `disposition=<header>` (sent as it is);
  * - `chunked=1`: no Content-Length; `close=1`: no Content-Length and no chunks, the body
- *   ends when the connection closes (so a cut looks like an end);
+ *   ends when the connection closes (so a cut looks like an end); `headLength=1`: HEAD still
+ *   answers the file's Content-Length (the length is known, the body is streamed anyway);
  * - `cut=<offset>`: the file breaks at that byte, every time (the connection drops there);
  *   `cutEach=<bytes>`: every answer drops after that many body bytes;
  * - `stall=headers`: nothing is ever answered; `stall=body`: headers, then silence;
@@ -267,6 +268,7 @@ function serveGame(
   } else if (knob('chunked') !== '1') {
     headers['Content-Length'] = end - start;
   }
+  if (req.method === 'HEAD' && knob('headLength') === '1') headers['Content-Length'] = end - start;
   res.writeHead(range ? 206 : 200, headers);
   if (req.method === 'HEAD') {
     res.end();

@@ -4,6 +4,7 @@ import type { FileServer } from '../dev/file_server';
 import {
   SCREEN_TIMEOUT_MS,
   gameDownloadRows,
+  launchApp,
   startAppOnPhone,
   until,
   type PhoneApp,
@@ -335,4 +336,69 @@ describe('the app on an Android phone with permissions refused', () => {
       expect(running().screen.getByText(NOTIFICATIONS_MISSING)).toBeTruthy();
     },
   );
+});
+
+const NOT_RECORDED =
+  'The download could not be saved on this device, so the game will not appear in Play. Please tap Get again.';
+
+describe('the app on an Android phone whose saved data is damaged', () => {
+  function asyncStorage() {
+    return jest.requireActual<typeof import('@react-native-async-storage/async-storage')>(
+      '@react-native-async-storage/async-storage',
+    ).default;
+  }
+
+  it('lists a finished game in "Play" after a restart that found the task table cut short', async () => {
+    app = await startAppOnPhone({ androidVersion: 14, installed: ['com.retro.gba'], timeScale: 4 });
+    await signIn();
+    await openEmulator();
+    await tap('Get Metal Slug');
+    await onlyTransferEnded();
+    await until(() => filesIn(GAMES_FOLDER_14).join() === 'g1.gba', 'the complete file');
+    const table = 'korvane.downloadTasks';
+    await until(
+      async () => ((await asyncStorage().getItem(table)) ?? '').includes('"status":3'),
+      'the task table saved',
+    );
+    const damaged = ((await asyncStorage().getItem(table)) ?? '').slice(0, -1);
+    await asyncStorage().setItem(table, damaged);
+
+    running().close();
+    androidDevice.restartApp();
+    app = await launchApp();
+    // Still signed in from the first run.
+    await running().screen.findAllByTestId('emulator-tile', {}, { timeout: SCREEN_TIMEOUT_MS });
+    running().rntl.fireEvent.press(running().screen.getByRole('tab', { name: 'Play' }));
+    await tap('Play Metal Slug');
+    await until(() => androidDevice.intents().length > 0, 'the launch intent');
+    expect(androidDevice.intents()[0]).toEqual(
+      expect.objectContaining({ packageName: 'com.retro.gba', started: true }),
+    );
+    const keys = await asyncStorage().getAllKeys();
+    const aside = keys.filter((key) => key.startsWith(`${table}.`));
+    expect(await asyncStorage().multiGet(aside)).toEqual([[aside[0], damaged]]);
+  });
+
+  it('says in a red snack bar that a download could not be recorded when its store is not a database', async () => {
+    androidDevice.setUp({ androidVersion: 14 });
+    const { mkdirSync, writeFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+    const databases = androidDevice.hostPath('/data/user/0/com.korvane.app/databases');
+    mkdirSync(databases, { recursive: true });
+    writeFileSync(`${databases}/korvane.db`, 'garbage '.repeat(512));
+    app = await launchApp();
+    await signIn();
+    await openEmulator();
+    await tap('Get Metal Slug');
+
+    const { screen } = running();
+    await until(
+      () =>
+        (screen.queryByTestId('snack-bar')?.props as { children?: unknown } | undefined)
+          ?.children === NOT_RECORDED,
+      'the snack bar',
+    );
+    // The download itself went on and its file is whole; only its record is missing.
+    expect((await onlyTransferEnded()).status).toBe('successful');
+    await until(() => filesIn(GAMES_FOLDER_14).join() === 'g1.gba', 'the complete file');
+  });
 });

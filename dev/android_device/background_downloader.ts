@@ -24,6 +24,24 @@ import { appDataDir, canWrite, hostPath } from './paths';
  * - DownloadManager after a completion the app heard: the receiver runs the media scanner and
  *   then stopTask(), whose DownloadManager.remove() deletes the file still at `destination`
  *   (so the app must have moved it by then). A failed DownloadManager download leaves no file.
+ * - Failures, as each machinery reports them (downloadFailed's errorCode): the job
+ *   (ResumableDownloader.executeDownload) answers an HTTP status outside 2xx with that status
+ *   and "HTTP error: <status>", and any exception (a reset, a body ending before its length,
+ *   a socket time-out, a file that cannot be written) with -1 and the exception's message; it
+ *   never retries. DownloadManager reports COLUMN_REASON: the HTTP status for an HTTP error,
+ *   else ERROR_HTTP_DATA_ERROR for a broken connection and ERROR_FILE_ERROR for a file it
+ *   cannot write, with the library's getReasonText as the message. (The real DownloadManager
+ *   first retries a broken connection itself, with Range and If-Match when it had an ETag,
+ *   pausing 30 s and more in between; that is not simulated: here it fails at once.)
+ * - Force-stop (androidDevice.forceStop): the process goes and with it the job (the system
+ *   cancels a stopped app's jobs); its partial file stays. The library's next start
+ *   (Downloader.restoreRecoverableDownloads) turns the job's recovery snapshot into a paused
+ *   download, which getExistingDownloadTasks answers as TaskSuspended. resumeTask
+ *   (Downloader.resume, then ResumableDownloader.executeDownload) asks again with the
+ *   download's own headers plus "Range: bytes=<length of the partial file>-": a 206 appends
+ *   (its total from Content-Range), a 200 writes the file again from its start, a 416 is
+ *   complete if the file is already whole and an error otherwise; no "downloadBegin" is sent
+ *   again for a resumed download. DownloadManager downloads run in the system and go on.
  * - Process death. DownloadManager downloads run in the system and go on; the
  *   DOWNLOAD_COMPLETE broadcast reaches only a living process, so a download that ends while the
  *   app is gone stays as a row: getExistingDownloadTasks answers it at the next start as
@@ -39,20 +57,28 @@ export const TASK_RUNNING = 0;
 export const TASK_SUSPENDED = 1;
 export const TASK_CANCELING = 2;
 export const TASK_COMPLETED = 3;
-const ERR_NO_WRITE_PERMISSION = 2;
-const ERR_FILE_NOT_FOUND = 3;
-const ERR_OTHERS = 100;
+/** DownloadManager.ERROR_* reasons (android.app.DownloadManager). */
+const ERROR_FILE_ERROR = 1001;
+const ERROR_HTTP_DATA_ERROR = 1004;
+/**
+ * How long a connection may wait for its answer, or for the next bytes: the library's
+ * DownloadConstants CONNECT_TIMEOUT_MS / READ_TIMEOUT_MS for the job; AOSP DownloadThread's
+ * DEFAULT_TIMEOUT (20 s, from its source as remembered, not read here) for DownloadManager.
+ */
+const SOCKET_TIMEOUT_MS: Record<Mechanism, number> = { job: 30_000, downloadManager: 20_000 };
 /** How long the media scanner takes before stopTask removes a DownloadManager row. */
 const MEDIA_SCAN_MS = 300;
 
 export type Mechanism = 'downloadManager' | 'job';
-export type TransferStatus = 'running' | 'successful' | 'failed';
+export type TransferStatus = 'running' | 'successful' | 'failed' | 'suspended';
 
 export interface Transfer {
   id: string;
   url: string;
   destination: string;
   metadata: string;
+  /** The download's own request headers, sent with every request of it. */
+  headers: Record<string, string>;
   mechanism: Mechanism;
   status: TransferStatus;
   bytesDownloaded: number;
@@ -61,6 +87,8 @@ export interface Transfer {
   error: string | null;
   errorCode: number | null;
   progressInterval: number;
+  /** "downloadBegin" was sent (ResumableDownloader's hasReportedBegin). */
+  begun: boolean;
   /** The process whose module started it or took it over; job events go to the current one. */
   process: AppProcess | null;
   request: ClientRequest | null;
@@ -211,7 +239,7 @@ function completePayload(t: Transfer) {
   };
 }
 function failedPayload(t: Transfer) {
-  return { id: t.id, error: t.error ?? 'Unknown error', errorCode: t.errorCode ?? ERR_OTHERS };
+  return { id: t.id, error: t.error ?? 'Unknown error', errorCode: t.errorCode ?? -1 };
 }
 
 /** stopTask on a DownloadManager download: DownloadManager.remove() deletes its file. */
@@ -221,40 +249,71 @@ function removeRow(transfer: Transfer): void {
   if (transfer.mechanism === 'downloadManager') removeFile(transfer.destination);
 }
 
-function run(transfer: Transfer, url: string, redirects = 0): void {
+function run(transfer: Transfer, url: string, redirects = 0, startByte = 0): void {
   let file: WriteStream | null = null;
+  const job = transfer.mechanism === 'job';
   const fail = (error: string, code: number) => {
     file?.destroy();
     end(transfer, { ok: false, error, code });
   };
-  const request = httpGet(url, (response: IncomingMessage) => {
+  /** A broken connection: an exception in the job, a data error for DownloadManager. */
+  const broken = (message: string) =>
+    job ? fail(message, -1) : fail('ERROR_HTTP_DATA_ERROR', ERROR_HTTP_DATA_ERROR);
+  const requestHeaders: Record<string, string> = { ...transfer.headers };
+  if (startByte > 0) requestHeaders.Range = `bytes=${startByte}-`;
+  const request = httpGet(url, { headers: requestHeaders }, (response: IncomingMessage) => {
     const status = response.statusCode ?? 0;
     if (status >= 300 && status < 400 && response.headers.location && redirects < 5) {
       response.resume();
-      run(transfer, new URL(response.headers.location, url).href, redirects + 1);
+      run(transfer, new URL(response.headers.location, url).href, redirects + 1, startByte);
+      return;
+    }
+    if (status === 416 && startByte > 0) {
+      response.resume();
+      const whole =
+        transfer.bytesTotal > 0 && fileLength(transfer.destination) >= transfer.bytesTotal;
+      if (whole) {
+        transfer.bytesDownloaded = transfer.bytesTotal;
+        end(transfer, { ok: true });
+      } else fail('Range not satisfiable', 416);
       return;
     }
     if (status < 200 || status >= 300) {
       response.resume();
-      fail(`HTTP ${status}`, status === 404 ? ERR_FILE_NOT_FOUND : ERR_OTHERS);
+      if (job) fail(`HTTP error: ${status}`, status);
+      else fail('ERROR_UNKNOWN', status);
       return;
     }
     const length = Number(response.headers['content-length']);
-    transfer.bytesTotal = Number.isSafeInteger(length) ? length : -1;
+    const known = Number.isSafeInteger(length) ? length : -1;
+    const appending = startByte > 0 && status === 206;
+    if (appending) {
+      const total = Number(/\/(\d+)$/.exec(response.headers['content-range'] ?? '')?.[1]);
+      transfer.bytesTotal = Number.isSafeInteger(total) && total > 0 ? total : startByte + known;
+      transfer.bytesDownloaded = startByte;
+    } else {
+      // A whole answer: any partial file is written again from its start.
+      transfer.bytesTotal = known;
+      transfer.bytesDownloaded = 0;
+    }
     const headers: Record<string, string> = {};
     for (const [key, value] of Object.entries(response.headers)) {
       if (typeof value === 'string') headers[key] = value;
     }
-    emitTo(listenerOf(transfer), 'downloadBegin', {
-      id: transfer.id,
-      expectedBytes: transfer.bytesTotal,
-      headers,
-    });
-    file = createWriteStream(hostPath(transfer.destination));
+    if (!transfer.begun) {
+      transfer.begun = true;
+      emitTo(listenerOf(transfer), 'downloadBegin', {
+        id: transfer.id,
+        expectedBytes: transfer.bytesTotal,
+        headers,
+      });
+    }
+    file = createWriteStream(hostPath(transfer.destination), { flags: appending ? 'a' : 'w' });
     const sink = file;
     sink.on('error', (error) => {
       response.destroy();
-      fail(error.message, ERR_OTHERS);
+      if (job) fail(error.message, -1);
+      else fail('ERROR_FILE_ERROR', ERROR_FILE_ERROR);
     });
     response.on('data', (chunk: Buffer) => {
       if (transfer.status !== 'running' || sink.destroyed) return;
@@ -262,22 +321,31 @@ function run(transfer: Transfer, url: string, redirects = 0): void {
       sink.write(chunk);
       reportProgress(transfer);
     });
-    response.on('aborted', () => fail('Connection reset', ERR_OTHERS));
-    response.on('error', () => fail('Connection reset', ERR_OTHERS));
+    response.on('aborted', () => broken('unexpected end of stream'));
+    response.on('error', () => broken('unexpected end of stream'));
     response.on('end', () => {
       if (transfer.status !== 'running') return;
       if (!response.complete) {
-        fail('Connection reset', ERR_OTHERS);
+        broken('unexpected end of stream');
         return;
       }
       sink.end(() => {
-        if (transfer.bytesTotal < 0) transfer.bytesTotal = transfer.bytesDownloaded;
+        // ResumableDownloader (the job) hands on HttpURLConnection's contentLengthLong: -1
+        // without a length. DownloadManager's total column is given the bytes written here
+        // (an assumption about AOSP, not read from its code).
+        if (transfer.bytesTotal < 0 && transfer.mechanism === 'downloadManager') {
+          transfer.bytesTotal = transfer.bytesDownloaded;
+        }
         end(transfer, { ok: true });
       });
     });
   });
   transfer.request = request;
-  request.on('error', (error: Error) => fail(error.message, ERR_OTHERS));
+  request.on('error', (error: Error) => broken(error.message));
+  // Silence past the time limit ends the connection (SocketTimeoutException in the job).
+  request.setTimeout(SOCKET_TIMEOUT_MS[transfer.mechanism] / deviceState().timeScale, () => {
+    request.destroy(new Error('timeout'));
+  });
 }
 
 interface DownloadOptions {
@@ -285,7 +353,13 @@ interface DownloadOptions {
   url: string;
   destination: string;
   metadata?: string;
+  headers?: Record<string, string>;
   progressInterval?: number;
+}
+
+function fileLength(path: string): number {
+  const host = hostPath(path);
+  return existsSync(host) && statSync(host).isFile() ? statSync(host).size : 0;
 }
 
 function startDownload(process: AppProcess, options: DownloadOptions): void {
@@ -302,6 +376,7 @@ function startDownload(process: AppProcess, options: DownloadOptions): void {
     url: options.url,
     destination: options.destination,
     metadata: options.metadata ?? '{}',
+    headers: { ...(options.headers ?? {}) },
     mechanism: sdk >= 34 ? 'job' : 'downloadManager',
     status: 'running',
     bytesDownloaded: 0,
@@ -309,6 +384,7 @@ function startDownload(process: AppProcess, options: DownloadOptions): void {
     error: null,
     errorCode: null,
     progressInterval: options.progressInterval ?? 1000,
+    begun: false,
     process,
     request: null,
     known: true,
@@ -320,7 +396,10 @@ function startDownload(process: AppProcess, options: DownloadOptions): void {
   const folder = posix.dirname(transfer.destination);
   if (!existsSync(hostPath(folder)) || !canWrite(folder)) {
     setTimeout(
-      () => end(transfer, { ok: false, error: 'Permission denied', code: ERR_NO_WRITE_PERMISSION }),
+      () =>
+        transfer.mechanism === 'job'
+          ? end(transfer, { ok: false, error: 'open failed: EACCES (Permission denied)', code: -1 })
+          : end(transfer, { ok: false, error: 'ERROR_FILE_ERROR', code: ERROR_FILE_ERROR }),
       0,
     );
     return;
@@ -346,13 +425,15 @@ function existingTasks(process: AppProcess): object[] {
         bytesDownloaded: transfer.bytesDownloaded,
         bytesTotal: transfer.bytesTotal,
       });
-    } else if (transfer.status === 'running') {
+    } else if (transfer.status === 'running' || transfer.status === 'suspended') {
       transfer.process = process;
+      const suspended = transfer.status === 'suspended';
       found.push({
         id: transfer.id,
         metadata: transfer.metadata,
-        state: TASK_RUNNING,
-        bytesDownloaded: transfer.bytesDownloaded,
+        state: suspended ? TASK_SUSPENDED : TASK_RUNNING,
+        // A paused download's count is its partial file's length.
+        bytesDownloaded: suspended ? fileLength(transfer.destination) : transfer.bytesDownloaded,
         bytesTotal: transfer.bytesTotal,
         destination: transfer.destination,
       });
@@ -361,9 +442,38 @@ function existingTasks(process: AppProcess): object[] {
   return found;
 }
 
+/** The system ends a force-stopped app's jobs; their partial files stay. */
+export function forceStopTransfers(): void {
+  for (const transfer of downloader().transfers.values()) {
+    if (transfer.mechanism !== 'job' || transfer.status !== 'running') continue;
+    transfer.status = 'suspended';
+    transfer.request?.destroy();
+    transfer.request = null;
+    clearProgress(transfer.id);
+  }
+}
+
+/** resumeTask: a paused download asks for the rest of its partial file. */
+function resume(process: AppProcess, id: string): void {
+  const transfer = downloader().transfers.get(id);
+  if (!transfer || transfer.status !== 'suspended') return;
+  transfer.status = 'running';
+  transfer.process = process;
+  const startByte = fileLength(transfer.destination);
+  // A fresh DownloadState: it reports its begin again only when it starts from the first byte.
+  transfer.begun = startByte > 0;
+  run(transfer, transfer.url, 0, startByte);
+}
+
 function stop(id: string): void {
   const transfer = downloader().transfers.get(id);
   if (!transfer) return;
+  if (transfer.status === 'suspended') {
+    transfer.status = 'failed';
+    transfer.error = 'Stopped';
+    transfer.markEnded();
+    removeFile(transfer.destination);
+  }
   if (transfer.status === 'running') {
     transfer.request?.destroy();
     transfer.request = null;
@@ -395,7 +505,7 @@ export function makeBackgroundDownloaderModule(process: AppProcess): object {
     getConstants: () => constants,
     download: (options: DownloadOptions) => startDownload(process, options),
     pauseTask: async () => {},
-    resumeTask: async () => {},
+    resumeTask: async (id: string) => resume(process, id),
     stopTask: async (id: string) => stop(id),
     updateTaskHeaders: async () => false,
     completeHandler: async () => {},

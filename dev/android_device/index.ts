@@ -38,6 +38,7 @@
  *   // Process death: the app's JS is dropped (registry reset), the phone and its running
  *   // downloads stay; the next start is a fresh process that loads the modules again.
  *   androidDevice.endApp();     // the app is gone; downloads go on
+ *   androidDevice.forceStop();  // the app is gone, and so are its jobs (Android 14)
  *   await androidDevice.downloads.ended(taskId); // e.g. let one finish meanwhile
  *   androidDevice.startApp();   // resets the registry and starts a new process
  *   // (androidDevice.restartApp() does both at once)
@@ -64,6 +65,7 @@ import {
   type RecordedIntent,
 } from './device';
 import {
+  forceStopTransfers,
   makeBackgroundDownloaderModule,
   notificationConfig,
   transfers,
@@ -222,6 +224,14 @@ export const androidDevice = {
   },
   /** The app's process ends: its JavaScript hears nothing more; the phone goes on. */
   endApp(): void {
+    endProcess();
+  },
+  /**
+   * Settings → Force stop: the process ends and the system ends the app's jobs (Android 14's
+   * transfers); DownloadManager's downloads go on.
+   */
+  forceStop(): void {
+    forceStopTransfers();
     endProcess();
   },
   /** A new process of the app (the module registry is reset: load the app's modules again). */

@@ -188,6 +188,10 @@ describe('downloads from the game list to the play list', () => {
     expect(files).toEqual([
       { path: expect.stringMatching(/\/Korvane\/Games\/[^/]+$/), size: slow.size },
     ]);
+    // The file was written off the thread that reads the body, by a worker of its own.
+    expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toContainEqual(
+      expect.stringMatching(/\/file_writer-[0-9a-f]+\.js$/),
+    );
   });
 
   it('shows two bars for two downloads at once, and "Get" twice keeps one play entry', async () => {

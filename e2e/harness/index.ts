@@ -17,6 +17,8 @@ export interface HarnessOptions {
   entry: string;
   /** Browser permissions to grant the page's origin, e.g. ['clipboard-read']. */
   permissions?: string[];
+  /** Bundles (by source path) the server answers 404 for: a script that cannot be loaded. */
+  unavailable?: RegExp;
 }
 
 export interface Harness {
@@ -37,6 +39,7 @@ export interface Harness {
 /** Serves the entry page and the bundles on 127.0.0.1, building each bundle once. */
 export async function startHarnessServer(
   entry: string,
+  unavailable?: RegExp,
 ): Promise<{ url: string; stop(): Promise<void> }> {
   const entryFile = path.resolve(PROJECT_ROOT, entry);
   const bundles = new Map<string, Promise<string>>();
@@ -59,6 +62,10 @@ export async function startHarnessServer(
       );
       if (!file.startsWith(PROJECT_ROOT + path.sep)) {
         res.writeHead(403).end();
+        return;
+      }
+      if (unavailable?.test(file)) {
+        res.writeHead(404).end();
         return;
       }
       let bundle = bundles.get(file);
@@ -100,7 +107,7 @@ export async function startHarnessServer(
  * memory, where writes are many times slower than on a real browser.
  */
 export async function openHarness(options: HarnessOptions): Promise<Harness> {
-  const server = await startHarnessServer(options.entry);
+  const server = await startHarnessServer(options.entry, options.unavailable);
   const profile = mkdtempSync(path.join(os.tmpdir(), 'korvane-chromium-'));
   const context = await launchProfile(profile);
   if (options.permissions?.length) {

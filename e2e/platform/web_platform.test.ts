@@ -86,6 +86,31 @@ describe('web download manager', () => {
     expect(byId.get(broken.taskId)?.status).toBe(DownloadTaskStatus.FAILED);
     expect(byId.get(missing.taskId)?.status).toBe(DownloadTaskStatus.FAILED);
   });
+
+  it('still downloads when its file writer worker cannot be loaded, writing in the download worker', async () => {
+    const alone = await openHarness({
+      entry: 'e2e/platform/platform_entry.ts',
+      unavailable: /file_writer/,
+    });
+    try {
+      const size = 700_001;
+      await alone.call('initialize');
+      const taskId = await alone.call<string | null>(
+        'enqueue',
+        `${files.url}/games/${size}/Alone.zip`,
+        GAMES,
+      );
+      if (taskId === null) throw new Error('download refused');
+      const reports = await alone.call<Report[]>('finished', taskId);
+      expect(reports.at(-1)).toEqual([taskId, DownloadTaskStatus.COMPLETE, 100]);
+      expect(await alone.call('fileDigest', GAMES, 'Alone.zip')).toEqual({
+        size,
+        sha256: createHash('sha256').update(gameBytes(0, size)).digest('hex'),
+      });
+    } finally {
+      await alone.close();
+    }
+  });
 });
 
 describe('web preferences and clipboard', () => {

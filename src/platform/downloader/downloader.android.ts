@@ -11,6 +11,7 @@ import { debugLog } from '../../lib/log';
 import { permission } from '../permission';
 import { preferences } from '../preferences';
 import { downloadUrl } from './engine/download_url';
+import { DEFAULT_DOWNLOAD_SETTINGS } from './engine/engine';
 import { fileNameForResponse, nameFromUrl, sanitizeFileName } from './engine/file_name';
 import { NameReservations } from './engine/name_reservations';
 import {
@@ -18,6 +19,7 @@ import {
   percentOf,
   ProgressThrottle,
 } from './engine/progress_throttle';
+import { isTransientStatus, resumeValidator } from './engine/response_headers';
 import { hasRoomFor } from './engine/storage_space';
 import { newTaskId, temporaryName } from './engine/task_id';
 import { TaskTable, type TaskRecord, type TaskStore } from './engine/task_table';
@@ -144,6 +146,8 @@ function writtenBytes(dir: string, name: string): number | null {
 interface Probe {
   name: string;
   length: number | null;
+  /** The file's version (strong ETag or Last-Modified), for If-Range. */
+  validator: string | null;
 }
 
 /** Asks the server what the file is called and how long it is, before any byte is written. */
@@ -156,10 +160,11 @@ async function probe(url: string, timeoutMs: number): Promise<Probe> {
     return {
       name: fileNameForResponse(response.headers.get('content-disposition'), response.url || url),
       length: response.ok && Number.isSafeInteger(length) && length > 0 ? length : null,
+      validator: response.ok ? resumeValidator({ header: (n) => response.headers.get(n) }) : null,
     };
   } catch {
     // Servers that refuse HEAD still have a name in their URL.
-    return { name: sanitizeFileName(nameFromUrl(url)), length: null };
+    return { name: sanitizeFileName(nameFromUrl(url)), length: null, validator: null };
   } finally {
     clearTimeout(timer);
   }
@@ -173,6 +178,24 @@ function storageIsLow(length: number | null): boolean {
   }
 }
 
+/** DownloadManager's reasons worth a fresh start: a broken connection, a failed resume. */
+const ERROR_HTTP_DATA_ERROR = 1004;
+const ERROR_CANNOT_RESUME = 1008;
+/** What an exception's message says about the device rather than the connection. */
+const DEVICE_FAULT = /ENOSPC|No space left|EACCES|EROFS|Permission denied|Read-only file system/i;
+
+/**
+ * Whether a failed transfer may go better when started again. The library reports an HTTP
+ * status as the code on both of its paths; its own downloader reports any other fault as -1
+ * with the exception's message, DownloadManager as one of its ERROR_* reasons (after retrying
+ * a broken connection itself).
+ */
+function worthRetrying(errorCode: number, error: string): boolean {
+  if (errorCode >= 100 && errorCode <= 599) return isTransientStatus(errorCode);
+  if (errorCode === -1) return !DEVICE_FAULT.test(error);
+  return errorCode === ERROR_HTTP_DATA_ERROR || errorCode === ERROR_CANNOT_RESUME;
+}
+
 function validSize(size: number | null | undefined): number | null {
   return typeof size === 'number' && Number.isSafeInteger(size) && size > 0 ? size : null;
 }
@@ -183,18 +206,30 @@ class AndroidDownloadManager implements DownloadManager {
   private readonly names = new NameReservations();
   private readonly throttles = new Map<string, ProgressThrottle>();
   private readonly transfers = new Map<string, TransferTask>();
+  /** Failed tries of each task still being tried, and the pause before its next one. */
+  private readonly failures = new Map<string, number>();
+  private readonly retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly retry = {
+    attempts: DEFAULT_DOWNLOAD_SETTINGS.attempts,
+    firstRetryDelayMs: DEFAULT_DOWNLOAD_SETTINGS.firstRetryDelayMs,
+    maxRetryDelayMs: DEFAULT_DOWNLOAD_SETTINGS.maxRetryDelayMs,
+  };
   private callback: DownloadCallback | null = null;
   private initializing: Promise<void> | null = null;
   private probeTimeoutMs = HEAD_TIMEOUT_MS;
 
   /**
-   * The library's own connect and read time limits are fixed (30 s each) and it has no retry
-   * setting: of the limits, only the response time limit applies here, to the probe.
+   * The library's own connect and read time limits are fixed (30 s each): the response time
+   * limit applies to the probe, the tries to the retries here, and the idle limit cannot apply.
    */
   configure(limits: Partial<DownloadLimits>): Promise<void> {
     const limit = limits.responseTimeoutMs;
     if (typeof limit === 'number' && Number.isFinite(limit) && limit > 0) {
       this.probeTimeoutMs = Math.min(limit, HEAD_TIMEOUT_MS);
+    }
+    const attempts = limits.attempts;
+    if (typeof attempts === 'number' && Number.isSafeInteger(attempts) && attempts >= 1) {
+      this.retry.attempts = attempts;
     }
     return Promise.resolve();
   }
@@ -219,23 +254,40 @@ class AndroidDownloadManager implements DownloadManager {
       const alive = new Set<string>();
       const finishing: Promise<void>[] = [];
       for (const transfer of running) {
-        if (!this.table.get(transfer.id)) continue;
+        const task = this.table.get(transfer.id);
+        if (!task) continue;
         alive.add(transfer.id);
+        if (transfer.state === 'PAUSED') {
+          // Paused by the library when the app was force-stopped mid-transfer: it continues
+          // from its partial file when the file's version is known, else starts over.
+          if (task.resume) {
+            this.attach(transfer);
+            finishing.push(
+              Promise.resolve(transfer.resume()).catch((error: unknown) => {
+                debugLog('Paused download not resumed: ', error);
+                this.fail(transfer.id);
+              }),
+            );
+          } else {
+            this.startAgain(transfer.id);
+          }
+          continue;
+        }
         this.attach(transfer);
         if (transfer.state === 'DONE') {
           finishing.push(this.finish(transfer.id, transfer.bytesDownloaded, transfer.bytesTotal));
         }
       }
       // The library forgets a transfer that ended while no app was listening (Android 14's
-      // transfer jobs do): a body of the expected length was completed meanwhile and keeps
-      // its file; anything else broke off and is removed.
-      for (const task of this.table.list()) {
+      // transfer jobs do): a body of the expected length (the server's, else the catalogue's)
+      // was completed meanwhile and keeps its file; anything else broke off and is removed.
+      for (const task of this.table.records()) {
         const unfinished =
           task.status === DownloadTaskStatus.ENQUEUED ||
           task.status === DownloadTaskStatus.RUNNING ||
           task.status === DownloadTaskStatus.UNDEFINED;
         if (!unfinished || alive.has(task.taskId)) continue;
-        const expected = this.lengths.get(task.taskId);
+        const expected = this.lengths.get(task.taskId) ?? task.expectedSize ?? null;
         const written = writtenBytes(task.savedDir, temporaryName(task.taskId));
         if (expected !== null && written === expected) {
           finishing.push(this.finish(task.taskId, written, expected));
@@ -264,7 +316,7 @@ class AndroidDownloadManager implements DownloadManager {
     // Android 13 and later show the notification only with the runtime permission; the
     // permission facility asks the user once per process. A refusal leaves it running silently.
     if (options.showNotification) await permission.requestNotificationPermission();
-    const { name: wanted, length } = await probe(url.href, this.probeTimeoutMs);
+    const { name: wanted, length, validator } = await probe(url.href, this.probeTimeoutMs);
     const expectedSize = validSize(options.expectedSize);
     if (options.requiresStorageNotLow && storageIsLow(length ?? expectedSize)) {
       debugLog('Download refused: storage is low');
@@ -280,6 +332,8 @@ class AndroidDownloadManager implements DownloadManager {
       filename: name,
       savedDir: dir,
       expectedSize,
+      // What the library's resume of a paused transfer (after a force-stop) needs to be safe.
+      resume: validator !== null && length !== null ? { validator, length } : null,
     };
     try {
       setConfig({
@@ -287,13 +341,7 @@ class AndroidDownloadManager implements DownloadManager {
         showNotificationsEnabled: options.showNotification,
         showCompletionNotification: false,
       });
-      const transfer = createDownloadTask({
-        id: taskId,
-        url: url.href,
-        destination: `${dir}/${temporaryName(taskId)}`,
-        notificationTitle: name,
-        metadata: { filename: name },
-      });
+      const transfer = this.createTransfer(task);
       this.table.put(task);
       await this.lengths.set(taskId, length);
       this.report(taskId, DownloadTaskStatus.ENQUEUED, 0);
@@ -333,6 +381,7 @@ class AndroidDownloadManager implements DownloadManager {
     const transfer = this.transfers.get(taskId);
     this.transfers.delete(taskId);
     this.throttles.delete(taskId);
+    this.endRetries(taskId);
     try {
       await transfer?.stop();
     } catch (error) {
@@ -359,8 +408,10 @@ class AndroidDownloadManager implements DownloadManager {
     this.transfers.set(taskId, transfer);
     transfer
       .begin(({ expectedBytes }) => {
-        this.table.update(taskId, { status: DownloadTaskStatus.RUNNING, progress: 0 });
         void this.lengths.set(taskId, expectedBytes > 0 ? expectedBytes : null);
+        // A try after a failed one starts over; its progress is shown once past the last.
+        if (this.failures.has(taskId)) return;
+        this.table.update(taskId, { status: DownloadTaskStatus.RUNNING, progress: 0 });
         this.report(taskId, DownloadTaskStatus.RUNNING, 0);
       })
       .progress(({ bytesDownloaded, bytesTotal }) => {
@@ -370,6 +421,9 @@ class AndroidDownloadManager implements DownloadManager {
           this.throttles.set(taskId, throttle);
         }
         const progress = percentOf(bytesDownloaded, bytesTotal > 0 ? bytesTotal : null);
+        if (this.failures.has(taskId) && progress <= (this.table.get(taskId)?.progress ?? 0)) {
+          return;
+        }
         if (!throttle.admit(progress)) return;
         this.table.update(taskId, { status: DownloadTaskStatus.RUNNING, progress });
         this.report(taskId, DownloadTaskStatus.RUNNING, progress);
@@ -380,14 +434,75 @@ class AndroidDownloadManager implements DownloadManager {
       })
       .error(({ error, errorCode }) => {
         debugLog('Download failed: ', error, ' (', String(errorCode), ')');
+        if (worthRetrying(errorCode, error) && this.retryLater(taskId)) return;
         this.fail(taskId);
       });
+  }
+
+  /**
+   * Starts the task's transfer again, from the start, after a pause that doubles with each
+   * failed try; false once the task has had all its tries. The library cannot continue a
+   * transfer that failed: a new one with the task's id replaces its partial file.
+   */
+  private retryLater(taskId: string): boolean {
+    const failed = (this.failures.get(taskId) ?? 0) + 1;
+    if (failed >= this.retry.attempts) return false;
+    this.failures.set(taskId, failed);
+    this.transfers.delete(taskId);
+    const { firstRetryDelayMs, maxRetryDelayMs } = this.retry;
+    const delay = Math.min(maxRetryDelayMs, firstRetryDelayMs * 2 ** (failed - 1));
+    this.retryTimers.set(
+      taskId,
+      setTimeout(() => {
+        this.retryTimers.delete(taskId);
+        if (this.failures.has(taskId)) this.startAgain(taskId);
+      }, delay),
+    );
+    return true;
+  }
+
+  /**
+   * The library's transfer of a task. The library sends the task's headers with every request,
+   * and its resume of a paused transfer adds "Range: bytes=<partial length>-" without asking
+   * whether the file is still the same: If-Range makes the server answer a changed file whole
+   * (the library then writes it again from the start). Without Range it is ignored.
+   */
+  private createTransfer(task: TaskRecord): TransferTask {
+    return createDownloadTask({
+      id: task.taskId,
+      url: task.url,
+      destination: `${task.savedDir}/${temporaryName(task.taskId)}`,
+      notificationTitle: task.filename ?? undefined,
+      metadata: { filename: task.filename },
+      headers: task.resume ? { 'If-Range': task.resume.validator } : undefined,
+    });
+  }
+
+  private startAgain(taskId: string): void {
+    const task = this.table.get(taskId);
+    if (!task) return;
+    try {
+      const transfer = this.createTransfer(task);
+      this.attach(transfer);
+      transfer.start();
+    } catch (error) {
+      debugLog('Download not started again: ', error);
+      this.fail(taskId);
+    }
+  }
+
+  private endRetries(taskId: string): void {
+    this.failures.delete(taskId);
+    const timer = this.retryTimers.get(taskId);
+    if (timer !== undefined) clearTimeout(timer);
+    this.retryTimers.delete(taskId);
   }
 
   /** The whole body is there: give the file its name, unless the body came up short. */
   private async finish(taskId: string, bytesDownloaded: number, bytesTotal: number): Promise<void> {
     this.throttles.delete(taskId);
     this.transfers.delete(taskId);
+    this.endRetries(taskId);
     const task = this.table.get(taskId);
     if (
       !task ||
@@ -401,11 +516,11 @@ class AndroidDownloadManager implements DownloadManager {
       this.fail(taskId);
       return;
     }
-    // Without a length from the server (the library then reports what arrived as the total),
-    // a body short of the catalogue's size broke off.
-    const expected = task.expectedSize ?? null;
-    const announced = this.lengths.get(taskId);
-    if (announced === null && expected !== null && bytesDownloaded < expected) {
+    // Without a length in the answer (the library then reports -1 or what arrived as the
+    // total), a body short of the length announced earlier (HEAD) or, failing that, of the
+    // catalogue's size broke off. A length the server gave is trusted over the catalogue's.
+    const expected = this.lengths.get(taskId) ?? task.expectedSize ?? null;
+    if (expected !== null && bytesDownloaded < expected) {
       debugLog(
         'Download without a length ended after ',
         String(bytesDownloaded),
@@ -441,6 +556,7 @@ class AndroidDownloadManager implements DownloadManager {
   private fail(taskId: string): void {
     this.throttles.delete(taskId);
     this.transfers.delete(taskId);
+    this.endRetries(taskId);
     const task = this.table.get(taskId);
     if (!task || task.status === DownloadTaskStatus.CANCELED) return;
     removeQuietly(task.savedDir, temporaryName(taskId));

@@ -432,6 +432,8 @@ describe('Node download engine against a misbehaving server', () => {
 
     expect(task.status).toBe(DownloadTaskStatus.FAILED);
     expect(await requestsFor(key)).toHaveLength(1);
+    // Not even an empty partial file stays behind.
+    expect(await filesIn(gamesDir)).toEqual([]);
   });
 
   it('a server that keeps failing is tried a few times in all, then failed', async () => {
@@ -440,6 +442,7 @@ describe('Node download engine against a misbehaving server', () => {
     const url = `${server.url}/games/5000/down.zip?key=${key}&failFirst=99&status=503`;
     expect((await download(manager, url)).status).toBe(DownloadTaskStatus.FAILED);
     expect(await requestsFor(key)).toHaveLength(QUICK.attempts);
+    expect(await filesIn(gamesDir)).toEqual([]);
   });
 
   it('connections reset before any header are tried again', async () => {

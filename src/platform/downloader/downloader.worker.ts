@@ -3,6 +3,8 @@
  * OPFS files can be written through synchronous access handles. The worker of one tab runs the
  * engine; the workers of other tabs pass their calls to it.
  */
+// First: the engine's file writer worker is addressed through it.
+import './worker_import_meta';
 import { engineService, type WorkerCall, type WorkerMessage } from './engine/worker_protocol';
 
 interface WorkerScope {

@@ -5,6 +5,7 @@
  */
 import type { FileWriterCall, FileWriterReply, SyncAccessHandle } from './engine/web_storage';
 import { opfsDirectory } from '../storage/opfs';
+import { SyncFile } from './engine/sync_file';
 
 interface WriterScope {
   postMessage(message: FileWriterReply): void;
@@ -12,46 +13,36 @@ interface WriterScope {
 }
 
 const scope = self as unknown as WriterScope;
-let handle: SyncAccessHandle | null = null;
-let offset = 0;
+let file: SyncFile | null = null;
 
 async function apply(call: FileWriterCall): Promise<void> {
   switch (call.op) {
     case 'open': {
       const dir = await opfsDirectory(call.dir, { create: true });
-      const file = (await dir.getFileHandle(call.name, {
+      const handle = (await dir.getFileHandle(call.name, {
         create: true,
       })) as FileSystemFileHandle & {
         createSyncAccessHandle(): Promise<SyncAccessHandle>;
       };
-      handle = await file.createSyncAccessHandle();
-      handle.truncate(call.offset);
-      offset = call.offset;
+      file = new SyncFile(await handle.createSyncAccessHandle(), call.offset);
       return;
     }
     case 'write':
-      if (!handle) throw new Error('No file open');
-      for (const chunk of call.chunks) {
-        let written = 0;
-        while (written < chunk.byteLength) {
-          written += handle.write(chunk.subarray(written), { at: offset + written });
-        }
-        offset += chunk.byteLength;
-      }
+      if (!file) throw new Error('No file open');
+      file.write(call.chunks);
       return;
-    case 'close':
-      if (!handle) return;
-      try {
-        handle.flush();
-      } finally {
-        handle.close();
-        handle = null;
-      }
+    case 'close': {
+      const open = file;
+      file = null;
+      open?.close();
       return;
-    case 'abort':
-      handle?.close();
-      handle = null;
+    }
+    case 'abort': {
+      const open = file;
+      file = null;
+      open?.abort();
       return;
+    }
   }
 }
 

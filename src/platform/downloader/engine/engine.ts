@@ -452,74 +452,107 @@ export class DownloadEngine {
       headers.Range = `bytes=${offset}-`;
       headers['If-Range'] = task.resume.validator;
     }
-    const response = await this.answer(task.url, run.controller, headers);
-
+    // The partial file is opened while the request is on its way: on the web, opening it takes
+    // about as long as a small file's whole transfer.
+    const opening = files.openWriter(dir, partial, offset);
+    opening.catch(() => undefined);
+    const dropOpened = () =>
+      opening.then(
+        (opened) => opened.abort(),
+        () => undefined,
+      );
+    const expected = task.expectedSize ?? null;
+    let response: TransferResponse;
     let start = 0;
-    if (offset > 0 && task.resume && response.status === 206) {
-      const range = contentRange(response.header('content-range'));
-      if (!range || range.start !== offset || range.total !== task.resume.length) {
+    let length: number | null;
+    let total: number | null;
+    let name: string;
+    try {
+      response = await this.answer(task.url, run.controller, headers);
+
+      if (offset > 0 && task.resume && response.status === 206) {
+        const range = contentRange(response.header('content-range'));
+        if (!range || range.start !== offset || range.total !== task.resume.length) {
+          response.cancel();
+          this.table.update(taskId, { resume: null });
+          throw new TransferError('the server sent another part than asked for', true);
+        }
+        start = offset;
+      } else if (offset > 0 && response.status === 416) {
         response.cancel();
         this.table.update(taskId, { resume: null });
-        throw new TransferError('the server sent another part than asked for', true);
+        throw new TransferError('the server no longer has the part asked for', true);
+      } else if (response.status !== 200) {
+        response.cancel();
+        throw new TransferError(
+          `HTTP ${response.status}`,
+          isTransientStatus(response.status),
+          retryAfterMs(response.header('retry-after')),
+        );
       }
-      start = offset;
-    } else if (offset > 0 && response.status === 416) {
+      // From here a 200 starts the file over: it changed, or ranges are not supported.
+
+      const encoding = (response.header('content-encoding') ?? 'identity').trim().toLowerCase();
+      const encoded = encoding !== '' && encoding !== 'identity';
+      length =
+        start > 0 && task.resume ? task.resume.length : encoded ? null : contentLength(response);
+      if (length !== null && expected !== null && length !== expected) {
+        debugLog(
+          'Download length ',
+          String(length),
+          ' differs from the catalogue ',
+          String(expected),
+        );
+      }
+      total = length ?? expected;
+      const validator = resumeValidator(response);
+      const resume: ResumePoint | null =
+        !encoded && length !== null && validator ? { validator, length } : null;
+
+      // The free space is asked for while the name is chosen; each takes a few milliseconds.
+      const freeing = files.freeBytes(dir).catch(() => null);
+      const held = this.held.get(taskId);
+      if (held !== undefined) name = held;
+      else {
+        const wanted =
+          task.filename ??
+          fileNameForResponse(response.header('content-disposition'), response.url);
+        name = await this.names.reserve(dir, wanted, (d, n) => files.exists(d, n));
+        this.held.set(taskId, name);
+      }
+      const free = await freeing;
+      const needed = (total ?? 0) - start;
+      if (free !== null && !hasRoomFor(free, needed, task.storageNotLow !== false)) {
+        response.cancel();
+        throw new TransferError(`storage is low: ${free} bytes free for ${needed}`, false);
+      }
+      const progress = percentOf(start, total);
+      this.progress.set(taskId, progress);
+      this.table.update(taskId, {
+        status: DownloadTaskStatus.RUNNING,
+        filename: name,
+        progress,
+        resume,
+      });
+      this.report(taskId, DownloadTaskStatus.RUNNING, progress);
+    } catch (error) {
+      await dropOpened();
+      throw error;
+    }
+
+    // A whole new body after a resume that was refused: the file starts over.
+    let writer: FileWriter;
+    try {
+      if (start === offset) {
+        writer = await opening;
+      } else {
+        await dropOpened();
+        writer = await files.openWriter(dir, partial, start);
+      }
+    } catch (error) {
       response.cancel();
-      this.table.update(taskId, { resume: null });
-      throw new TransferError('the server no longer has the part asked for', true);
-    } else if (response.status !== 200) {
-      response.cancel();
-      throw new TransferError(
-        `HTTP ${response.status}`,
-        isTransientStatus(response.status),
-        retryAfterMs(response.header('retry-after')),
-      );
+      throw error;
     }
-    // From here a 200 starts the file over: it changed, or ranges are not supported.
-
-    const encoding = (response.header('content-encoding') ?? 'identity').trim().toLowerCase();
-    const encoded = encoding !== '' && encoding !== 'identity';
-    const length =
-      start > 0 && task.resume ? task.resume.length : encoded ? null : contentLength(response);
-    const expected = task.expectedSize ?? null;
-    if (length !== null && expected !== null && length !== expected) {
-      debugLog(
-        'Download length ',
-        String(length),
-        ' differs from the catalogue ',
-        String(expected),
-      );
-    }
-    const total = length ?? expected;
-    const validator = resumeValidator(response);
-    const resume: ResumePoint | null =
-      !encoded && length !== null && validator ? { validator, length } : null;
-
-    const free = await files.freeBytes(dir).catch(() => null);
-    const needed = (total ?? 0) - start;
-    if (free !== null && !hasRoomFor(free, needed, task.storageNotLow !== false)) {
-      response.cancel();
-      throw new TransferError(`storage is low: ${free} bytes free for ${needed}`, false);
-    }
-
-    let name = this.held.get(taskId);
-    if (name === undefined) {
-      const wanted =
-        task.filename ?? fileNameForResponse(response.header('content-disposition'), response.url);
-      name = await this.names.reserve(dir, wanted, (d, n) => files.exists(d, n));
-      this.held.set(taskId, name);
-    }
-    const progress = percentOf(start, total);
-    this.progress.set(taskId, progress);
-    this.table.update(taskId, {
-      status: DownloadTaskStatus.RUNNING,
-      filename: name,
-      progress,
-      resume,
-    });
-    this.report(taskId, DownloadTaskStatus.RUNNING, progress);
-
-    const writer = await files.openWriter(dir, partial, start);
     let received: number;
     try {
       received =

@@ -28,7 +28,7 @@ export function isTransientStatus(status: number): boolean {
  * What If-Range can carry to ask for "the rest of this same file": the ETag when it is a
  * strong one, else the Last-Modified date; null when the answer names no version.
  */
-export function resumeValidator(response: TransferResponse): string | null {
+export function resumeValidator(response: Pick<TransferResponse, 'header'>): string | null {
   const etag = response.header('etag')?.trim();
   if (etag && /^"[^"]*"$/.test(etag)) return etag;
   const modified = response.header('last-modified')?.trim();

@@ -1,5 +1,7 @@
+import { debugLog } from '../../../lib/log';
 import { opfsDirectory } from '../../storage/opfs';
 import type { FileStore, FileWriter } from './engine';
+import { SyncFile } from './sync_file';
 import { newTaskId } from './task_id';
 import type { TaskStore } from './task_table';
 
@@ -24,28 +26,11 @@ function isDomError(error: unknown, ...names: string[]): boolean {
 }
 
 async function syncWriter(handle: SyncAccessHandle, start: number): Promise<FileWriter> {
-  handle.truncate(start);
-  let offset = start;
+  const file = new SyncFile(handle, start);
   return {
-    async write(chunks) {
-      for (const chunk of chunks) {
-        let written = 0;
-        while (written < chunk.byteLength) {
-          written += handle.write(chunk.subarray(written), { at: offset + written });
-        }
-        offset += chunk.byteLength;
-      }
-    },
-    async close() {
-      try {
-        handle.flush();
-      } finally {
-        handle.close();
-      }
-    },
-    async abort() {
-      handle.close();
-    },
+    write: async (chunks) => file.write(chunks),
+    close: async () => file.close(),
+    abort: async () => file.abort(),
   };
 }
 
@@ -92,7 +77,7 @@ function movable(chunks: readonly Uint8Array[]): { chunks: Uint8Array[]; buffers
  * A writer whose synchronous writes run in a worker of their own: the download worker hands
  * each batch over without copying it and reads on while the batch is written.
  */
-const WRITES_IN_FLIGHT = 4;
+const WRITES_IN_FLIGHT = 8;
 
 /**
  * One file writer worker, kept when its file is done for the next one: starting a worker
@@ -254,8 +239,15 @@ export function opfsFileStore(): FileStore {
         create: true,
       })) as OpfsFileHandle;
       if (typeof file.createSyncAccessHandle === 'function') {
-        const threaded = canStartWorkers() ? await workerWriter(dir, name, offset) : null;
-        if (threaded) return threaded;
+        if (canStartWorkers()) {
+          try {
+            const threaded = await workerWriter(dir, name, offset);
+            if (threaded) return threaded;
+          } catch (error) {
+            // A writer worker that cannot load (or open the file) leaves the writing to this one.
+            debugLog('File writer worker unavailable, writing in this worker: ', error);
+          }
+        }
         return syncWriter(await file.createSyncAccessHandle(), offset);
       }
       return streamWriter(file, offset);
