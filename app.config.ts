@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import appFont from './src/config/app_font.json';
+import downloadLimits from './src/config/download_limits.json';
 import localStack from './src/config/local_stack.json';
 import type { Settings } from './src/config/settings';
 
@@ -11,6 +12,21 @@ function pickMs(env: Env, name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+/** Timers cannot wait longer (a larger delay fires at once); as `MAX_TIMER_MS` in the app. */
+const MAX_TIMER_MS = 2_147_483_647;
+
+/** A whole number from 1 to `max`, written in digits; anything else keeps `fallback`. */
+function pickCount(
+  env: Env,
+  name: string,
+  fallback: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
+  const text = env[name]?.trim() ?? '';
+  const value = /^\d+$/.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(value) && value >= 1 && value <= max ? value : fallback;
+}
+
 function pick(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
   return value ? value : fallback;
@@ -18,7 +34,7 @@ function pick(env: Env, name: string, fallback: string): string {
 
 /** The app's settings from the build's environment; anything unset keeps the local stack's value. */
 export function settingsFromEnv(env: Env): Settings {
-  // The config loader does not compile the app's modules, so this reads the JSON they read.
+  // The config loader does not compile the app's modules, so this reads the JSON files they read.
   const d = localStack;
   const host = env.KORVANE_DATABASE_EMULATOR_HOST;
   return {
@@ -34,6 +50,21 @@ export function settingsFromEnv(env: Env): Settings {
     support: {
       lineId: pick(env, 'KORVANE_SUPPORT_LINE_ID', d.support.lineId),
       link: pick(env, 'KORVANE_SUPPORT_LINK', d.support.link),
+    },
+    downloads: {
+      responseTimeoutMs: pickCount(
+        env,
+        'KORVANE_DOWNLOAD_RESPONSE_TIMEOUT_MS',
+        downloadLimits.responseTimeoutMs,
+        MAX_TIMER_MS,
+      ),
+      idleTimeoutMs: pickCount(
+        env,
+        'KORVANE_DOWNLOAD_IDLE_TIMEOUT_MS',
+        downloadLimits.idleTimeoutMs,
+        MAX_TIMER_MS,
+      ),
+      attempts: pickCount(env, 'KORVANE_DOWNLOAD_ATTEMPTS', downloadLimits.attempts),
     },
   };
 }

@@ -21,6 +21,7 @@ import { gameByteChunks, gameBytes } from './game_bytes';
  * - `cut=<offset>`: the file breaks at that byte, every time (the connection drops there);
  *   `cutEach=<bytes>`: every answer drops after that many body bytes;
  * - `stall=headers`: nothing is ever answered; `stall=body`: headers, then silence;
+ *   `stall=head`: a HEAD request is never answered (GET is);
  * - `encoding=gzip|deflate|br`: the body is compressed, whatever the client asked for;
  * - `announce=<bytes>`: that Content-Length, whatever the body;
  * - `noRanges=1`: Range is ignored; `lastModified=1`: Last-Modified instead of an ETag.
@@ -195,7 +196,8 @@ function serveGame(
     return;
   }
   const stall = knob('stall');
-  if (stall === 'headers') return; // the connection stays open, and nothing comes
+  // The connection stays open, and nothing comes.
+  if (stall === 'headers' || (stall === 'head' && req.method === 'HEAD')) return;
   if (first('failFirst')) {
     const status = number('status') ?? 503;
     const headers: Record<string, string | number> = {

@@ -26,6 +26,7 @@ const HOST = '127.0.0.1';
 export type WebAppSettings = {
   remoteDatabase?: Partial<Settings['remoteDatabase']>;
   support?: Partial<Settings['support']>;
+  downloads?: Partial<Settings['downloads']>;
 };
 
 export interface WebAppOptions {

@@ -26,6 +26,9 @@ describe('settings from the build environment', () => {
       KORVANE_SUPPORT_LINE_ID: 'arcade-help',
       KORVANE_SUPPORT_LINK: 'https://line.me/R/ti/p/@arcade-help',
       KORVANE_SIGN_IN_TIMEOUT_MS: '2500',
+      KORVANE_DOWNLOAD_RESPONSE_TIMEOUT_MS: '4000',
+      KORVANE_DOWNLOAD_IDLE_TIMEOUT_MS: '1500',
+      KORVANE_DOWNLOAD_ATTEMPTS: '2',
     };
     expect(resolveSettings({ settings: settingsFromEnv(env) })).toEqual({
       remoteDatabase: {
@@ -37,6 +40,40 @@ describe('settings from the build environment', () => {
         signInTimeoutMs: 2500,
       },
       support: { lineId: env.KORVANE_SUPPORT_LINE_ID, link: env.KORVANE_SUPPORT_LINK },
+      downloads: { responseTimeoutMs: 4000, idleTimeoutMs: 1500, attempts: 2 },
+    });
+  });
+
+  const limits = defaultSettings.downloads;
+  const keep = [limits.responseTimeoutMs, limits.idleTimeoutMs, limits.attempts];
+  it.each([
+    ['whole numbers', ' 750 ', '200', '3', [750, 200, 3]],
+    ['one attempt', undefined, undefined, '1', [limits.responseTimeoutMs, limits.idleTimeoutMs, 1]],
+    ['nothing set', undefined, undefined, undefined, keep],
+    ['empty values', '', ' ', '', keep],
+    ['zero', '0', '0', '0', keep],
+    ['negative numbers', '-1', '-500', '-2', keep],
+    ['text', '30s', 'soon', 'two', keep],
+    ['fractions and exponents', '1.5', '1e3', '2.0', keep],
+    ['hexadecimal', '0x10', '0x10', '0x2', keep],
+    [
+      'waits longer than a timer can',
+      '2147483648',
+      '2147483647',
+      undefined,
+      [limits.responseTimeoutMs, 2147483647, limits.attempts],
+    ],
+  ])('reads download limits from %s', (_case, response, idle, attempts, expected) => {
+    const settings = settingsFromEnv({
+      KORVANE_DOWNLOAD_RESPONSE_TIMEOUT_MS: response,
+      KORVANE_DOWNLOAD_IDLE_TIMEOUT_MS: idle,
+      KORVANE_DOWNLOAD_ATTEMPTS: attempts,
+    });
+    const [responseTimeoutMs, idleTimeoutMs, tries] = expected;
+    expect(resolveSettings({ settings }).downloads).toEqual({
+      responseTimeoutMs,
+      idleTimeoutMs,
+      attempts: tries,
     });
   });
 
@@ -140,6 +177,29 @@ describe('release builds', () => {
       emulatorHost: null,
     });
   });
+
+  it('gives the real Expo config command the download limits of the environment', () => {
+    const run = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+      cwd: path.resolve(__dirname, '..'),
+      env: {
+        ...Object.fromEntries(
+          Object.entries(process.env).filter(([name]) => !name.startsWith('KORVANE_')),
+        ),
+        NODE_ENV: 'development',
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        KORVANE_DOWNLOAD_IDLE_TIMEOUT_MS: '900',
+        KORVANE_DOWNLOAD_ATTEMPTS: 'many',
+      },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(0);
+    const config = JSON.parse(run.stdout) as { extra?: { settings?: { downloads?: unknown } } };
+    expect(config.extra?.settings?.downloads).toEqual({
+      ...defaultSettings.downloads,
+      idleTimeoutMs: 900,
+    });
+  }, 60_000);
 
   it('fails the real Expo config command of a release build', () => {
     const settingsEnv = Object.fromEntries(

@@ -2,14 +2,20 @@ import { androidDevice } from '../dev/android_device';
 import { platformExceptions } from '../dev/android_device/error_utils';
 import { installScreenNatives } from '../dev/android_device/screen_natives';
 import type { DatabaseServer } from '../dev/db_server';
+import type { FileServer } from '../dev/file_server';
 
 type DbServerModule = typeof import('../dev/db_server');
 const { startDatabaseServer } = androidDevice.hostModule<DbServerModule>('dev/db_server.ts');
+const { startFileServer } =
+  androidDevice.hostModule<typeof import('../dev/file_server')>('dev/file_server.ts');
 
 // The app config's settings, pointing the app at this file's database server.
 let mockEmulatorHost = '127.0.0.1:1';
+let mockDownloads: Record<string, number> = {};
 jest.mock('./config/app_extra', () => ({
-  readAppExtra: () => ({ settings: { remoteDatabase: { emulatorHost: mockEmulatorHost } } }),
+  readAppExtra: () => ({
+    settings: { remoteDatabase: { emulatorHost: mockEmulatorHost }, downloads: mockDownloads },
+  }),
 }));
 
 interface ErrorUtilsGlobal {
@@ -27,6 +33,7 @@ afterAll(async () => {
   androidDevice.remove();
 });
 beforeEach(() => {
+  mockDownloads = {};
   androidDevice.setUp();
   installScreenNatives();
 });
@@ -71,5 +78,76 @@ describe('start-up on the phone', () => {
     expect(platformExceptions().filter((seen) => seen.error === boom)).toEqual([
       { error: boom, isFatal: true },
     ]);
+  });
+});
+
+describe('download limits on the phone', () => {
+  const dir = '/storage/emulated/0/Download/Korvane/Games';
+  let files: FileServer;
+  beforeAll(async () => {
+    files = await startFileServer({ port: 0, throttleBytesPerSecond: 0 });
+  });
+  afterAll(() => files.stop());
+
+  /** The app's download manager of this process, ready for a download into the games folder. */
+  async function downloads() {
+    const module =
+      jest.requireActual<typeof import('./platform/downloader')>('./platform/downloader');
+    const { storage } =
+      jest.requireActual<typeof import('./platform/storage')>('./platform/storage');
+    await storage.createDirectory(dir);
+    const { downloadManager: manager, DownloadTaskStatus: Status } = module;
+    return {
+      Status,
+      start: (url: string) =>
+        manager.enqueue({
+          url,
+          savedDir: dir,
+          showNotification: false,
+          openFileFromNotification: false,
+          requiresStorageNotLow: false,
+        }),
+      /** The task once it has ended (or as it is after 20 s). */
+      async ended(taskId: string | null) {
+        const deadline = Date.now() + 20_000;
+        let task = (await manager.loadTasks())?.find((t) => t.taskId === taskId);
+        while ((task?.status ?? 0) < Status.COMPLETE && Date.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          task = (await manager.loadTasks())?.find((t) => t.taskId === taskId);
+        }
+        return task;
+      },
+    };
+  }
+
+  it('a short response time limit in the app config cuts the name probe short', async () => {
+    mockDownloads = { responseTimeoutMs: 300 };
+    await startUp();
+    const { Status, start, ended } = await downloads();
+    // The server never answers the probe's HEAD; the download itself is served.
+    const started = start(`${files.url}/games/1000/quiet.zip?stall=head`);
+    // Far beyond the configured limit, far short of the probe's own 10 s.
+    const probing = new Promise<'still probing'>((resolve) =>
+      setTimeout(() => resolve('still probing'), 5_000),
+    );
+    const taskId = await Promise.race([started, probing]);
+    expect(taskId).not.toBe('still probing');
+    expect(taskId).toEqual(expect.any(String));
+    // Without the probe's answer the name comes from the link.
+    expect(await ended(taskId)).toMatchObject({ status: Status.COMPLETE, filename: 'quiet.zip' });
+  });
+
+  it('the tries in the app config bound the retries of a failing server', async () => {
+    mockDownloads = { attempts: 2 };
+    await startUp();
+    const { Status, start, ended } = await downloads();
+    const key = `tries-${Date.now()}`;
+    const taskId = await start(
+      `${files.url}/games/1000/busy.zip?key=${key}&failFirst=99&status=503`,
+    );
+    expect((await ended(taskId))?.status).toBe(Status.FAILED);
+    const seen = (await (await fetch(`${files.url}/requests/${key}`)).json()) as unknown[];
+    // The name probe's HEAD, then two tries.
+    expect(seen).toHaveLength(1 + 2);
   });
 });

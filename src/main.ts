@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
 import { App } from './app';
+import { getSettings } from './config/settings';
 import { init, sl } from './di/injection_container';
 import { installUncaughtErrorHooks } from './error_hooks';
 import { debugLog, textOf } from './lib/log';
@@ -38,10 +39,23 @@ async function runGuarded(
   }
 }
 
+/**
+ * The download limits of the app config, set before the first download: initialize may
+ * already go on with transfers the last run left unfinished. A refusal keeps the defaults.
+ */
+async function configureDownloads(): Promise<void> {
+  try {
+    await downloadManager.configure?.(getSettings().downloads);
+  } catch (error) {
+    debugLog('Download limits not set: ', textOf(error));
+  }
+}
+
 /** The start-up sequence; completes once the application root is attached. */
 export async function main(): Promise<void> {
   bindToolkit();
   await init();
+  await configureDownloads();
   await downloadManager.initialize();
   // No network inspector: nothing depends on it.
   SimpleBlocDelegate.install();

@@ -21,6 +21,7 @@ export function readAppExtra(): unknown {
       ...base,
       remoteDatabase: { ...block(base.remoteDatabase), ...block(override.remoteDatabase) },
       support: { ...block(base.support), ...block(override.support) },
+      downloads: { ...block(base.downloads), ...block(override.downloads) },
     },
   };
 }

@@ -1,4 +1,5 @@
-import { defaultSettings, getSettings, resolveSettings } from './settings';
+import { DEFAULT_DOWNLOAD_SETTINGS } from '../platform/downloader/engine/engine';
+import { defaultSettings, getSettings, MAX_TIMER_MS, resolveSettings } from './settings';
 
 describe('resolveSettings', () => {
   it('uses the local stack when the app config has no settings', () => {
@@ -37,5 +38,55 @@ describe('resolveSettings', () => {
   ])('reads emulatorHost %j as %j', (emulatorHost, expected) => {
     const settings = resolveSettings({ settings: { remoteDatabase: { emulatorHost } } });
     expect(settings.remoteDatabase.emulatorHost).toBe(expected);
+  });
+
+  it("keeps the download engine's own limits by default", () => {
+    expect(resolveSettings(undefined).downloads).toEqual({
+      responseTimeoutMs: DEFAULT_DOWNLOAD_SETTINGS.responseTimeoutMs,
+      idleTimeoutMs: DEFAULT_DOWNLOAD_SETTINGS.idleTimeoutMs,
+      attempts: DEFAULT_DOWNLOAD_SETTINGS.attempts,
+    });
+  });
+
+  const { downloads: limits } = defaultSettings;
+  it.each([
+    ['good values', { responseTimeoutMs: 500, idleTimeoutMs: 250, attempts: 2 }, [500, 250, 2]],
+    ['one attempt only', { attempts: 1 }, [limits.responseTimeoutMs, limits.idleTimeoutMs, 1]],
+    ['nothing given', {}, [limits.responseTimeoutMs, limits.idleTimeoutMs, limits.attempts]],
+    [
+      'zero',
+      { responseTimeoutMs: 0, idleTimeoutMs: 0, attempts: 0 },
+      [limits.responseTimeoutMs, limits.idleTimeoutMs, limits.attempts],
+    ],
+    [
+      'negative numbers',
+      { responseTimeoutMs: -1, idleTimeoutMs: -500, attempts: -3 },
+      [limits.responseTimeoutMs, limits.idleTimeoutMs, limits.attempts],
+    ],
+    [
+      'text',
+      { responseTimeoutMs: '500', idleTimeoutMs: 'soon', attempts: 'two' },
+      [limits.responseTimeoutMs, limits.idleTimeoutMs, limits.attempts],
+    ],
+    [
+      'fractions, infinity and NaN',
+      { responseTimeoutMs: Infinity, idleTimeoutMs: NaN, attempts: 2.5 },
+      [limits.responseTimeoutMs, limits.idleTimeoutMs, limits.attempts],
+    ],
+    [
+      'waits longer than a timer can',
+      { responseTimeoutMs: MAX_TIMER_MS + 1, idleTimeoutMs: MAX_TIMER_MS },
+      [limits.responseTimeoutMs, MAX_TIMER_MS, limits.attempts],
+    ],
+  ])('reads download limits with %s', (_case, downloads, [response, idle, attempts]) => {
+    expect(resolveSettings({ settings: { downloads } }).downloads).toEqual({
+      responseTimeoutMs: response,
+      idleTimeoutMs: idle,
+      attempts,
+    });
+  });
+
+  it('keeps the download defaults when the block is not an object', () => {
+    expect(resolveSettings({ settings: { downloads: 30 } }).downloads).toEqual(limits);
   });
 });

@@ -1,4 +1,6 @@
+import type { DownloadLimits } from '../platform/downloader/types';
 import { readAppExtra } from './app_extra';
+import downloadLimits from './download_limits.json';
 import localStack from './local_stack.json';
 
 export interface RemoteDatabaseSettings {
@@ -21,7 +23,12 @@ export interface SupportSettings {
 export interface Settings {
   remoteDatabase: RemoteDatabaseSettings;
   support: SupportSettings;
+  /** How long a download may wait, and how often it is tried, before it is FAILED. */
+  downloads: DownloadLimits;
 }
+
+/** Timers cannot wait longer: a larger delay fires at once. */
+export const MAX_TIMER_MS = 2_147_483_647;
 
 /**
  * Anything the app config leaves out keeps the local development stack's value
@@ -33,6 +40,8 @@ export const defaultSettings: Settings = {
     emulatorHost: `${localStack.host}:${localStack.ports.database}`,
   },
   support: { ...localStack.support },
+  // The download engine's own defaults, from the same file.
+  downloads: { ...downloadLimits },
 };
 
 function objectAt(value: unknown, key: string): Record<string, unknown> {
@@ -51,6 +60,19 @@ function positive(source: Record<string, unknown>, key: string, fallback: number
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+/** A whole number from 1 to `max`; anything else keeps `fallback`. */
+function count(
+  source: Record<string, unknown>,
+  key: string,
+  fallback: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
+  const value = source[key];
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= max
+    ? value
+    : fallback;
+}
+
 function emulatorHost(source: Record<string, unknown>, fallback: string | null): string | null {
   if (!('emulatorHost' in source) || source.emulatorHost === undefined) return fallback;
   const value = source.emulatorHost;
@@ -63,6 +85,7 @@ export function resolveSettings(extra: unknown): Settings {
   const settings = objectAt(extra, 'settings');
   const remote = objectAt(settings, 'remoteDatabase');
   const support = objectAt(settings, 'support');
+  const downloads = objectAt(settings, 'downloads');
   const d = defaultSettings;
   return {
     remoteDatabase: {
@@ -77,6 +100,16 @@ export function resolveSettings(extra: unknown): Settings {
       // Screens add the at sign themselves, so one given in the config is dropped.
       lineId: text(support, 'lineId', d.support.lineId).replace(/^@+/, '') || d.support.lineId,
       link: text(support, 'link', d.support.link),
+    },
+    downloads: {
+      responseTimeoutMs: count(
+        downloads,
+        'responseTimeoutMs',
+        d.downloads.responseTimeoutMs,
+        MAX_TIMER_MS,
+      ),
+      idleTimeoutMs: count(downloads, 'idleTimeoutMs', d.downloads.idleTimeoutMs, MAX_TIMER_MS),
+      attempts: count(downloads, 'attempts', d.downloads.attempts),
     },
   };
 }

@@ -26,6 +26,7 @@ import { TaskTable, type TaskRecord, type TaskStore } from './engine/task_table'
 import {
   DownloadTaskStatus,
   type DownloadCallback,
+  type DownloadLimits,
   type DownloadManager,
   type DownloadTask,
   type EnqueueOptions,
@@ -43,6 +44,10 @@ const TABLE_KEY = 'korvane.downloadTasks';
  * body that was completed while the app was gone from one that broke off.
  */
 const LENGTHS_KEY = 'korvane.downloadLengths';
+/**
+ * The longest wait for the probe's answer: it only adds a name and a length, and "Get" waits
+ * for it. A shorter response time limit in the settings shortens it.
+ */
 const HEAD_TIMEOUT_MS = 10_000;
 
 const tableStore: TaskStore = {
@@ -146,9 +151,9 @@ interface Probe {
 }
 
 /** Asks the server what the file is called and how long it is, before any byte is written. */
-async function probe(url: string): Promise<Probe> {
+async function probe(url: string, timeoutMs: number): Promise<Probe> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), HEAD_TIMEOUT_MS);
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const response = await fetch(url, { method: 'HEAD', signal: controller.signal });
     const length = Number(response.headers.get('content-length'));
@@ -211,6 +216,23 @@ class AndroidDownloadManager implements DownloadManager {
   };
   private callback: DownloadCallback | null = null;
   private initializing: Promise<void> | null = null;
+  private probeTimeoutMs = HEAD_TIMEOUT_MS;
+
+  /**
+   * The library's own connect and read time limits are fixed (30 s each): the response time
+   * limit applies to the probe, the tries to the retries here, and the idle limit cannot apply.
+   */
+  configure(limits: Partial<DownloadLimits>): Promise<void> {
+    const limit = limits.responseTimeoutMs;
+    if (typeof limit === 'number' && Number.isFinite(limit) && limit > 0) {
+      this.probeTimeoutMs = Math.min(limit, HEAD_TIMEOUT_MS);
+    }
+    const attempts = limits.attempts;
+    if (typeof attempts === 'number' && Number.isSafeInteger(attempts) && attempts >= 1) {
+      this.retry.attempts = attempts;
+    }
+    return Promise.resolve();
+  }
 
   initialize(): Promise<void> {
     this.initializing ??= (async () => {
@@ -294,7 +316,7 @@ class AndroidDownloadManager implements DownloadManager {
     // Android 13 and later show the notification only with the runtime permission; the
     // permission facility asks the user once per process. A refusal leaves it running silently.
     if (options.showNotification) await permission.requestNotificationPermission();
-    const { name: wanted, length, validator } = await probe(url.href);
+    const { name: wanted, length, validator } = await probe(url.href, this.probeTimeoutMs);
     const expectedSize = validSize(options.expectedSize);
     if (options.requiresStorageNotLow && storageIsLow(length ?? expectedSize)) {
       debugLog('Download refused: storage is low');

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { startFileServer, type FileServer } from '../../../dev/file_server';
 import { gameBytes } from '../../../dev/game_bytes';
+import { resolveSettings } from '../../config/settings';
 import { ReceivePort, registerPortWithName, removePortNameMapping } from '../../lib/ports';
 import { createNodeDownloadManager, type NodeDownloadManager } from './downloader.node';
 import type { DownloadSettings } from './engine/engine';
@@ -382,6 +383,27 @@ describe('Node download engine against a misbehaving server', () => {
     expect(await requestsFor(key)).toHaveLength(2);
     // The unusable values kept the ones in use: a later transfer still completes.
     expect((await download(manager, `${server.url}/games/1000/fine.zip`)).status).toBe(
+      DownloadTaskStatus.COMPLETE,
+    );
+  });
+
+  it("the app config's download limits reach the engine through the manager", async () => {
+    const key = freshKey();
+    // Limits that would leave a silent server waiting for a minute.
+    const { manager } = newManager({ settings: { idleTimeoutMs: 60_000, attempts: 4 } });
+    const { downloads } = resolveSettings({
+      settings: { downloads: { idleTimeoutMs: 300, attempts: 2, responseTimeoutMs: 'soon' } },
+    });
+    expect(manager.configure).toEqual(expect.any(Function));
+    await manager.configure?.(downloads);
+
+    const task = await download(
+      manager,
+      `${server.url}/games/1000/quiet.zip?stall=body&key=${key}`,
+    );
+    expect(task.status).toBe(DownloadTaskStatus.FAILED);
+    expect(await requestsFor(key)).toHaveLength(2);
+    expect((await download(manager, `${server.url}/games/1000/after.zip`)).status).toBe(
       DownloadTaskStatus.COMPLETE,
     );
   });

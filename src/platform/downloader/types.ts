@@ -42,6 +42,16 @@ export type DownloadCallback = (
   progress: number,
 ) => void;
 
+/** How long a transfer may wait, and how often it is tried; each platform honours what it can. */
+export interface DownloadLimits {
+  /** From the request to the response's headers (connecting included). */
+  responseTimeoutMs: number;
+  /** Between two pieces of the body. */
+  idleTimeoutMs: number;
+  /** Tries of one transfer in all, the first included, before it is failed. */
+  attempts: number;
+}
+
 export interface DownloadManager {
   initialize(): Promise<void>;
   /** The new task's id, or null when the download could not be started. */
@@ -54,4 +64,9 @@ export interface DownloadManager {
    * when there is no such task or it has already completed or been canceled.
    */
   cancel(taskId: string): Promise<boolean>;
+  /**
+   * Time limits and tries of the downloads from now on; a value that is not a positive number
+   * keeps the one in use. Set once at start, before the first download.
+   */
+  configure?(limits: Partial<DownloadLimits>): Promise<void>;
 }

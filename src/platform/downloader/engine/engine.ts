@@ -1,5 +1,11 @@
+import downloadLimits from '../../../config/download_limits.json';
 import { debugLog } from '../../../lib/log';
-import { DownloadTaskStatus, type DownloadTask, type EnqueueOptions } from '../types';
+import {
+  DownloadTaskStatus,
+  type DownloadLimits,
+  type DownloadTask,
+  type EnqueueOptions,
+} from '../types';
 import { downloadUrl } from './download_url';
 import { fileNameForResponse } from './file_name';
 import { NameReservations } from './name_reservations';
@@ -51,22 +57,15 @@ export interface FileStore {
 export type ReportListener = (taskId: string, status: DownloadTaskStatus, progress: number) => void;
 
 /** How long the engine waits, and how often it tries again. */
-export interface DownloadSettings {
-  /** From the request to the response's headers (connecting included). */
-  responseTimeoutMs: number;
-  /** Between two pieces of the body. */
-  idleTimeoutMs: number;
-  /** Tries of one transfer in all, the first included, before it is failed. */
-  attempts: number;
+export interface DownloadSettings extends DownloadLimits {
   /** Pause before the first retry; each later pause is twice the one before. */
   firstRetryDelayMs: number;
   maxRetryDelayMs: number;
 }
 
 export const DEFAULT_DOWNLOAD_SETTINGS: DownloadSettings = {
-  responseTimeoutMs: 30_000,
-  idleTimeoutMs: 30_000,
-  attempts: 4,
+  // The limits the app config may change; the build config reads the same file.
+  ...downloadLimits,
   firstRetryDelayMs: 1_000,
   maxRetryDelayMs: 30_000,
 };

@@ -25,6 +25,9 @@ export function managerOnEngine(engine: DownloadEngine): DownloadManager {
         return null;
       }
     },
+    async configure(limits) {
+      engine.configure(limits);
+    },
     registerCallback(next) {
       callback = next;
     },
