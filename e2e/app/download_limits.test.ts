@@ -1,10 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { buildDemoData, demoEmulators, demoPassword } from '../../dev/demo_data';
 import { DownloadTaskStatus } from '../../src/platform/downloader/types';
-import { SCREEN_TIMEOUT_MS, openLogin, signIn } from '../support/app';
-import { launchBrowser, openPage, type AppPage } from '../support/browser';
-import { startStack, type Stack } from '../support/stack';
+import { SCREEN_TIMEOUT_MS } from '../support/app';
+import { demoGames, testEmulator as gba, type DemoGames } from '../support/demo_games';
+import { opfsFiles } from '../support/opfs';
+import { startSignedIn, type SignedIn } from '../support/session';
 
 jest.setTimeout(240_000);
 
@@ -17,64 +17,38 @@ const LIMITS = { responseTimeoutMs: 1_000, idleTimeoutMs: 500, attempts: 2 };
 /** Ample for the limits above (two half-second waits and a one-second pause), far short of the defaults. */
 const GIVEN_UP_WITHIN_MS = 20_000;
 
-interface GameJson {
-  id: string;
-  title: string;
-  file_size: number;
-  game_link: string;
-}
-
-const gba = demoEmulators[0]!;
 // A server that sends its headers and then nothing, and one that sends the whole file.
 const silent = { title: '1942 Sky Ace', size: 100_000, key: 'silent-game' };
 const fine = { title: '3D Maze Runner', size: 200_000 };
-let games: Record<string, GameJson> = {};
+let games: DemoGames;
 
 function catalogue(fileServerUrl: string): unknown {
-  const data = buildDemoData({ fileServerUrl }) as { game_emu: Record<string, object> };
-  const list = Object.values(data.game_emu[gba.id] as Record<string, GameJson>);
-  const byTitle = (title: string) => {
-    const game = list.find((g) => g.title === title);
-    if (!game) throw new Error(`No demo game titled ${title}`);
-    return game;
-  };
-  const quiet = byTitle(silent.title);
-  quiet.file_size = silent.size;
-  quiet.game_link = `${fileServerUrl}/games/${silent.size}/${quiet.id}.zip?stall=body&key=${silent.key}`;
-  const whole = byTitle(fine.title);
-  whole.file_size = fine.size;
-  whole.game_link = `${fileServerUrl}/games/${fine.size}/${whole.id}.zip?throttle=${fine.size}`;
-  games = Object.fromEntries(list.map((g) => [g.title, g]));
-  return data;
+  games = demoGames(fileServerUrl, (byTitle) => {
+    const quiet = byTitle(silent.title);
+    quiet.file_size = silent.size;
+    quiet.game_link = `${fileServerUrl}/games/${silent.size}/${quiet.id}.zip?stall=body&key=${silent.key}`;
+    const whole = byTitle(fine.title);
+    whole.file_size = fine.size;
+    whole.game_link = `${fileServerUrl}/games/${fine.size}/${whole.id}.zip?throttle=${fine.size}`;
+  });
+  return games.data;
 }
 
-function game(title: string): GameJson {
-  const found = games[title];
-  if (!found) throw new Error(`No game titled ${title}`);
-  return found;
-}
+const game = (title: string) => games.game(title);
 
-let stack: Stack;
-let browser: Browser;
-let app: AppPage;
+let session: SignedIn;
 let page: Page;
 
 beforeAll(
   async () => {
-    stack = await startStack({ data: catalogue, settings: { downloads: LIMITS } });
-    browser = await launchBrowser();
-    app = await openPage(browser, 'phone');
-    page = app.page;
-    await openLogin(page, stack.url);
-    await signIn(page, 'somchai', demoPassword());
+    session = await startSignedIn({ data: catalogue, settings: { downloads: LIMITS } });
+    page = session.app.page;
   },
   15 * 60 * 1000,
 );
 
 afterAll(async () => {
-  await app?.context.close();
-  await browser?.close();
-  await stack?.stop();
+  await session?.close();
 });
 
 // Runs in the page as written: plain JavaScript, so the test's transform cannot touch it.
@@ -104,20 +78,8 @@ async function savedStatus(url: string): Promise<DownloadTaskStatus | null> {
   return page.evaluate(`(${TASK_STATUS})(${JSON.stringify(url)})`);
 }
 
-const OPFS_SIZE = `async (wanted) => {
-  const sizes = [];
-  const walk = async (dir) => {
-    for await (const [name, handle] of dir.entries()) {
-      if (handle.kind === 'directory') await walk(handle);
-      else if (name === wanted) sizes.push((await handle.getFile()).size);
-    }
-  };
-  await walk(await navigator.storage.getDirectory());
-  return sizes;
-}`;
-
 async function savedFileSizes(name: string): Promise<number[]> {
-  return page.evaluate(`(${OPFS_SIZE})(${JSON.stringify(name)})`);
+  return (await opfsFiles(page, name)).map((file) => file.size);
 }
 
 const { FAILED, COMPLETE } = DownloadTaskStatus;
@@ -145,7 +107,9 @@ describe('download limits from the page that serves the app', () => {
 
     const quietUrl = game(silent.title).game_link;
     expect(await waitFor(() => savedStatus(quietUrl), FAILED, GIVEN_UP_WITHIN_MS)).toBe(FAILED);
-    const tries = (await (await fetch(`${stack.files.url}/requests/${silent.key}`)).json()) as [];
+    const tries = (await (
+      await fetch(`${session.stack.files.url}/requests/${silent.key}`)
+    ).json()) as [];
     expect(tries).toHaveLength(LIMITS.attempts);
     expect(await savedFileSizes(`${game(silent.title).id}.zip`)).toEqual([]);
 

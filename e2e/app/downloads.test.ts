@@ -1,17 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { buildDemoData, demoEmulators, demoPassword } from '../../dev/demo_data';
+import { SCREEN_TIMEOUT_MS, isAtPath, pathOf, snackBarText, waitForPath } from '../support/app';
+import { screenshot, type AppPage } from '../support/browser';
 import {
-  SCREEN_TIMEOUT_MS,
-  isAtPath,
-  openLogin,
-  pathOf,
-  signIn,
-  snackBarText,
-  waitForPath,
-} from '../support/app';
-import { launchBrowser, openPage, screenshot, type AppPage } from '../support/browser';
-import { startStack, type Stack } from '../support/stack';
+  demoGames,
+  testEmulator as gba,
+  type DemoGames,
+  type GameJson,
+} from '../support/demo_games';
+import { opfsFiles as filesInOpfs } from '../support/opfs';
+import { startSignedIn, type SignedIn } from '../support/session';
 
 jest.setTimeout(240_000);
 
@@ -19,78 +17,54 @@ const MIB = 1024 * 1024;
 const visible = { state: 'visible', timeout: SCREEN_TIMEOUT_MS } as const;
 const gone = { state: 'detached', timeout: SCREEN_TIMEOUT_MS } as const;
 
-interface GameJson {
-  id: string;
-  title: string;
-  file_size: number;
-  game_link: string;
-  cheat?: string;
-  emulator: { link: string };
-}
-
 // Games of the first emulator that sort to the top of its list, set up for each case: files
 // that take a few seconds at the file server's pace, and one whose link answers 404.
-const gba = demoEmulators[0]!;
 const slow = { title: '1942 Sky Ace', size: 3 * MIB + 12345, throttle: MIB };
 const second = { title: '3D Maze Runner', size: 2 * MIB, throttle: MIB / 2 };
 const broken = { title: '99 Nights' };
 
-let games: Record<string, GameJson> = {};
+let games: DemoGames;
 
 function catalogue(fileServerUrl: string): unknown {
-  const data = buildDemoData({ fileServerUrl }) as { game_emu: Record<string, object> };
-  const list = data.game_emu[gba.id] as Record<string, GameJson>;
-  const byTitle = (title: string) => {
-    const game = Object.values(list).find((g) => g.title === title);
-    if (!game) throw new Error(`No demo game titled ${title}`);
-    return game;
-  };
-  for (const { title, size, throttle } of [slow, second]) {
-    const game = byTitle(title);
-    game.file_size = size;
-    game.game_link = `${fileServerUrl}/games/${size}/${game.id}.zip?throttle=${throttle}`;
-  }
-  const missing = byTitle(broken.title);
-  missing.game_link = `${fileServerUrl}/missing/${missing.id}.zip`;
-  byTitle(slow.title).cheat = 'Infinite lives\n8200A1B4 FFFF\nMax money';
-  games = Object.fromEntries(Object.values(list).map((g) => [g.title, g]));
-  return data;
+  games = demoGames(fileServerUrl, (byTitle) => {
+    for (const { title, size, throttle } of [slow, second]) {
+      const game = byTitle(title);
+      game.file_size = size;
+      game.game_link = `${fileServerUrl}/games/${size}/${game.id}.zip?throttle=${throttle}`;
+    }
+    const missing = byTitle(broken.title);
+    missing.game_link = `${fileServerUrl}/missing/${missing.id}.zip`;
+    byTitle(slow.title).cheat = 'Infinite lives\n8200A1B4 FFFF\nMax money';
+  });
+  return games.data;
 }
 
-let stack: Stack;
-let browser: Browser;
+let session: SignedIn;
 let app: AppPage;
 let page: Page;
 
 beforeAll(
   async () => {
-    stack = await startStack({ data: catalogue });
-    browser = await launchBrowser();
-    app = await openPage(browser, 'phone');
+    session = await startSignedIn({ data: catalogue });
+    app = session.app;
     page = app.page;
     // The emulator's store page is not reachable from here; answer it locally.
     await app.context.route('https://play.google.com/**', (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<p>store</p>' }),
     );
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: stack.url,
+      origin: session.stack.url,
     });
-    await openLogin(page, stack.url);
-    await signIn(page, 'somchai', demoPassword());
   },
   15 * 60 * 1000,
 );
 
 afterAll(async () => {
-  await app?.context.close();
-  await browser?.close();
-  await stack?.stop();
+  await session?.close();
 });
 
 function game(title: string): GameJson {
-  const found = games[title];
-  if (!found) throw new Error(`No game titled ${title}`);
-  return found;
+  return games.game(title);
 }
 
 function bar(title: string) {
@@ -129,23 +103,8 @@ async function followBar(title: string, shot?: string): Promise<number[]> {
   return seen;
 }
 
-// Runs in the page as written: plain JavaScript, so the test's transform cannot touch it.
-const OPFS_FILES = `async (wanted) => {
-  const found = [];
-  const walk = async (dir, path) => {
-    for await (const [name, handle] of dir.entries()) {
-      const full = path + '/' + name;
-      if (handle.kind === 'directory') await walk(handle, full);
-      else if (name === wanted) found.push({ path: full, size: (await handle.getFile()).size });
-    }
-  };
-  await walk(await navigator.storage.getDirectory(), '');
-  return found;
-}`;
-
-/** Every file of the origin's private file system whose name is `name`, with its size. */
 async function opfsFiles(name: string): Promise<{ path: string; size: number }[]> {
-  return page.evaluate(`(${OPFS_FILES})(${JSON.stringify(name)})`);
+  return filesInOpfs(page, name);
 }
 
 /** Polls `read` until `done` holds for its answer (or the screen timeout passes). */

@@ -1,9 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { buildDemoData, demoEmulators, demoPassword } from '../../dev/demo_data';
-import { SCREEN_TIMEOUT_MS, openLogin, signIn, snackBarText, waitForPath } from '../support/app';
-import { launchBrowser, openPage, screenshot, type AppPage } from '../support/browser';
-import { startStack, type Stack } from '../support/stack';
+import { SCREEN_TIMEOUT_MS, snackBarText, waitForPath } from '../support/app';
+import { screenshot, type AppPage } from '../support/browser';
+import { demoGames, testEmulator as gba } from '../support/demo_games';
+import { opfsFiles } from '../support/opfs';
+import { startSignedIn, type SignedIn } from '../support/session';
 
 jest.setTimeout(240_000);
 
@@ -11,35 +12,24 @@ const MIB = 1024 * 1024;
 const visible = { state: 'visible', timeout: SCREEN_TIMEOUT_MS } as const;
 const gone = { state: 'detached', timeout: SCREEN_TIMEOUT_MS } as const;
 
-interface GameJson {
-  id: string;
-  title: string;
-  file_size: number;
-  game_link: string;
-}
-
 // Two games of the first emulator, slow enough that both tabs are open while they run.
-const gba = demoEmulators[0]!;
 // The second tab takes several seconds to open (the splash alone is three).
 const firstGame = { title: '1942 Sky Ace', size: 4 * MIB, throttle: MIB / 4 };
 const secondGame = { title: '3D Maze Runner', size: 2 * MIB, throttle: MIB / 4 };
 const ids: Record<string, string> = {};
 
 function catalogue(fileServerUrl: string): unknown {
-  const data = buildDemoData({ fileServerUrl }) as { game_emu: Record<string, object> };
-  const list = Object.values(data.game_emu[gba.id] as Record<string, GameJson>);
-  for (const { title, size, throttle } of [firstGame, secondGame]) {
-    const game = list.find((g) => g.title === title);
-    if (!game) throw new Error(`No demo game titled ${title}`);
-    game.file_size = size;
-    game.game_link = `${fileServerUrl}/games/${size}/${game.id}.zip?throttle=${throttle}`;
-    ids[title] = game.id;
-  }
-  return data;
+  return demoGames(fileServerUrl, (byTitle) => {
+    for (const { title, size, throttle } of [firstGame, secondGame]) {
+      const game = byTitle(title);
+      game.file_size = size;
+      game.game_link = `${fileServerUrl}/games/${size}/${game.id}.zip?throttle=${throttle}`;
+      ids[title] = game.id;
+    }
+  }).data;
 }
 
-let stack: Stack;
-let browser: Browser;
+let session: SignedIn;
 let app: AppPage;
 let context: BrowserContext;
 let tab1: Page;
@@ -47,21 +37,16 @@ let tab2: Page;
 
 beforeAll(
   async () => {
-    stack = await startStack({ data: catalogue });
-    browser = await launchBrowser();
-    app = await openPage(browser, 'phone');
+    session = await startSignedIn({ data: catalogue });
+    app = session.app;
     context = app.context;
     tab1 = app.page;
-    await openLogin(tab1, stack.url);
-    await signIn(tab1, 'somchai', demoPassword());
   },
   15 * 60 * 1000,
 );
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await stack?.stop();
+  await session?.close();
 });
 
 function bar(page: Page, title: string) {
@@ -76,32 +61,22 @@ async function openGames(page: Page): Promise<void> {
 
 /** Opens the app's address in `page` and waits for the main shell (the user is signed in). */
 async function openShell(page: Page): Promise<void> {
-  await page.goto(stack.url);
+  await page.goto(session.stack.url);
   await waitForPath(page, '/masterDetail');
   await page.getByRole('button', { name: gba.title, exact: true }).waitFor(visible);
 }
-
-// Runs in the page as written: plain JavaScript, so the test's transform cannot touch it.
-const OPFS_NAMES = `(async () => {
-  const found = [];
-  const walk = async (dir) => {
-    for await (const [name, handle] of dir.entries()) {
-      if (handle.kind === 'directory') await walk(handle);
-      else found.push(name);
-    }
-  };
-  await walk(await navigator.storage.getDirectory());
-  return found;
-})()`;
 
 /** Waits until both games' files are in place: renamed to their names once complete. */
 async function bothFilesComplete(page: Page): Promise<void> {
   const wanted = [firstGame, secondGame].map(({ title }) => `${ids[title] ?? ''}.zip`);
   const until = Date.now() + SCREEN_TIMEOUT_MS;
   for (;;) {
-    const names = (await page.evaluate(OPFS_NAMES)) as string[];
-    if (wanted.every((name) => names.includes(name))) return;
-    if (Date.now() > until) throw new Error(`Only ${names.join(', ')} in place`);
+    const found = await Promise.all(
+      wanted.map(async (name) => (await opfsFiles(page, name)).length),
+    );
+    if (found.every((count) => count > 0)) return;
+    if (Date.now() > until)
+      throw new Error(`Only ${found.join(', ')} of ${wanted.join(', ')} in place`);
     await page.waitForTimeout(200);
   }
 }

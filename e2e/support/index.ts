@@ -17,5 +17,8 @@
  */
 export * from './app';
 export * from './browser';
+export * from './demo_games';
+export * from './opfs';
+export * from './session';
 export * from './stack';
 export { ensureWebExport } from './web_export';
