@@ -14,7 +14,7 @@ import { median, scaled, startFileServerProcess } from './bench_support';
 import { measureWeb } from './web_download/measure';
 
 const SIZE = scaled(256, 8) * 1024 * 1024;
-const RUNS = scaled(5, 1);
+const RUNS = scaled(7, 1);
 /** curl and the Node engine take turns, so that both see the same load on a shared machine. */
 const NODE_RUNS = scaled(5, 1);
 const NODE_GOAL = 0.9;
@@ -40,24 +40,14 @@ async function main(): Promise<void> {
     // Warm the server's pattern and the loopback path once.
     await run('curl', ['-sS', '-o', '/dev/null', url]);
 
-    const curlTimes: number[] = [];
-    const nodeTimes: number[] = [];
-    let peakGrowth = 0;
-    for (let i = 0; i < NODE_RUNS; i++) {
-      const target = join(folder, `curl-${i}.bin`);
-      const curlStart = performance.now();
-      await run('curl', ['-sS', '-o', target, url]);
-      curlTimes.push(performance.now() - curlStart);
-      if (statSync(target).size !== SIZE) throw new Error('curl got a short file');
-      rmSync(target);
-
+    /** One download by a new Node manager: its time and the process's peak memory growth. */
+    const nodeDownload = async (savedDir: string): Promise<{ ms: number; growth: number }> => {
       const manager = createNodeDownloadManager({
         stateDir: join(folder, 'state'),
         // curl does not flush to the device either; the flush is measured apart below.
         durable: false,
       });
       await manager.initialize();
-      const savedDir = join(folder, `node-${i}`);
       const baseline = process.memoryUsage().rss;
       let peak = baseline;
       const sampler = setInterval(() => {
@@ -66,13 +56,31 @@ async function main(): Promise<void> {
       const start = performance.now();
       const id = await manager.enqueue({ url, savedDir, expectedSize: SIZE, ...options });
       await manager.engine.whenIdle();
-      nodeTimes.push(performance.now() - start);
+      const ms = performance.now() - start;
       clearInterval(sampler);
-      peakGrowth = Math.max(peakGrowth, peak - baseline);
       const task = (await manager.loadTasks())?.find((t) => t.taskId === id);
       if (task?.status !== DownloadTaskStatus.COMPLETE) throw new Error('Node download failed');
       if (statSync(join(savedDir, 'bench.bin')).size !== SIZE) throw new Error('short file');
       rmSync(savedDir, { recursive: true });
+      return { ms, growth: peak - baseline };
+    };
+    // The engine's code runs once untimed, as curl's did: the timed runs compare steady states,
+    // not the JIT's first pass over the engine. Its memory growth, the largest, counts.
+    let peakGrowth = (await nodeDownload(join(folder, 'node-warm-up'))).growth;
+
+    const curlTimes: number[] = [];
+    const nodeTimes: number[] = [];
+    for (let i = 0; i < NODE_RUNS; i++) {
+      const target = join(folder, `curl-${i}.bin`);
+      const curlStart = performance.now();
+      await run('curl', ['-sS', '-o', target, url]);
+      curlTimes.push(performance.now() - curlStart);
+      if (statSync(target).size !== SIZE) throw new Error('curl got a short file');
+      rmSync(target);
+
+      const { ms, growth } = await nodeDownload(join(folder, `node-${i}`));
+      nodeTimes.push(ms);
+      peakGrowth = Math.max(peakGrowth, growth);
     }
 
     const durable = createNodeDownloadManager({ stateDir: join(folder, 'state') });
