@@ -3,6 +3,7 @@ import { platformExceptions } from '../dev/android_device/error_utils';
 import { installScreenNatives } from '../dev/android_device/screen_natives';
 import type { DatabaseServer } from '../dev/db_server';
 import type { FileServer } from '../dev/file_server';
+import { disconnectApp } from '../test/support/phone_app';
 
 type DbServerModule = typeof import('../dev/db_server');
 const { startDatabaseServer } = androidDevice.hostModule<DbServerModule>('dev/db_server.ts');
@@ -37,6 +38,8 @@ beforeEach(() => {
   androidDevice.setUp();
   installScreenNatives();
 });
+// Each test starts the app in a process of its own, whose database client must not outlive it.
+afterEach(disconnectApp);
 
 async function startUp(): Promise<void> {
   // Loaded after the phone's process started: the module belongs to that process.
@@ -127,10 +130,12 @@ describe('download limits on the phone', () => {
     // The server never answers the probe's HEAD; the download itself is served.
     const started = start(`${files.url}/games/1000/quiet.zip?stall=head`);
     // Far beyond the configured limit, far short of the probe's own 10 s.
-    const probing = new Promise<'still probing'>((resolve) =>
-      setTimeout(() => resolve('still probing'), 5_000),
-    );
+    let probeWatch: ReturnType<typeof setTimeout> | undefined;
+    const probing = new Promise<'still probing'>((resolve) => {
+      probeWatch = setTimeout(() => resolve('still probing'), 5_000);
+    });
     const taskId = await Promise.race([started, probing]);
+    clearTimeout(probeWatch);
     expect(taskId).not.toBe('still probing');
     expect(taskId).toEqual(expect.any(String));
     // Without the probe's answer the name comes from the link.

@@ -63,10 +63,20 @@ export async function launchApp(): Promise<PhoneApp> {
   rntl.render(react.createElement(RootHost));
   const close = () => {
     rntl.cleanup();
-    const { getRemoteDatabase } = load<RemoteDatabaseModule>('src/service/remote_database');
-    jest.requireActual<FirebaseDatabaseModule>('firebase/database').goOffline(getRemoteDatabase());
+    disconnectApp();
   };
   return { rntl, screen: rntl.screen, load, close };
+}
+
+/**
+ * Drops the database connection of the app's running process: its client would otherwise go on
+ * reconnecting (on timers) after the test's server has stopped, and keep Jest's worker alive.
+ */
+export function disconnectApp(): void {
+  const { getRemoteDatabase } = jest.requireActual<RemoteDatabaseModule>(
+    join(ROOT, 'src/service/remote_database'),
+  );
+  jest.requireActual<FirebaseDatabaseModule>('firebase/database').goOffline(getRemoteDatabase());
 }
 
 /** Polls `check` until it holds (the phone's work is real I/O, not a fake clock). */
