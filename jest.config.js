@@ -22,6 +22,7 @@ module.exports = {
       moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
       transform: { '^.+\\.(ts|tsx|js|mjs|cjs)$': 'babel-jest' },
       transformIgnorePatterns,
+      setupFiles: ['<rootDir>/jest/sqlite_realm.setup.ts'],
       setupFilesAfterEnv: [
         '<rootDir>/jest/quiet_log.setup.ts',
         '<rootDir>/jest/test_timeout.setup.ts',
@@ -39,7 +40,7 @@ module.exports = {
       rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', androidTests],
-      setupFiles: ['<rootDir>/jest/screens.setup.js'],
+      setupFiles: ['<rootDir>/jest/screens.setup.js', '<rootDir>/jest/sqlite_realm.setup.ts'],
       setupFilesAfterEnv: [
         '<rootDir>/jest/quiet_log.setup.ts',
         '<rootDir>/jest/test_timeout.setup.ts',
@@ -55,7 +56,7 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/android.environment.js',
       rootDir: __dirname,
       testMatch: ['<rootDir>/{src,dev}/**/*.android.test.{ts,tsx}'],
-      setupFiles: ['<rootDir>/jest/android.setup.ts'],
+      setupFiles: ['<rootDir>/jest/android.setup.ts', '<rootDir>/jest/sqlite_realm.setup.ts'],
       setupFilesAfterEnv: [
         '<rootDir>/jest/quiet_log.setup.ts',
         '<rootDir>/jest/test_timeout.setup.ts',
