@@ -11,7 +11,7 @@ import { debugLog } from '../../lib/log';
 import { permission } from '../permission';
 import { preferences } from '../preferences';
 import { downloadUrl } from './engine/download_url';
-import { DEFAULT_DOWNLOAD_SETTINGS } from './engine/engine';
+import { DEFAULT_DOWNLOAD_SETTINGS, retryDelayMs } from './engine/engine';
 import { fileNameForResponse, nameFromUrl, sanitizeFileName } from './engine/file_name';
 import { NameReservations } from './engine/name_reservations';
 import {
@@ -449,8 +449,7 @@ class AndroidDownloadManager implements DownloadManager {
     if (failed >= this.retry.attempts) return false;
     this.failures.set(taskId, failed);
     this.transfers.delete(taskId);
-    const { firstRetryDelayMs, maxRetryDelayMs } = this.retry;
-    const delay = Math.min(maxRetryDelayMs, firstRetryDelayMs * 2 ** (failed - 1));
+    const delay = retryDelayMs(this.retry, failed);
     this.retryTimers.set(
       taskId,
       setTimeout(() => {

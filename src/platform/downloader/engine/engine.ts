@@ -70,6 +70,19 @@ export const DEFAULT_DOWNLOAD_SETTINGS: DownloadSettings = {
   maxRetryDelayMs: 30_000,
 };
 
+/**
+ * The pause before the next try after `failures` failed ones: doubling from the first pause, at
+ * least what the server asked for (Retry-After), never beyond the longest pause.
+ */
+export function retryDelayMs(
+  settings: Pick<DownloadSettings, 'firstRetryDelayMs' | 'maxRetryDelayMs'>,
+  failures: number,
+  retryAfterMs: number | null = null,
+): number {
+  const doubled = settings.firstRetryDelayMs * 2 ** (failures - 1);
+  return Math.min(settings.maxRetryDelayMs, Math.max(retryAfterMs ?? 0, doubled));
+}
+
 export interface EngineOptions {
   files: FileStore;
   tasks: TaskStore;
@@ -364,11 +377,7 @@ export class DownloadEngine {
   }
 
   private retryLater(taskId: string, failures: number, retryAfter: number | null): void {
-    const { firstRetryDelayMs, maxRetryDelayMs } = this.settings;
-    const delay = Math.min(
-      maxRetryDelayMs,
-      Math.max(retryAfter ?? 0, firstRetryDelayMs * 2 ** (failures - 1)),
-    );
+    const delay = retryDelayMs(this.settings, failures, retryAfter);
     const timer = setTimeout(() => {
       this.pausing.delete(taskId);
       if (this.closed) return this.settle();
