@@ -45,7 +45,7 @@ async function runGuarded(
  */
 async function configureDownloads(): Promise<void> {
   try {
-    await downloadManager.configure?.(getSettings().downloads);
+    await downloadManager.configure(getSettings().downloads);
   } catch (error) {
     debugLog('Download limits not set: ', textOf(error));
   }

@@ -395,7 +395,7 @@ describe('Node download engine against a misbehaving server', () => {
       settings: { downloads: { idleTimeoutMs: 300, attempts: 2, responseTimeoutMs: 'soon' } },
     });
     expect(manager.configure).toEqual(expect.any(Function));
-    await manager.configure?.(downloads);
+    await manager.configure(downloads);
 
     const task = await download(
       manager,

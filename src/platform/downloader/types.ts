@@ -68,5 +68,5 @@ export interface DownloadManager {
    * Time limits and tries of the downloads from now on; a value that is not a positive number
    * keeps the one in use. Set once at start, before the first download.
    */
-  configure?(limits: Partial<DownloadLimits>): Promise<void>;
+  configure(limits: Partial<DownloadLimits>): Promise<void>;
 }

@@ -118,6 +118,18 @@ interface Run {
   done: Promise<void>;
 }
 
+/** A response whose headers were accepted, and what they say of the body to come. */
+interface Answered {
+  response: TransferResponse;
+  /** Where the body starts in the file: the offset of a resumed part, else 0. */
+  start: number;
+  /** The whole file's length, null when unknown. */
+  length: number | null;
+  /** What progress is measured against: the length, else the catalogue's size. */
+  total: number | null;
+  name: string;
+}
+
 const IDENTITY_HEADERS = { 'Accept-Encoding': 'identity' };
 
 /**
@@ -470,84 +482,19 @@ export class DownloadEngine {
         (opened) => opened.abort(),
         () => undefined,
       );
-    const expected = task.expectedSize ?? null;
-    let response: TransferResponse;
-    let start = 0;
-    let length: number | null;
-    let total: number | null;
-    let name: string;
+    let answered: Answered;
     try {
-      response = await this.answer(task.url, run.controller, headers);
-
-      if (offset > 0 && task.resume && response.status === 206) {
-        const range = contentRange(response.header('content-range'));
-        if (!range || range.start !== offset || range.total !== task.resume.length) {
-          response.cancel();
-          this.table.update(taskId, { resume: null });
-          throw new TransferError('the server sent another part than asked for', true);
-        }
-        start = offset;
-      } else if (offset > 0 && response.status === 416) {
-        response.cancel();
-        this.table.update(taskId, { resume: null });
-        throw new TransferError('the server no longer has the part asked for', true);
-      } else if (response.status !== 200) {
-        response.cancel();
-        throw new TransferError(
-          `HTTP ${response.status}`,
-          isTransientStatus(response.status),
-          retryAfterMs(response.header('retry-after')),
-        );
-      }
-      // From here a 200 starts the file over: it changed, or ranges are not supported.
-
-      const encoding = (response.header('content-encoding') ?? 'identity').trim().toLowerCase();
-      const encoded = encoding !== '' && encoding !== 'identity';
-      length =
-        start > 0 && task.resume ? task.resume.length : encoded ? null : contentLength(response);
-      if (length !== null && expected !== null && length !== expected) {
-        debugLog(
-          'Download length ',
-          String(length),
-          ' differs from the catalogue ',
-          String(expected),
-        );
-      }
-      total = length ?? expected;
-      const validator = resumeValidator(response);
-      const resume: ResumePoint | null =
-        !encoded && length !== null && validator ? { validator, length } : null;
-
-      // The free space is asked for while the name is chosen; each takes a few milliseconds.
-      const freeing = files.freeBytes(dir).catch(() => null);
-      const held = this.held.get(taskId);
-      if (held !== undefined) name = held;
-      else {
-        const wanted =
-          task.filename ??
-          fileNameForResponse(response.header('content-disposition'), response.url);
-        name = await this.names.reserve(dir, wanted, (d, n) => files.exists(d, n));
-        this.held.set(taskId, name);
-      }
-      const free = await freeing;
-      const needed = (total ?? 0) - start;
-      if (free !== null && !hasRoomFor(free, needed, task.storageNotLow !== false)) {
-        response.cancel();
-        throw new TransferError(`storage is low: ${free} bytes free for ${needed}`, false);
-      }
-      const progress = percentOf(start, total);
-      this.progress.set(taskId, progress);
-      this.table.update(taskId, {
-        status: DownloadTaskStatus.RUNNING,
-        filename: name,
-        progress,
-        resume,
-      });
-      this.report(taskId, DownloadTaskStatus.RUNNING, progress);
+      answered = await this.accept(
+        task,
+        offset,
+        await this.answer(task.url, run.controller, headers),
+      );
     } catch (error) {
       await dropOpened();
       throw error;
     }
+    const { response, start, length, total, name } = answered;
+    const expected = task.expectedSize ?? null;
 
     // A whole new body after a resume that was refused: the file starts over.
     let writer: FileWriter;
@@ -599,6 +546,86 @@ export class DownloadEngine {
       resume: null,
     });
     this.report(taskId, DownloadTaskStatus.COMPLETE, 100);
+  }
+
+  /**
+   * Takes a response's headers: checks the status and any range against what was asked for,
+   * the free space against what is coming, and reserves the file's name; the task is then
+   * RUNNING. Anything refused cancels the response and throws.
+   */
+  private async accept(
+    task: TaskRecord,
+    offset: number,
+    response: TransferResponse,
+  ): Promise<Answered> {
+    const { files } = this.options;
+    const { taskId, savedDir: dir } = task;
+    const expected = task.expectedSize ?? null;
+    let start = 0;
+    if (offset > 0 && task.resume && response.status === 206) {
+      const range = contentRange(response.header('content-range'));
+      if (!range || range.start !== offset || range.total !== task.resume.length) {
+        response.cancel();
+        this.table.update(taskId, { resume: null });
+        throw new TransferError('the server sent another part than asked for', true);
+      }
+      start = offset;
+    } else if (offset > 0 && response.status === 416) {
+      response.cancel();
+      this.table.update(taskId, { resume: null });
+      throw new TransferError('the server no longer has the part asked for', true);
+    } else if (response.status !== 200) {
+      response.cancel();
+      throw new TransferError(
+        `HTTP ${response.status}`,
+        isTransientStatus(response.status),
+        retryAfterMs(response.header('retry-after')),
+      );
+    }
+    // From here a 200 starts the file over: it changed, or ranges are not supported.
+
+    const encoding = (response.header('content-encoding') ?? 'identity').trim().toLowerCase();
+    const encoded = encoding !== '' && encoding !== 'identity';
+    const length =
+      start > 0 && task.resume ? task.resume.length : encoded ? null : contentLength(response);
+    if (length !== null && expected !== null && length !== expected) {
+      debugLog(
+        'Download length ',
+        String(length),
+        ' differs from the catalogue ',
+        String(expected),
+      );
+    }
+    const total = length ?? expected;
+    const validator = resumeValidator(response);
+    const resume: ResumePoint | null =
+      !encoded && length !== null && validator ? { validator, length } : null;
+
+    // The free space is asked for while the name is chosen; each takes a few milliseconds.
+    const freeing = files.freeBytes(dir).catch(() => null);
+    let name = this.held.get(taskId);
+    if (name === undefined) {
+      const wanted =
+        task.filename ?? fileNameForResponse(response.header('content-disposition'), response.url);
+      name = await this.names.reserve(dir, wanted, (d, n) => files.exists(d, n));
+      this.held.set(taskId, name);
+    }
+    const free = await freeing;
+    const needed = (total ?? 0) - start;
+    if (free !== null && !hasRoomFor(free, needed, task.storageNotLow !== false)) {
+      response.cancel();
+      throw new TransferError(`storage is low: ${free} bytes free for ${needed}`, false);
+    }
+    const progress = percentOf(start, total);
+    this.progress.set(taskId, progress);
+    this.table.update(taskId, {
+      status: DownloadTaskStatus.RUNNING,
+      filename: name,
+      progress,
+      resume,
+    });
+    this.report(taskId, DownloadTaskStatus.RUNNING, progress);
+    return { response, start, length, total, name };
   }
 
   /**
