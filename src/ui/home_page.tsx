@@ -1,7 +1,7 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
@@ -57,8 +57,8 @@ export function HomePage({ emulatorDao }: HomePageProps) {
 
   // While searching, the screen's route carries one history entry of its own: the next back
   // action (system back, the browser's back, the back arrow) ends the search instead of
-  // leaving the screen.
-  useEffect(() => {
+  // leaving the screen. Set before the search field is drawn, so no back comes in between.
+  useLayoutEffect(() => {
     if (!isSearching) return;
     return navigation.addListener('beforeRemove', (event) => {
       event.preventDefault();
