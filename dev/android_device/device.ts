@@ -9,8 +9,20 @@ import { join } from 'node:path';
  * module-registry reset (the app's process ending) leaves it in place, as a phone keeps its
  * storage and its system services when an app dies.
  */
-export type AndroidRelease = 10 | 12 | 13 | 14;
-export const SDK_OF_RELEASE: Record<AndroidRelease, number> = { 10: 29, 12: 31, 13: 33, 14: 34 };
+export type AndroidRelease = 7 | 8 | 9 | 10 | 11 | 12 | 13 | 14 | 15 | 16;
+// Android 7.0, 8.0 and 9 stand for the min SDK range (24-28); 16 is the target SDK.
+export const SDK_OF_RELEASE: Record<AndroidRelease, number> = {
+  7: 24,
+  8: 26,
+  9: 28,
+  10: 29,
+  11: 30,
+  12: 31,
+  13: 33,
+  14: 34,
+  15: 35,
+  16: 36,
+};
 
 /** What the user does when a permission dialog comes up. */
 export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
