@@ -1,0 +1,105 @@
+import { androidDevice, type AndroidRelease } from '../../../dev/android_device';
+import {
+  SIZE,
+  bodyOf,
+  enqueue,
+  filesInDir,
+  gameBytes,
+  setUpPhone,
+  startManager,
+  taskOf,
+  until,
+  seen,
+  fileServerOfThisFile,
+} from '../../../test/support/android_downloads';
+import { DownloadTaskStatus } from './types';
+
+const server = fileServerOfThisFile();
+
+describe.each<AndroidRelease>([12, 14])('failed tries on Android %s', (release) => {
+  let keys = 0;
+  const newKey = () => `android-${release}-${Date.now()}-${(keys += 1)}`;
+
+  it.each([
+    [
+      'a 503 answer: tried again, COMPLETE',
+      'failFirst=3&status=503',
+      DownloadTaskStatus.COMPLETE,
+      4,
+    ],
+    [
+      'a connection reset before any header: tried again, COMPLETE',
+      'resetFirst=2',
+      DownloadTaskStatus.COMPLETE,
+      3,
+    ],
+    ['a 404 answer: FAILED at once', 'failFirst=9&status=404', DownloadTaskStatus.FAILED, 2],
+    [
+      'a body that always breaks off: FAILED after four tries',
+      'cut=150000',
+      DownloadTaskStatus.FAILED,
+      5,
+    ],
+  ])(
+    'a transfer that meets %s',
+    async (_case, query, status, requests) => {
+      setUpPhone(release);
+      const { reports } = await startManager();
+      const key = newKey();
+      const taskId = await enqueue(server, `key=${key}&${query}`);
+      await until('the end', () =>
+        reports.some(([t, s]) => t === taskId && s >= DownloadTaskStatus.COMPLETE),
+      );
+
+      const statuses = reports.map(([, s]) => s);
+      expect(statuses.at(-1)).toBe(status);
+      expect(statuses.filter((s) => s >= DownloadTaskStatus.COMPLETE)).toHaveLength(1);
+      const progress = reports.map(([, , p]) => p);
+      expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+      const asked = await seen(server, key);
+      expect(asked).toHaveLength(requests);
+      // Each try starts over: the library cannot continue a failed transfer.
+      expect(asked.every((request) => request.range === null)).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      if (status === DownloadTaskStatus.COMPLETE) {
+        expect(filesInDir()).toEqual(['Some Game.zip']);
+        expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+      } else {
+        expect(filesInDir()).toEqual([]);
+      }
+    },
+    20_000,
+  );
+
+  it('ends the tries of a silent server at its time limit, while other downloads go on', async () => {
+    // Device time 30 times faster: the machinery's 20 or 30 s time limit takes about a second.
+    androidDevice.setUp({ androidVersion: release, timeScale: 30 });
+    const { reports } = await startManager();
+    const key = newKey();
+    const silent = await enqueue(server, `key=${key}&stall=body`, 'Silent.zip');
+    const other = await enqueue(server, 'throttle=0', 'Other.zip');
+    await until('the other COMPLETE', () =>
+      reports.some(([t, s]) => t === other && s === DownloadTaskStatus.COMPLETE),
+    );
+    expect(reports.some(([t, s]) => t === silent && s >= DownloadTaskStatus.COMPLETE)).toBe(false);
+    await until('the silent one FAILED', () =>
+      reports.some(([t, s]) => t === silent && s === DownloadTaskStatus.FAILED),
+    );
+    expect(await seen(server, key)).toHaveLength(5);
+    expect((await taskOf(silent))?.status).toBe(DownloadTaskStatus.FAILED);
+  }, 30_000);
+
+  it('cancels a download pausing between tries: CANCELED, and no later try', async () => {
+    setUpPhone(release);
+    const { reports, manager } = await startManager();
+    const key = newKey();
+    const taskId = await enqueue(server, `key=${key}&failFirst=9&status=503`);
+    await until('the first try', async () => (await seen(server, key)).length === 2);
+    expect(await manager.cancel(taskId)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+
+    expect(await seen(server, key)).toHaveLength(2);
+    expect((await taskOf(taskId))?.status).toBe(DownloadTaskStatus.CANCELED);
+    expect(reports.map(([, s]) => s)).not.toContain(DownloadTaskStatus.FAILED);
+  });
+});
