@@ -156,7 +156,12 @@ const MAX_ENCODED_SIZE = 64 * 1024 * 1024;
 /** Requests seen per `key`, for the knobs that apply to the first ones only. */
 interface KeyedRequests {
   count: number;
-  seen: { range: string | null; ifRange: string | null; acceptEncoding: string | null }[];
+  seen: {
+    method: string;
+    range: string | null;
+    ifRange: string | null;
+    acceptEncoding: string | null;
+  }[];
 }
 
 function serveGame(
@@ -177,11 +182,16 @@ function serveGame(
   const number = (name: string) => positiveInteger(knob(name));
   const key = knob('key');
   let index = 0; // this request's place among those of its key, from 0
+  let free = false;
   if (key !== null) {
     const entry = keyed.get(key) ?? { count: 0, seen: [] };
     keyed.set(key, entry);
-    index = entry.count++;
+    // With headOk=1 a HEAD request is answered as it comes and counts for no first-n knob.
+    const headFree = knob('headOk') === '1' && req.method === 'HEAD';
+    index = headFree ? entry.count : entry.count++;
+    free = headFree;
     entry.seen.push({
+      method: req.method ?? 'GET',
       range: req.headers.range ?? null,
       ifRange: (req.headers['if-range'] as string | undefined) ?? null,
       acceptEncoding: req.headers['accept-encoding'] ?? null,
@@ -189,10 +199,16 @@ function serveGame(
   }
   const first = (name: string) => {
     const n = number(name);
-    return n !== null && index < n;
+    return !free && n !== null && index < n;
   };
   if (first('resetFirst')) {
     req.socket.destroy();
+    return;
+  }
+  const headStatus = number('headStatus');
+  if (headStatus !== null && req.method === 'HEAD') {
+    res.writeHead(headStatus, { ...CORS_HEADERS, 'Content-Type': 'text/plain' });
+    res.end();
     return;
   }
   const stall = knob('stall');
@@ -246,7 +262,7 @@ function serveGame(
 
   const ifRange = req.headers['if-range'];
   const range =
-    ranges && (ifRange === undefined || ifRange === validator)
+    ranges && (ifRange === undefined || ifRange === validator || knob('ignoreIfRange') === '1')
       ? parseRange(req.headers.range, size)
       : null;
   if (range === 'unsatisfiable') {

@@ -68,9 +68,12 @@ import {
   forceStopTransfers,
   makeBackgroundDownloaderModule,
   notificationConfig,
+  setAppVisible,
+  setWriteFault,
   transfers,
   type NotificationConfig,
   type Transfer,
+  type WriteFault,
 } from './background_downloader';
 import { makeFetchModule } from './fetch';
 import { makeFileSystemModule, setAvailableDiskSpace } from './file_system';
@@ -101,6 +104,7 @@ export type {
   PermissionAnswer,
   RecordedIntent,
   Transfer,
+  WriteFault,
 };
 
 /** Native modules looked up through React Native's NativeModules / TurboModuleRegistry. */
@@ -305,6 +309,13 @@ export const androidDevice = {
     notifications(): NotificationConfig | null {
       return notificationConfig();
     },
+    /**
+     * The app leaves the screen (false) or comes back (true): on Android 14 and 15 a download
+     * started meanwhile runs through DownloadManager, as no transfer job can be scheduled.
+     */
+    setAppVisible,
+    /** The disk fills (ENOSPC) or the folder is taken away (EACCES) past a file's byte count. */
+    failWrites: setWriteFault,
   },
   /** Removes the phone's storage folder (afterAll). */
   remove: removeDeviceFolder,

@@ -143,6 +143,7 @@ export async function taskOf(taskId: string): Promise<DownloadTask | undefined> 
 }
 
 export interface Seen {
+  method: string;
   range: string | null;
   ifRange: string | null;
   acceptEncoding: string | null;

@@ -113,29 +113,35 @@ describe('a download cut off by a force-stop, on Android 14', () => {
     expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
   }
 
+  const gets = async (key: string) =>
+    (await seen(server, key)).filter((request) => request.method === 'GET');
+
   it('continues from its partial file at the next start, asking for the same version', async () => {
     const key = `force-stop-${Date.now()}`;
     const { taskId } = await forceStopped(`key=${key}`);
     await expectWhole(taskId);
-    const asked = await seen(server, key);
-    // The name probe, the first transfer, then the rest of the same file.
-    expect(asked).toHaveLength(3);
-    expect(asked[1]?.range).toBeNull();
-    const from = Number(/^bytes=(\d+)-$/.exec(asked[2]?.range ?? '')?.[1]);
+    // The first transfer, then the rest of the same file.
+    const asked = await gets(key);
+    expect(asked).toHaveLength(2);
+    expect(asked[0]?.range).toBeNull();
+    const from = Number(/^bytes=(\d+)-$/.exec(asked[1]?.range ?? '')?.[1]);
     expect(from).toBeGreaterThan(0);
     expect(from).toBeLessThan(SIZE);
-    expect(asked[2]?.ifRange).toBe(`"game-${SIZE}"`);
+    expect(asked[1]?.ifRange).toBe(`"game-${SIZE}"`);
   });
 
-  it('starts over cleanly when the file changed meanwhile', async () => {
+  it.each([
+    ['a server that honours If-Range', 'newVersion=1'],
+    // It would answer the new version's tail with 206, which the library appends.
+    ['a server that ignores If-Range', 'newVersion=1&ignoreIfRange=1'],
+  ])('starts over whole when the file changed meanwhile (%s)', async (_case, query) => {
     const key = `force-stop-changed-${Date.now()}`;
-    const { taskId } = await forceStopped(`key=${key}&newVersion=1`);
+    const { taskId } = await forceStopped(`key=${key}&${query}`);
     await expectWhole(taskId);
-    const asked = await seen(server, key);
-    expect(asked).toHaveLength(3);
-    // Asked for the rest of the version it knew; the server answered the new one whole.
-    expect(asked[2]?.range).toMatch(/^bytes=\d+-$/);
-    expect(asked[2]?.ifRange).toBe(`"game-${SIZE}-v0"`);
+    const asked = await gets(key);
+    expect(asked).toHaveLength(2);
+    // The version was asked first; the new one is fetched whole, never as a tail.
+    expect(asked[1]?.range).toBeNull();
   });
 
   it("starts over when the file's version was never known", async () => {

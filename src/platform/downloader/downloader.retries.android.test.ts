@@ -33,20 +33,21 @@ describe.each<AndroidRelease>([12, 14])('failed tries on Android %s', (release) 
       DownloadTaskStatus.COMPLETE,
       3,
     ],
-    ['a 404 answer: FAILED at once', 'failFirst=9&status=404', DownloadTaskStatus.FAILED, 2],
+    ['a 404 answer: FAILED at once', 'failFirst=9&status=404', DownloadTaskStatus.FAILED, 1],
     [
       'a body that always breaks off: FAILED after four tries',
       'cut=150000',
       DownloadTaskStatus.FAILED,
-      5,
+      4,
     ],
   ])(
     'a transfer that meets %s',
-    async (_case, query, status, requests) => {
+    async (_case, query, status, gets) => {
       setUpPhone(release);
       const { reports } = await startManager();
       const key = newKey();
-      const taskId = await enqueue(server, `key=${key}&${query}`);
+      // HEAD requests (the app's name probe, DownloadManager's begin) count for no knob.
+      const taskId = await enqueue(server, `key=${key}&headOk=1&${query}`);
       await until('the end', () =>
         reports.some(([t, s]) => t === taskId && s >= DownloadTaskStatus.COMPLETE),
       );
@@ -56,8 +57,8 @@ describe.each<AndroidRelease>([12, 14])('failed tries on Android %s', (release) 
       expect(statuses.filter((s) => s >= DownloadTaskStatus.COMPLETE)).toHaveLength(1);
       const progress = reports.map(([, , p]) => p);
       expect([...progress].sort((a, b) => a - b)).toEqual(progress);
-      const asked = await seen(server, key);
-      expect(asked).toHaveLength(requests);
+      const asked = (await seen(server, key)).filter((r) => r.method === 'GET');
+      expect(asked).toHaveLength(gets);
       // Each try starts over: the library cannot continue a failed transfer.
       expect(asked.every((request) => request.range === null)).toBe(true);
       await new Promise((resolve) => setTimeout(resolve, 600));
@@ -74,9 +75,11 @@ describe.each<AndroidRelease>([12, 14])('failed tries on Android %s', (release) 
   it('ends the tries of a silent server at its time limit, while other downloads go on', async () => {
     // Device time 30 times faster: the machinery's 20 or 30 s time limit takes about a second.
     androidDevice.setUp({ androidVersion: release, timeScale: 30 });
-    const { reports } = await startManager();
+    const { reports, manager } = await startManager();
+    // The job reports nothing when its connection times out: the app's own idle limit ends it.
+    await manager.configure({ idleTimeoutMs: 1500, responseTimeoutMs: 1500 });
     const key = newKey();
-    const silent = await enqueue(server, `key=${key}&stall=body`, 'Silent.zip');
+    const silent = await enqueue(server, `key=${key}&headOk=1&stall=body`, 'Silent.zip');
     const other = await enqueue(server, 'throttle=0', 'Other.zip');
     await until('the other COMPLETE', () =>
       reports.some(([t, s]) => t === other && s === DownloadTaskStatus.COMPLETE),
@@ -85,7 +88,7 @@ describe.each<AndroidRelease>([12, 14])('failed tries on Android %s', (release) 
     await until('the silent one FAILED', () =>
       reports.some(([t, s]) => t === silent && s === DownloadTaskStatus.FAILED),
     );
-    expect(await seen(server, key)).toHaveLength(5);
+    expect((await seen(server, key)).filter((r) => r.method === 'GET')).toHaveLength(4);
     expect((await taskOf(silent))?.status).toBe(DownloadTaskStatus.FAILED);
   }, 30_000);
 
@@ -93,12 +96,13 @@ describe.each<AndroidRelease>([12, 14])('failed tries on Android %s', (release) 
     setUpPhone(release);
     const { reports, manager } = await startManager();
     const key = newKey();
-    const taskId = await enqueue(server, `key=${key}&failFirst=9&status=503`);
-    await until('the first try', async () => (await seen(server, key)).length === 2);
+    const taskId = await enqueue(server, `key=${key}&headOk=1&failFirst=9&status=503`);
+    const gets = async () => (await seen(server, key)).filter((r) => r.method === 'GET').length;
+    await until('the first try', async () => (await gets()) === 1);
     expect(await manager.cancel(taskId)).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 1500));
 
-    expect(await seen(server, key)).toHaveLength(2);
+    expect(await gets()).toBe(1);
     expect((await taskOf(taskId))?.status).toBe(DownloadTaskStatus.CANCELED);
     expect(reports.map(([, s]) => s)).not.toContain(DownloadTaskStatus.FAILED);
   });
