@@ -156,6 +156,7 @@ const MAX_ENCODED_SIZE = 64 * 1024 * 1024;
 /** Requests seen per `key`, for the knobs that apply to the first ones only. */
 interface KeyedRequests {
   count: number;
+  gets: number;
   seen: {
     method: string;
     range: string | null;
@@ -183,8 +184,10 @@ function serveGame(
   const key = knob('key');
   let index = 0; // this request's place among those of its key, from 0
   let free = false;
+  let firstGet = false;
   if (key !== null) {
-    const entry = keyed.get(key) ?? { count: 0, seen: [] };
+    const entry = keyed.get(key) ?? { count: 0, gets: 0, seen: [] };
+    if (req.method === 'GET') firstGet = entry.gets++ === 0;
     keyed.set(key, entry);
     // With headOk=1 a HEAD request is answered as it comes and counts for no first-n knob.
     const headFree = knob('headOk') === '1' && req.method === 'HEAD';
@@ -299,6 +302,7 @@ function serveGame(
     cutAt === null ? null : Math.max(0, cutAt - start),
     number('cutEach'),
     index === 0 ? number('cutFirst') : null,
+    firstGet ? number('cutFirstGet') : null,
   ].filter((n): n is number => n !== null);
   const plan: BodyPlan = {
     start,

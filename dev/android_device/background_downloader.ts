@@ -417,9 +417,9 @@ function run(transfer: Transfer, url: string, redirects = 0, startByte = 0): voi
     try {
       fd = openSync(hostPath(transfer.path), appending ? 'a' : 'w');
     } catch (error) {
-      response.destroy();
       if (job) fail(`${transfer.path}: open failed: ${(error as Error).message}`, -1);
       else fail('ERROR_FILE_ERROR', ERROR_FILE_ERROR);
+      response.destroy();
       return;
     }
     let written = appending ? startByte : 0;
@@ -433,13 +433,13 @@ function run(transfer: Transfer, url: string, redirects = 0, startByte = 0): voi
       if (fault) {
         const room = Math.max(0, fault.afterBytes - written);
         if (room > 0) writeSync(fd, chunk, 0, room);
-        response.destroy();
         if (job) fail(WRITE_FAULTS[fault.kind].message, -1);
         else
           fail(
             `ERROR_${fault.kind === 'ENOSPC' ? 'INSUFFICIENT_SPACE' : 'FILE_ERROR'}`,
             WRITE_FAULTS[fault.kind].reason,
           );
+        response.destroy();
         return;
       }
       writeSync(fd, chunk);

@@ -75,6 +75,7 @@ import {
   type Transfer,
   type WriteFault,
 } from './background_downloader';
+import { busyJavaScript } from './events';
 import { makeFetchModule } from './fetch';
 import { makeFileSystemModule, setAvailableDiskSpace } from './file_system';
 import {
@@ -295,6 +296,8 @@ export const androidDevice = {
     return [...deviceState().crashReports];
   },
   setAvailableDiskSpace,
+  /** The app's JavaScript thread is busy for `ms`: native events wait; native work goes on. */
+  busyJavaScript,
   downloads: {
     list(): Transfer[] {
       return transfers();

@@ -661,9 +661,18 @@ class AndroidDownloadManager implements DownloadManager {
     this.throttles.delete(taskId);
     this.transfers.delete(taskId);
     this.unwatch(taskId);
-    this.endRetries(taskId);
     const dir = task.savedDir;
     const onDisk = writtenBytes(dir, temporaryName(taskId));
+    if (onDisk === null) {
+      // Reported complete, and the file is already gone: DownloadManager removes its row, and
+      // with it the file, a few milliseconds after the completion, and a busy JavaScript thread
+      // can hear of the completion later than that. Nothing is wrong with the link: try again.
+      debugLog('Finished download gone before it was renamed: ', taskId);
+      if (this.retryLater(taskId)) return;
+      this.fail(taskId, 'The finished file could not be saved.');
+      return;
+    }
+    this.endRetries(taskId);
     const problem = incompleteBody(
       bytesDownloaded,
       bytesTotal,
