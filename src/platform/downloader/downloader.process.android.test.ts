@@ -17,7 +17,7 @@ import { DownloadTaskStatus } from './types';
 
 const server = fileServerOfThisFile();
 
-describe.each<AndroidRelease>([12, 14])(
+describe.each<AndroidRelease>([10, 11, 12, 13, 14, 15, 16])(
   'the app process ending while a download runs, on Android %s',
   (release) => {
     beforeEach(() => setUpPhone(release));

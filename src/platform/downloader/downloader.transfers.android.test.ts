@@ -1,6 +1,7 @@
 import { androidDevice, type AndroidRelease } from '../../../dev/android_device';
 import {
   DIR,
+  DOWNLOAD_RELEASES,
   SIZE,
   NOTIFICATIONS,
   app,
@@ -18,7 +19,7 @@ import { DownloadTaskStatus } from './types';
 
 const server = fileServerOfThisFile();
 
-describe.each<AndroidRelease>([10, 12, 13, 14])('downloads on Android %s', (release) => {
+describe.each<AndroidRelease>(DOWNLOAD_RELEASES)('downloads on Android %s', (release) => {
   beforeEach(() => setUpPhone(release));
 
   it('reports ENQUEUED, RUNNING with rising progress, then COMPLETE, and leaves the whole file under its name', async () => {
@@ -110,7 +111,7 @@ describe('the lifecycle shared with the download engine, on Android 14', () => {
     });
   }
 
-  it.each<AndroidRelease>([12, 14])(
+  it.each<AndroidRelease>(DOWNLOAD_RELEASES)(
     'fails a body without a length that ends before the catalogue size (Android %s)',
     async (release) => {
       setUpPhone(release);
@@ -124,7 +125,7 @@ describe('the lifecycle shared with the download engine, on Android 14', () => {
     },
   );
 
-  it.each<AndroidRelease>([12, 14])(
+  it.each<AndroidRelease>(DOWNLOAD_RELEASES)(
     'fails a body without a length that ends before the length its HEAD answer announced (Android %s)',
     async (release) => {
       setUpPhone(release);
