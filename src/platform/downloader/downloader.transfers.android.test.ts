@@ -13,6 +13,7 @@ import {
   startManager,
   taskOf,
   until,
+  type Report,
   fileServerOfThisFile,
 } from '../../../test/support/android_downloads';
 import { DownloadTaskStatus } from './types';
@@ -75,6 +76,51 @@ describe.each<AndroidRelease>(DOWNLOAD_RELEASES)('downloads on Android %s', (rel
     });
   });
 });
+
+describe.each<AndroidRelease>(DOWNLOAD_RELEASES)(
+  'a download as the game list starts it, on Android %s',
+  (release) => {
+    it('asks for the storage this release needs, makes the games folder and ends COMPLETE', async () => {
+      androidDevice.setUp({ androidVersion: release });
+      const { permission } = jest.requireActual<typeof import('../permission')>('../permission');
+      const { Util } = jest.requireActual<typeof import('../../util/util')>('../../util/util');
+      expect(await permission.requestStoragePermission()).toBe(true);
+      const asked = androidDevice.permissions.dialogs().flat();
+      const wanted =
+        release <= 10
+          ? [
+              'android.permission.WRITE_EXTERNAL_STORAGE',
+              'android.permission.READ_EXTERNAL_STORAGE',
+            ]
+          : release <= 12
+            ? ['android.permission.READ_EXTERNAL_STORAGE']
+            : [];
+      expect([...asked].sort()).toEqual([...wanted].sort());
+      const folder = await Util.getDownloadPathGame();
+      expect(folder?.path).toBe(
+        release <= 10
+          ? '/storage/emulated/0/Korvane/Games'
+          : '/storage/emulated/0/Download/Korvane/Games',
+      );
+
+      const { downloadManager } = app();
+      const reports: Report[] = [];
+      downloadManager.registerCallback((...report) => reports.push(report));
+      const taskId = await downloadManager.enqueue({
+        url: `${server.url}/games/${SIZE}/Some%20Game.zip?throttle=0`,
+        savedDir: folder?.path ?? '',
+        showNotification: true,
+        openFileFromNotification: true,
+        requiresStorageNotLow: true,
+        expectedSize: SIZE,
+      });
+      await until('the end', () =>
+        reports.some(([t, s]) => t === taskId && s >= DownloadTaskStatus.COMPLETE),
+      );
+      expect((await taskOf(taskId ?? ''))?.status).toBe(DownloadTaskStatus.COMPLETE);
+    });
+  },
+);
 
 describe('downloads that cannot start', () => {
   it('refuses a download when storage is low, and starts no transfer', async () => {
