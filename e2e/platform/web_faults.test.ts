@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { startFileServer, type FileServer } from '../../dev/file_server';
+import { startFileServer, versionBytes, type FileServer } from '../../dev/file_server';
 import { gameBytes } from '../../dev/game_bytes';
 import type { DownloadSettings } from '../../src/platform/downloader/engine/engine';
 import { DownloadTaskStatus } from '../../src/platform/downloader/types';
@@ -12,6 +12,8 @@ type Report = [string, DownloadTaskStatus, number];
 interface SeenRequest {
   range: string | null;
   ifRange: string | null;
+  /** When the server saw it (ms). */
+  at: number;
 }
 
 let files: FileServer;
@@ -44,6 +46,10 @@ async function download(url: string, dir: string, expectedSize: number | null) {
 
 async function requestsFor(key: string): Promise<SeenRequest[]> {
   return (await fetch(`${files.url}/requests/${key}`)).json() as Promise<SeenRequest[]>;
+}
+
+async function preflightsFor(key: string): Promise<number> {
+  return (await fetch(`${files.url}/preflights/${key}`)).json() as Promise<number>;
 }
 
 let keys = 0;
@@ -140,5 +146,61 @@ describe('web download engine against a silent server', () => {
       size: 1000,
       sha256: digestOf(1000),
     });
+  });
+});
+
+describe('web download engine: resumes that must not splice, and servers that refuse them', () => {
+  beforeEach(() => configure({ attempts: 4, firstRetryDelayMs: 50, maxRetryDelayMs: 200 }));
+
+  it('a 206 of another version of the file starts the file over whole', async () => {
+    const size = 1_500_000;
+    const key = freshKey();
+    const dir = `/version/${key}`;
+    const url = `${files.url}/games/${size}/Version.zip?key=${key}&cutFirst=600000&ignoreIfRange=1&newVersion=1&versionBytes=1`;
+    const reports = await download(url, dir, size);
+
+    expect(reports.at(-1)?.slice(1)).toEqual([DownloadTaskStatus.COMPLETE, 100]);
+    const requests = await requestsFor(key);
+    // The cut left part of the file, asked for by range; the answer was another version's.
+    expect(requests.some((r) => r.range !== null)).toBe(true);
+    expect(requests.at(-1)?.range).toBeNull();
+    const last = requests.length - 1;
+    expect(await harness.call('fileDigest', dir, 'Version.zip')).toEqual({
+      size,
+      sha256: createHash('sha256')
+        .update(versionBytes(last, 0, size))
+        .digest('hex'),
+    });
+  });
+
+  it('a host that refuses the preflight of a ranged request gets a whole GET', async () => {
+    const size = 1_500_000;
+    const key = freshKey();
+    const dir = `/preflight/${key}`;
+    const url = `${files.url}/games/${size}/Plain.zip?key=${key}&cutFirst=600000&noPreflight=1`;
+    const reports = await download(url, dir, size);
+
+    expect(reports.at(-1)?.slice(1)).toEqual([DownloadTaskStatus.COMPLETE, 100]);
+    // A ranged request was tried (its preflight refused); every GET that arrived was whole.
+    expect(await preflightsFor(key)).toBeGreaterThan(0);
+    const requests = await requestsFor(key);
+    expect(requests.length).toBeGreaterThanOrEqual(2);
+    expect(requests.every((r) => r.range === null)).toBe(true);
+    expect(await harness.call('fileDigest', dir, 'Plain.zip')).toEqual({
+      size,
+      sha256: digestOf(size),
+    });
+  });
+
+  it('the pause before a retry is at least what Retry-After asks for', async () => {
+    await configure({ attempts: 3, firstRetryDelayMs: 10, maxRetryDelayMs: 10_000 });
+    const key = freshKey();
+    const dir = `/retry-after/${key}`;
+    const url = `${files.url}/games/1000/Later.zip?key=${key}&failFirst=1&status=503&retryAfter=1`;
+    const reports = await download(url, dir, 1000);
+
+    expect(reports.at(-1)?.slice(1)).toEqual([DownloadTaskStatus.COMPLETE, 100]);
+    const [first, second] = await requestsFor(key);
+    expect((second?.at ?? 0) - (first?.at ?? 0)).toBeGreaterThanOrEqual(1000);
   });
 });
