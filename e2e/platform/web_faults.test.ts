@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { startFileServer, versionBytes, type FileServer } from '../../dev/file_server';
 import { gameBytes } from '../../dev/game_bytes';
 import type { DownloadSettings } from '../../src/platform/downloader/engine/engine';
+import { LOW_STORAGE_BYTES } from '../../src/platform/downloader/engine/storage_space';
 import { DownloadTaskStatus } from '../../src/platform/downloader/types';
 import { openHarness, type Harness } from '../harness';
 
@@ -202,5 +203,40 @@ describe('web download engine: resumes that must not splice, and servers that re
     expect(reports.at(-1)?.slice(1)).toEqual([DownloadTaskStatus.COMPLETE, 100]);
     const [first, second] = await requestsFor(key);
     expect((second?.at ?? 0) - (first?.at ?? 0)).toBeGreaterThanOrEqual(1000);
+  });
+});
+
+describe('web download engine: free space', () => {
+  it('counts what running transfers still have to write, beside the low-storage margin', async () => {
+    await configure({ attempts: 1 });
+    const origin = new URL(harness.url).origin;
+    const usage = (await harness.page.evaluate(
+      'navigator.storage.estimate().then((e) => e.usage)',
+    )) as number;
+    const cdp = await harness.context.newCDPSession(harness.page);
+    // Room for two of the three files beside the margin. (The margin also leaves room for the
+    // browser's own allocation ahead of the writes, which a tight quota would show.)
+    const quotaSize = usage + LOW_STORAGE_BYTES + 7_000_000;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
+    try {
+      const size = 3_000_000;
+      const dir = `/space/${freshKey()}`;
+      const ids: string[] = [];
+      for (const n of [1, 2, 3]) {
+        const url = `${files.url}/games/${size}/Disk${n}.zip?throttle=3000000`;
+        const id = await harness.call<string | null>('enqueue', url, dir, size, true);
+        if (id === null) throw new Error('download refused');
+        ids.push(id);
+      }
+      const ends = await Promise.all(
+        ids.map(async (id) => (await harness.call<Report[]>('finished', id)).at(-1)?.[1]),
+      );
+      expect(ends.filter((s) => s === DownloadTaskStatus.COMPLETE)).toHaveLength(2);
+      expect(ends.filter((s) => s === DownloadTaskStatus.FAILED)).toHaveLength(1);
+      expect(await harness.call('listFolder', dir)).toHaveLength(2);
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await cdp.detach();
+    }
   });
 });
