@@ -240,3 +240,39 @@ describe('web download engine: free space', () => {
     }
   });
 });
+
+describe('web download engine: storage that drops writes', () => {
+  /**
+   * Makes every synchronous access handle in the download's workers act as Chromium's did at
+   * a full in-memory quota: after `limit` bytes, write() stores nothing and reports 4294967288.
+   */
+  async function quotaAfter(limit: number | null): Promise<void> {
+    const script = `(() => {
+      const proto = self.FileSystemSyncAccessHandle && self.FileSystemSyncAccessHandle.prototype;
+      if (!proto) return;
+      if (!proto.__realWrite) proto.__realWrite = proto.write;
+      self.__quotaLeft = ${JSON.stringify(limit)};
+      proto.write = function (buffer, options) {
+        if (self.__quotaLeft === null) return proto.__realWrite.call(this, buffer, options);
+        if (self.__quotaLeft < buffer.byteLength) return 4294967288;
+        self.__quotaLeft -= buffer.byteLength;
+        return proto.__realWrite.call(this, buffer, options);
+      };
+    })()`;
+    for (const worker of harness.page.workers()) await worker.evaluate(script);
+  }
+
+  afterEach(() => quotaAfter(null));
+
+  it('a write that reports more than it was given fails the download; no file is placed', async () => {
+    await configure({ attempts: 1 });
+    await quotaAfter(1_000_000);
+    const dir = `/quota/${freshKey()}`;
+    const size = 3_000_000;
+    const reports = await download(`${files.url}/games/${size}/Full.zip`, dir, size);
+
+    expect(reports.at(-1)?.[1]).toBe(DownloadTaskStatus.FAILED);
+    expect(reports.some(([, status]) => status === DownloadTaskStatus.COMPLETE)).toBe(false);
+    expect(await harness.call('listFolder', dir)).not.toContain('Full.zip');
+  });
+});
