@@ -273,6 +273,8 @@ export class DownloadEngine {
     this.report(task.taskId, DownloadTaskStatus.ENQUEUED, 0);
     this.waiting.push(task.taskId);
     this.pump();
+    // Saved before the answer: a tab that takes over finds the call's task by its id.
+    if (requestId !== undefined) await this.table.flush();
     return task.taskId;
   }
 
@@ -420,8 +422,10 @@ export class DownloadEngine {
     if (!task) return;
     try {
       await this.attempt(task, run);
+      this.incoming.delete(taskId);
       this.failures.delete(taskId);
     } catch (error) {
+      this.incoming.delete(taskId);
       if (run.stop) return; // cancel or close takes it from here
       const failure =
         error instanceof TransferError ? error : new TransferError(String(error), false);
@@ -611,8 +615,6 @@ export class DownloadEngine {
     } catch (error) {
       await writer.abort().catch(() => undefined);
       throw error;
-    } finally {
-      this.incoming.delete(taskId);
     }
     if (length !== null && received !== length) {
       await writer.abort().catch(() => undefined);
