@@ -157,7 +157,9 @@ describe('web download engine: resumes that must not splice, and servers that re
     const size = 1_500_000;
     const key = freshKey();
     const dir = `/version/${key}`;
-    const url = `${files.url}/games/${size}/Version.zip?key=${key}&cutFirst=600000&ignoreIfRange=1&newVersion=1&versionBytes=1`;
+    // Throttled, so that what arrives before the cut is taken off the stream and kept (what
+    // the browser still holds when a connection breaks is lost).
+    const url = `${files.url}/games/${size}/Version.zip?key=${key}&throttle=1000000&cutFirst=600000&ignoreIfRange=1&newVersion=1&versionBytes=1`;
     const reports = await download(url, dir, size);
 
     expect(reports.at(-1)?.slice(1)).toEqual([DownloadTaskStatus.COMPLETE, 100]);
@@ -178,7 +180,7 @@ describe('web download engine: resumes that must not splice, and servers that re
     const size = 1_500_000;
     const key = freshKey();
     const dir = `/preflight/${key}`;
-    const url = `${files.url}/games/${size}/Plain.zip?key=${key}&cutFirst=600000&noPreflight=1`;
+    const url = `${files.url}/games/${size}/Plain.zip?key=${key}&throttle=1000000&cutFirst=600000&noPreflight=1`;
     const reports = await download(url, dir, size);
 
     expect(reports.at(-1)?.slice(1)).toEqual([DownloadTaskStatus.COMPLETE, 100]);
