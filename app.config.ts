@@ -187,10 +187,7 @@ export function appConfig(config: ConfigContext['config'], env: Env): ExpoConfig
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
       // The native template's overlay and vibration permissions: nothing in the app uses them.
-      blockedPermissions: [
-        'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.VIBRATE',
-      ],
+      blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE'],
     },
     extra: {
       ...config.extra,
