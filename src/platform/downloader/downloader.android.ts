@@ -196,6 +196,8 @@ const DEVICE_FAULT = /ENOSPC|No space left|EACCES|EROFS|Permission denied|Read-o
 const ERROR_FILE_ERROR = 1001;
 const ERROR_INSUFFICIENT_SPACE = 1006;
 const ERROR_DEVICE_NOT_FOUND = 1007;
+/** Names tried for a finished file before it is given up (each a rename refused). */
+const MAX_NAME_TRIES = 1000;
 /** How often a running task's watchdog looks at it (at most). */
 const WATCH_TICK_MS = 1_000;
 
@@ -689,18 +691,25 @@ class AndroidDownloadManager implements DownloadManager {
     }
     const wanted = task.filename ?? 'download';
     let name: string | null = null;
-    try {
-      // The next free name at rename time; a rename never replaces a file.
-      for (let n = 0; name === null; n += 1) {
-        const candidate = numberedName(wanted, n);
-        if (n > 0 && this.names.isPromised(dir, candidate)) continue;
-        if (fileAt(dir, candidate).exists) continue;
+    // The next free name at rename time; a rename never replaces a file. On Android 11+ a name
+    // can be taken by a file the app cannot see (another app's, an earlier install's): the
+    // rename onto it fails, and the next number is tried.
+    for (let n = 0; name === null && n < MAX_NAME_TRIES; n += 1) {
+      const candidate = numberedName(wanted, n);
+      if (n > 0 && this.names.isPromised(dir, candidate)) continue;
+      if (fileAt(dir, candidate).exists) continue;
+      try {
         fileAt(dir, temporaryName(taskId)).rename(candidate);
         name = candidate;
+      } catch (error) {
+        if (!fileAt(dir, temporaryName(taskId)).exists) {
+          debugLog('Finished download not renamed: ', error);
+          break;
+        }
       }
-    } catch (error) {
-      debugLog('Finished download not renamed: ', error);
-      this.fail(taskId, 'The finished file could not be saved.');
+    }
+    if (name === null) {
+      this.fail(taskId, 'The finished file could not be saved under a free name.');
       return;
     }
     this.names.release(dir, wanted);
