@@ -3,13 +3,15 @@ import type { AddressInfo } from 'node:net';
 
 import FirebaseServerModule from 'firebase-server';
 
+import { restFront, type RestBackend } from './db_rest';
+
 /** The websocket side of one client, as far as counting its requests needs it. */
 interface ClientSocket {
   on(event: 'message', listener: (data: { toString(): string }) => void): void;
 }
 
 /** The few members of firebase-server that the local stack uses. */
-interface FirebaseServerInstance {
+interface FirebaseServerInstance extends RestBackend {
   wss: { on(event: 'connection', listener: (socket: ClientSocket) => void): void };
   close(): Promise<void>;
   getValue(): Promise<unknown>;
@@ -44,6 +46,8 @@ export interface DatabaseServer {
    * ("game_emu/gba", no leading slash) since the server started.
    */
   listens(path: string): number;
+  /** How many REST reads of `path` (same form) the server has answered since it started. */
+  restReads(path: string): number;
   stop(): Promise<void>;
 }
 
@@ -60,7 +64,10 @@ function listen(http: Server, port: number): Promise<number> {
   });
 }
 
-/** A firebase-server on 127.0.0.1 that speaks the database's websocket protocol. */
+/**
+ * A firebase-server on 127.0.0.1 that speaks the database's websocket protocol, with its REST
+ * reads on the same port.
+ */
 export async function startDatabaseServer(
   options: DatabaseServerOptions = {},
 ): Promise<DatabaseServer> {
@@ -75,6 +82,8 @@ export async function startDatabaseServer(
   }
   const server = new FirebaseServer({ server: http }, `korvane-${port}`, options.data ?? null);
   const listens = countListens(server);
+  const rest = restFront(server);
+  http.on('request', rest.handle);
   let stopping: Promise<void> | null = null;
   return {
     port,
@@ -83,6 +92,7 @@ export async function startDatabaseServer(
     getValue: () => server.getValue(),
     setRules: (rules) => server.setRules(rules),
     listens: (path) => listens.get(path.replace(/^\/+|\/+$/g, '')) ?? 0,
+    restReads: (path) => rest.reads(path),
     stop() {
       stopping ??= (async () => {
         // Closing the websocket server drops its clients; the http server goes last.

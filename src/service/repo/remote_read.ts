@@ -76,3 +76,61 @@ export function mapChildren<T>(
   });
   return results;
 }
+
+/** A key that the database orders as a number: a 32-bit integer in plain form. */
+function keyAsInteger(key: string): number | null {
+  if (!/^-?(0*)\d{1,10}$/.test(key)) return null;
+  const value = Number(key);
+  return value >= -2147483648 && value <= 2147483647 ? value : null;
+}
+
+/**
+ * The database's order of child keys, in which the client delivers children: integer keys by
+ * value first, then the others by their UTF-16 code units.
+ */
+export function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  const aInt = keyAsInteger(a);
+  const bInt = keyAsInteger(b);
+  if (aInt !== null && bInt !== null) return aInt - bInt === 0 ? a.length - b.length : aInt - bInt;
+  if (aInt !== null) return -1;
+  if (bInt !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+/**
+ * `read` applied to each child of a node's plain JSON value (as its REST read gives it), in the
+ * order the client would deliver them, so that a node reads the same either way. An absent node
+ * has no children; the database sends a node of integer keys as a list (with nulls for the keys
+ * it lacks), which is read back as those keys; any other plain value is not a keyed object and
+ * fails.
+ */
+export function mapJsonChildren<T>(
+  value: unknown,
+  what: string,
+  read: (key: string, value: unknown) => T,
+): T[] {
+  if (value === null || value === undefined) return [];
+  if (Array.isArray(value)) {
+    const results: T[] = [];
+    value.forEach((entry: unknown, index) => {
+      if (entry !== null && entry !== undefined) results.push(read(String(index), entry));
+    });
+    return results;
+  }
+  if (typeof value !== 'object') {
+    throw new Error(`${what} must be an object keyed by child key, got ${typeof value}`);
+  }
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  // The server sends children in this order already; sorting is for any that does not.
+  if (!isSorted(keys)) keys.sort(compareKeys);
+  return keys.map((key) => read(key, record[key]));
+}
+
+function isSorted(keys: readonly string[]): boolean {
+  for (let i = 1; i < keys.length; i++) {
+    if (compareKeys(keys[i - 1] ?? '', keys[i] ?? '') > 0) return false;
+  }
+  return true;
+}
