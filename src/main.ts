@@ -12,6 +12,7 @@ import { attachRoot, RootHost, setToolkitErrorHook, StartupFailed } from './root
 import { disableOfflinePersistence, getRemoteDatabase } from './service/remote_database';
 import { SimpleBlocDelegate } from './service/bloc/simple_bloc_delegate';
 import { AuthRepo } from './service/repo/auth_repo';
+import { addStartupTask } from './startup_tasks';
 
 let bound = false;
 
@@ -55,8 +56,9 @@ async function configureDownloads(): Promise<void> {
 export async function main(): Promise<void> {
   bindToolkit();
   await init();
-  await configureDownloads();
-  await downloadManager.initialize();
+  // The splash screen needs neither the download manager nor the font: they get ready while it
+  // shows, and no screen that downloads comes before the splash screen has waited for them.
+  addStartupTask(configureDownloads().then(() => downloadManager.initialize()));
   // No network inspector: nothing depends on it.
   SimpleBlocDelegate.install();
   crashReporting.setCrashlyticsCollectionEnabled(true).catch((error: unknown) => {
