@@ -36,7 +36,13 @@ describe('CacheImage', () => {
     const waiting = screen.getByTestId('cache-image-progress', { includeHiddenElements: true });
     // A progress ring that spins is an animated view with a progress role; the placeholder is neither.
     expect(
-      waiting.findAll((node) => node.props.accessibilityRole === 'progressbar', { deep: true }),
+      waiting.findAll(
+        (node: ReturnType<typeof screen.getByTestId>) =>
+          node.props.accessibilityRole === 'progressbar',
+        {
+          deep: true,
+        },
+      ),
     ).toHaveLength(0);
   });
 
