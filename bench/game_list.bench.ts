@@ -282,12 +282,14 @@ async function watchLongTasks(page: Page): Promise<void> {
 async function heapFigures(): Promise<void> {
   const { page, cdp, tile, restUrl, close } = await openCatalogue(BIG_GAMES);
   try {
+    await watchLongTasks(page);
     const readPeak = await heapPeak(cdp, async () => {
       await page.evaluate(`(async () => {
         window.__kept = await (await fetch(${JSON.stringify(restUrl)})).json();
       })()`);
     });
     await page.evaluate('window.__kept = undefined');
+    const longestRead = (await page.evaluate('window.__longest')) as number;
     await watchLongTasks(page);
     const openPeak = await heapPeak(cdp, async () => {
       await watchDrawn(page, 'return rows.length > 0;');
@@ -308,7 +310,8 @@ async function heapFigures(): Promise<void> {
     );
     console.log(
       `${BIG_GAMES} games: longest main-thread task from the tap to the first rows ${ms(longest)} ` +
-        `(goal <= ${LONGEST_TASK_GOAL_MS} ms, ratio ${(longest / LONGEST_TASK_GOAL_MS).toFixed(2)}): ` +
+        `(goal <= ${LONGEST_TASK_GOAL_MS} ms, ratio ${(longest / LONGEST_TASK_GOAL_MS).toFixed(2)}; ` +
+        `the REST read's own longest ${ms(longestRead)}): ` +
         `${goal('longest task', longest <= LONGEST_TASK_GOAL_MS)}`,
     );
   } finally {

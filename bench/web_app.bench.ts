@@ -10,9 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { launchBrowser, openPage } from '../e2e/support/browser';
 import { startStack } from '../e2e/support/stack';
 import { SPLASH_DURATION_MS } from '../src/ui/splash_duration';
-import { median, scaled } from './bench_support';
-
-const RUNS = scaled(5, 1);
+import { endOfGoals, goal, median, RUNS } from './bench_support';
 
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -22,6 +20,9 @@ function files(dir: string): string[] {
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** Most the login screen may come after the splash screen's own three seconds. */
+const LOGIN_LATE_GOAL_MS = 100;
 
 /** Notes the first frame painted after the splash screen, then after a login screen, appear. */
 const WATCH_SCRIPT = `
@@ -96,10 +97,16 @@ async function main(): Promise<void> {
           `${(login - SPLASH_DURATION_MS).toFixed(0)} ms beyond the ${SPLASH_DURATION_MS} ms splash ` +
           `(${(login - splash - SPLASH_DURATION_MS).toFixed(0)} ms after the splash's own wait; median of ${RUNS})`,
       );
+      const late = login - splash - SPLASH_DURATION_MS;
+      console.log(
+        `${size}: login ${late.toFixed(0)} ms after the splash's three seconds (goal <= ${LOGIN_LATE_GOAL_MS} ms): ` +
+          goal(`${size} login after the splash`, late <= LOGIN_LATE_GOAL_MS),
+      );
     }
   } finally {
     await stack.stop();
   }
+  endOfGoals();
 }
 
 main().catch((error: unknown) => {

@@ -99,34 +99,51 @@ export function compareKeys(a: string, b: string): number {
 }
 
 /**
- * `read` applied to each child of a node's plain JSON value (as its REST read gives it), in the
+ * `read` applied (later) to each child of a node's plain JSON value (as its REST read gives it), in the
  * order the client would deliver them, so that a node reads the same either way. An absent node
  * has no children; the database sends a node of integer keys as a list (with nulls for the keys
  * it lacks), which is read back as those keys; any other plain value is not a keyed object and
  * fails.
  */
-export function mapJsonChildren<T>(
+export async function mapJsonChildren<T>(
   value: unknown,
   what: string,
   read: (key: string, value: unknown) => T,
-): T[] {
+): Promise<T[]> {
   if (value === null || value === undefined) return [];
+  let keys: string[];
+  let valueOf: (key: string) => unknown;
   if (Array.isArray(value)) {
-    const results: T[] = [];
-    value.forEach((entry: unknown, index) => {
-      if (entry !== null && entry !== undefined) results.push(read(String(index), entry));
+    const list = value as unknown[];
+    keys = [];
+    list.forEach((entry, index) => {
+      if (entry !== null && entry !== undefined) keys.push(String(index));
     });
-    return results;
-  }
-  if (typeof value !== 'object') {
+    valueOf = (key) => list[Number(key)];
+  } else if (typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    keys = Object.keys(record);
+    // The server sends children in this order already; sorting is for any that does not.
+    if (!isSorted(keys)) keys.sort(compareKeys);
+    valueOf = (key) => record[key];
+  } else {
     throw new Error(`${what} must be an object keyed by child key, got ${typeof value}`);
   }
-  const record = value as Record<string, unknown>;
-  const keys = Object.keys(record);
-  // The server sends children in this order already; sorting is for any that does not.
-  if (!isSorted(keys)) keys.sort(compareKeys);
-  return keys.map((key) => read(key, record[key]));
+  const results: T[] = [];
+  let sliceStart = Date.now();
+  for (const key of keys) {
+    results.push(read(key, valueOf(key)));
+    // A big node is read in slices, so that the screen keeps drawing (and answering) meanwhile.
+    if (Date.now() - sliceStart >= SLICE_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      sliceStart = Date.now();
+    }
+  }
+  return results;
 }
+
+/** How long one slice of reading records may hold the main thread. */
+const SLICE_MS = 25;
 
 function isSorted(keys: readonly string[]): boolean {
   for (let i = 1; i < keys.length; i++) {
