@@ -46,7 +46,7 @@ const WATCH_SCRIPT = `
 async function loginPaint(
   url: string,
   size: 'phone' | 'tablet',
-): Promise<{ splash: number; login: number }> {
+): Promise<{ splash: number; login: number; loaded: string[] }> {
   const browser = await launchBrowser();
   try {
     const { page } = await openPage(browser, size);
@@ -62,12 +62,42 @@ async function loginPaint(
     );
     const marks = await page.evaluate(() => {
       const w = window as unknown as { __splashPaint?: number; __loginPaint?: number };
-      return { splash: w.__splashPaint ?? NaN, login: w.__loginPaint ?? NaN };
+      const login = w.__loginPaint ?? NaN;
+      // What the page fetched from its own server before the login screen was drawn.
+      const loaded = [location.href]
+        .concat(
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime < login)
+            .map((entry) => entry.name),
+        )
+        .filter((name) => new URL(name).origin === location.origin);
+      return { splash: w.__splashPaint ?? NaN, login, loaded };
     });
     return marks;
   } finally {
     await browser.close();
   }
+}
+
+/** Goal for the bytes (gzipped, as a server would send them) fetched before the login. */
+const TRANSFER_GOAL_KIB = 800;
+
+/** The gzipped size of everything the page fetched before its login screen was drawn. */
+async function startupTransfer(urls: string[]): Promise<void> {
+  let raw = 0;
+  let gzipped = 0;
+  for (const url of new Set(urls)) {
+    const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+    raw += body.length;
+    gzipped += gzipSync(body, { level: 9 }).length;
+  }
+  console.log(
+    `start-up transfer before the login screen: ${new Set(urls).size} files, ${kib(raw)} ` +
+      `(${kib(gzipped)} gzipped; goal <= ${TRANSFER_GOAL_KIB} KiB gzipped, ratio ` +
+      `${(gzipped / 1024 / TRANSFER_GOAL_KIB).toFixed(2)}): ` +
+      goal('start-up transfer', gzipped / 1024 <= TRANSFER_GOAL_KIB),
+  );
 }
 
 async function main(): Promise<void> {
@@ -88,8 +118,9 @@ async function main(): Promise<void> {
     );
 
     for (const size of ['phone', 'tablet'] as const) {
-      const runs: { splash: number; login: number }[] = [];
+      const runs: { splash: number; login: number; loaded: string[] }[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await loginPaint(stack.url, size));
+      if (size === 'phone') await startupTransfer(runs[0]?.loaded ?? []);
       const splash = median(runs.map((r) => r.splash));
       const login = median(runs.map((r) => r.login));
       console.log(

@@ -47,7 +47,24 @@ function serverError(status: number, path: string, body: string): Error {
   }
   const error = new Error(`${code} at /${path}: ${reason}`);
   (error as Error & { code: string }).code = code.toUpperCase();
+  serverErrors.add(error);
   return error;
+}
+
+/** The errors made from the server's answers (a cut-off answer is no answer). */
+const serverErrors = new WeakSet<object>();
+
+/** By name: the platform's fetch may belong to another realm than this code (tests). */
+function isSyntaxError(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'SyntaxError'
+  );
+}
+
+function isServerError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && serverErrors.has(error);
 }
 
 /** The "error" text of a REST error body, else the body itself (shortened). */
@@ -100,18 +117,23 @@ export async function readJson(
   let pause = FIRST_RETRY_PAUSE_MS;
   for (;;) {
     let status: number;
-    let text: string;
+    let value: unknown;
     try {
       const response = await fetcher(url);
       status = response.status;
-      text = await response.text();
-    } catch {
+      if (status < 200 || status > 299) throw serverError(status, path, await response.text());
+      // Parsed by the platform straight from the body, without a text copy of a big node.
+      value = await response.json();
+    } catch (error) {
+      // A refusal, or a body that is not JSON, is the read's answer.
+      if (isServerError(error) || isSyntaxError(error)) {
+        throw error;
+      }
       // No answer, or one cut off: the network (or the server) is away.
       await networkBack(connection, pause);
       pause = Math.min(pause * 2, LAST_RETRY_PAUSE_MS);
       continue;
     }
-    if (status < 200 || status > 299) throw serverError(status, path, text);
-    return JSON.parse(text) as unknown;
+    return value;
   }
 }
