@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { ref, set } from 'firebase/database';
 
 import { appRules } from '../../../dev/database_rules';
 import { sharedTestDatabase } from '../../../dev/test_db_hooks';
@@ -204,7 +203,7 @@ describe('signOut', () => {
   });
 
   it('falls back to the display name for an entry stored without a user name', async () => {
-    await set(ref(db.database, `authen/dave/${DEVICE}`), { displayName: 'dave' });
+    await db.writeAsAdmin(`authen/dave/${DEVICE}`, { displayName: 'dave' });
     await AsyncStorage.setItem(
       'currentUser',
       '{"deviceId":null,"displayName":"dave","createAt":null}',
