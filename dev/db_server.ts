@@ -4,8 +4,11 @@ import type { AddressInfo } from 'node:net';
 import FirebaseServerModule from 'firebase-server';
 
 /** The websocket side of one client, as far as counting its requests needs it. */
+type MessageListener = (data: { toString(): string }) => void;
 interface ClientSocket {
-  on(event: 'message', listener: (data: { toString(): string }) => void): void;
+  on(event: 'message', listener: MessageListener): void;
+  listeners(event: 'message'): MessageListener[];
+  removeListener(event: 'message', listener: MessageListener): void;
   send(data: string): void;
 }
 
@@ -97,6 +100,8 @@ export async function startDatabaseServer(
   }
   const server = new FirebaseServer({ server: http }, `korvane-${port}`, options.data ?? null);
   if (options.rules) server.setRules(options.rules);
+  // Before any other listener of ours, so that it sees firebase-server's own alone.
+  keepRequestOrder(server);
   const listens = countListens(server);
   keepRulesDataTrue(server);
   let stopping: Promise<void> | null = null;
@@ -166,6 +171,22 @@ function isStaleAnswer(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * firebase-server answers a write in a few promise steps, a transaction (whose hash it checks
+ * first) in more than a plain write; two requests that arrive in one network read are handled
+ * side by side, and a write sent after a transaction can be applied before it. Each request
+ * gets a turn of its own, in arrival order; a turn runs every step of its request, since the
+ * server's own data answers at once.
+ */
+function keepRequestOrder(server: FirebaseServerInstance): void {
+  server.wss.on('connection', (socket) => {
+    for (const handle of socket.listeners('message')) {
+      socket.removeListener('message', handle);
+      socket.on('message', (data) => setImmediate(() => handle(data)));
+    }
+  });
 }
 
 /** Counts the listen requests per path that reach `server`, as its clients send them. */

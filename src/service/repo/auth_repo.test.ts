@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { appRules } from '../../../dev/database_rules';
+import { connectClient } from '../../../dev/test_db';
 import { sharedTestDatabase } from '../../../dev/test_db_hooks';
 import { setLogSink } from '../../lib/log';
 import { Status } from '../../model/base_model';
 import type { DeviceInfoFacility } from '../../platform/device_info';
-import { AuthRepo } from './auth_repo';
+import { AuthRepo, DEVICE_LIMIT_MESSAGE, DeviceLimitError } from './auth_repo';
 
 const fixture = {
   users: {
@@ -142,6 +143,80 @@ describe('signIn', () => {
     await expect(
       authRepo().signIn({ userName: 'alice', password: 'secret-alice' }),
     ).rejects.toThrow(/permission_denied/);
+  });
+});
+
+describe('the two-device limit under simultaneous sign-ins', () => {
+  /** One phone: its own database connection, preferences and device id. */
+  const phone = (database: typeof db.database, id: string) =>
+    new AuthRepo(database, undefined, { getAndroidId: async () => id });
+
+  /** What the login screen does on Login: the device check, then the sign-in. */
+  async function pressLogin(repo: AuthRepo, id: string): Promise<string> {
+    const devices = await repo.checkLimitLogin({ userName: 'alice', password: '', deviceId: id });
+    if (devices.length >= 2 && !devices.some((device) => device.deviceId === id)) {
+      return DEVICE_LIMIT_MESSAGE;
+    }
+    try {
+      await repo.signIn({ userName: 'alice', password: 'secret-alice' });
+      return 'signed in';
+    } catch (error) {
+      expect(error).toBeInstanceOf(DeviceLimitError);
+      return (error as Error).message;
+    }
+  }
+
+  it.each([
+    ['no device', {}, 2],
+    ['one device', { 'phone-old': { displayName: 'alice' } }, 1],
+  ])(
+    'lets at most the free slots of an account with %s in when five phones press Login at once',
+    async (_case, registered, free) => {
+      const clients = Array.from({ length: 5 }, () => connectClient(db.server.port));
+      try {
+        for (let round = 0; round < 4; round += 1) {
+          await db.writeAsAdmin('authen/alice', registered);
+          const ids = clients.map((_, i) => `phone-${round}-${i}`);
+          const outcomes = await Promise.all(
+            clients.map((client, i) => pressLogin(phone(client.database, ids[i]!), ids[i]!)),
+          );
+          expect(outcomes.filter((o) => o === 'signed in')).toHaveLength(free);
+          expect(outcomes.filter((o) => o === DEVICE_LIMIT_MESSAGE)).toHaveLength(5 - free);
+          const devices = Object.keys(((await authen()) as Record<string, object>).alice ?? {});
+          expect(devices).toHaveLength(Object.keys(registered).length + free);
+        }
+      } finally {
+        await Promise.all(clients.map((client) => client.close()));
+      }
+    },
+    60_000,
+  );
+
+  it('refuses a third device with the limit message and writes nothing', async () => {
+    const full = { 'phone-a': { displayName: 'alice' }, 'phone-b': { displayName: 'alice' } };
+    await db.writeAsAdmin('authen/alice', full);
+    const repo = authRepo();
+    const refusal = repo.signIn({ userName: 'alice', password: 'secret-alice' });
+    await expect(refusal).rejects.toThrow(DeviceLimitError);
+    await expect(refusal).rejects.toThrow(
+      /^Limit account 2 devices please logout devics not use!!!$/,
+    );
+    expect(((await authen()) as Record<string, unknown>).alice).toEqual(full);
+    expect(await AsyncStorage.getItem('currentUser')).toBeNull();
+  });
+
+  it('lets a device that is one of three registered ones sign in again', async () => {
+    const three = {
+      'phone-a': { displayName: 'alice' },
+      'phone-b': { displayName: 'alice' },
+      [DEVICE]: { displayName: 'alice' },
+    };
+    await db.writeAsAdmin('authen/alice', three);
+    await authRepo().signIn({ userName: 'alice', password: 'secret-alice' });
+    expect(((await authen()) as Record<string, unknown>).alice).toEqual({
+      ...three,
+      [DEVICE]: { deviceId: 'copied', displayName: 'alice', createAt: '2024-01-02' },
+    });
   });
 });
 
