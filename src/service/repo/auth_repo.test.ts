@@ -1,3 +1,5 @@
+import { createConnection, createServer, type AddressInfo, type Socket } from 'node:net';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { appRules } from '../../../dev/database_rules';
@@ -31,6 +33,31 @@ const fixture = {
 };
 
 const DEVICE = 'dev-1';
+
+/** A TCP relay to the server on `port` that holds every chunk `delayMs` in each direction. */
+async function startDelayingProxy(port: number, delayMs: number) {
+  const sockets = new Set<Socket>();
+  const relay = (from: Socket, to: Socket) => {
+    from.on('data', (chunk) => setTimeout(() => to.write(chunk), delayMs));
+    from.on('close', () => setTimeout(() => to.destroy(), delayMs));
+    from.on('error', () => to.destroy());
+  };
+  const proxy = createServer((phoneSide) => {
+    const serverSide = createConnection({ host: '127.0.0.1', port });
+    sockets.add(phoneSide).add(serverSide);
+    relay(phoneSide, serverSide);
+    relay(serverSide, phoneSide);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (proxy.address() as AddressInfo).port,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        proxy.close(() => resolve());
+      }),
+  };
+}
 const device: DeviceInfoFacility = { getAndroidId: async () => DEVICE };
 
 // The rules shipped for the hosted database are in force, as they will be there.
@@ -191,6 +218,27 @@ describe('the two-device limit under simultaneous sign-ins', () => {
     },
     60_000,
   );
+
+  it('refuses the later of two taps 250 ms apart over a 150 ms round trip', async () => {
+    // Every byte between a phone and the server waits 75 ms each way.
+    const slow = await startDelayingProxy(db.server.port, 75);
+    const clients = [connectClient(slow.port), connectClient(slow.port)];
+    try {
+      for (let round = 0; round < 3; round += 1) {
+        await db.writeAsAdmin('authen/alice', { 'phone-old': { displayName: 'alice' } });
+        const first = pressLogin(phone(clients[0]!.database, `slow-${round}-a`), `slow-${round}-a`);
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        const second = pressLogin(
+          phone(clients[1]!.database, `slow-${round}-b`),
+          `slow-${round}-b`,
+        );
+        expect(await Promise.all([first, second])).toEqual(['signed in', DEVICE_LIMIT_MESSAGE]);
+      }
+    } finally {
+      await Promise.all(clients.map((client) => client.close()));
+      await slow.stop();
+    }
+  }, 60_000);
 
   it('refuses a third device with the limit message and writes nothing', async () => {
     const full = { 'phone-a': { displayName: 'alice' }, 'phone-b': { displayName: 'alice' } };
