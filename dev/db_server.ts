@@ -3,8 +3,9 @@ import type { AddressInfo } from 'node:net';
 
 import FirebaseServerModule from 'firebase-server';
 
-/** The websocket side of one client, as far as counting its requests needs it. */
 type MessageListener = (data: { toString(): string }) => void;
+
+/** The websocket side of one client, as far as ordering and counting its requests need it. */
 interface ClientSocket {
   on(event: 'message', listener: MessageListener): void;
   listeners(event: 'message'): MessageListener[];
