@@ -247,6 +247,8 @@ export function appConfig(config: ConfigContext['config'], env: Env): ExpoConfig
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
+      // The native template's overlay and vibration permissions: nothing in the app uses them.
+      blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE'],
     },
     extra: {
       ...config.extra,
