@@ -225,6 +225,7 @@ export function appConfig(config: ConfigContext['config'], env: Env): ExpoConfig
       'expo-image',
       './plugins/with_launchable_app_queries',
       './plugins/with_shared_storage_access',
+      './plugins/with_games_file_provider',
       ['./plugins/with_cleartext_traffic', { hosts: cleartextHostsFrom(env, settings) }],
     ],
   };
