@@ -200,8 +200,12 @@ describe('Android prebuild', () => {
     const AUTHORITY = 'com.korvane.app.games.fileprovider';
 
     function provider(run: Prebuilt) {
-      const entries = run.manifest.manifest.application![0]!.provider ?? [];
-      return entries.filter((p) => p.$['android:name'] === 'androidx.core.content.FileProvider');
+      const app = run.manifest.manifest.application![0]! as {
+        provider?: { $: Record<string, string>; 'meta-data'?: unknown }[];
+      };
+      return (app.provider ?? []).filter(
+        (p) => p.$['android:name'] === 'androidx.core.content.FileProvider',
+      );
     }
 
     function pathsFile(run: Prebuilt, resource: string): string {
@@ -253,8 +257,16 @@ describe('Android prebuild', () => {
     });
 
     it.each([
-      ['an unknown root', `content://${AUTHORITY}/downloads/x.iso`, 'Unable to find configured root'],
-      ['a way out of the root', `content://${AUTHORITY}/games/..%2F..%2Fsecret.txt`, 'jumped beyond'],
+      [
+        'an unknown root',
+        `content://${AUTHORITY}/downloads/x.iso`,
+        'Unable to find configured root',
+      ],
+      [
+        'a way out of the root',
+        `content://${AUTHORITY}/games/..%2F..%2Fsecret.txt`,
+        'jumped beyond',
+      ],
       ['no root at all', `content://${AUTHORITY}/x.iso`, 'Unable to find configured root'],
     ])('refuses %s as the real FileProvider does', (_case, uri, message) => {
       const paths = parsePaths(pathsFile(local, 'korvane_game_paths'), AUTHORITY);

@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withDangerousMod,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 import providerConfig from '../src/config/games_file_provider.json';
 /** The authority the app builds its content URIs with: the package, then a fixed suffix. */
@@ -28,7 +33,11 @@ export function gamesPathsXml(appName: string): string {
 
 export const FILE_PROVIDER_CLASS = 'androidx.core.content.FileProvider';
 
-type Application = AndroidConfig.Manifest.ManifestApplication;
+interface ProviderEntry {
+  $: Record<string, string>;
+  'meta-data'?: { $: Record<string, string> }[];
+}
+type Application = AndroidConfig.Manifest.ManifestApplication & { provider?: ProviderEntry[] };
 
 /**
  * The app's own FileProvider: not exported, handing out one file at a time through URI grants,
@@ -58,8 +67,8 @@ const withGamesFileProvider: ConfigPlugin = (config) => {
       ],
     };
     const at = providers.findIndex((p) => p.$['android:name'] === FILE_PROVIDER_CLASS);
-    if (at >= 0) providers[at] = entry as (typeof providers)[number];
-    else providers.push(entry as (typeof providers)[number]);
+    if (at >= 0) providers[at] = entry;
+    else providers.push(entry);
     return mod;
   });
   return withDangerousMod(config, [
@@ -67,7 +76,10 @@ const withGamesFileProvider: ConfigPlugin = (config) => {
     (mod) => {
       const dir = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
       fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(path.join(dir, `${providerConfig.pathsResource}.xml`), gamesPathsXml(appName));
+      fs.writeFileSync(
+        path.join(dir, `${providerConfig.pathsResource}.xml`),
+        gamesPathsXml(appName),
+      );
       return mod;
     },
   ]);

@@ -57,13 +57,19 @@ export function fileForUri(uri: string, config: FileProviderConfig): string {
   const path = match[2] ?? '/';
   const split = path.indexOf('/', 1);
   if (split < 0) {
-    throw new ProviderError('IllegalArgumentException', `Unable to find configured root for ${uri}`);
+    throw new ProviderError(
+      'IllegalArgumentException',
+      `Unable to find configured root for ${uri}`,
+    );
   }
   const tag = decodeURIComponent(path.slice(1, split));
   const rest = decodeURIComponent(path.slice(split + 1));
   const root = config.roots.get(tag);
   if (root === undefined) {
-    throw new ProviderError('IllegalArgumentException', `Unable to find configured root for ${uri}`);
+    throw new ProviderError(
+      'IllegalArgumentException',
+      `Unable to find configured root for ${uri}`,
+    );
   }
   const file = posix.normalize(`${root}/${rest}`);
   if (file !== root && !file.startsWith(`${root}/`)) {

@@ -72,6 +72,7 @@ import {
   type NotificationConfig,
   type Transfer,
 } from './background_downloader';
+import { grantFolder } from './activity_start';
 import { makeFetchModule } from './fetch';
 import { makeFileSystemModule, setAvailableDiskSpace } from './file_system';
 import {
@@ -186,6 +187,7 @@ export interface SetUpOptions {
 
 function install(packageName: string, app: Partial<InstalledApp> = {}): void {
   deviceState().installed.set(packageName, {
+    ...app,
     launchable: app.launchable ?? true,
     viewSchemes: app.viewSchemes ?? [],
   });
@@ -276,6 +278,8 @@ export const androidDevice = {
     },
   },
   install,
+  /** The user allows `folder` (relative to the primary volume, e.g. Download/Korvane/Games) inside an app. */
+  grantFolder,
   uninstall(packageName: string): void {
     deviceState().installed.delete(packageName);
   },

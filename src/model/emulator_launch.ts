@@ -7,7 +7,10 @@ export const FLAG_ACTIVITY_CLEAR_TASK = 0x00008000;
 export const FLAG_ACTIVITY_CLEAR_TOP = 0x04000000;
 export const FLAG_ACTIVITY_NO_HISTORY = 0x40000000;
 export const TASK_FLAGS =
-  FLAG_ACTIVITY_NEW_TASK | FLAG_ACTIVITY_CLEAR_TASK | FLAG_ACTIVITY_CLEAR_TOP | FLAG_ACTIVITY_NO_HISTORY;
+  FLAG_ACTIVITY_NEW_TASK |
+  FLAG_ACTIVITY_CLEAR_TASK |
+  FLAG_ACTIVITY_CLEAR_TOP |
+  FLAG_ACTIVITY_NO_HISTORY;
 
 /** The places where the game file goes into a launch's data or extras. */
 export const PLACEHOLDERS = ['{file.provider}', '{file.document}', '{file.path}', '{file.name}'];
@@ -89,9 +92,11 @@ function parse(value: unknown, packageName: string | null): EmulatorLaunch {
   // The intent always goes to the record's own app; data that names another app is refused.
   if (pinned !== null && pinned !== packageName) fail(`names another package (${pinned})`);
   const action = optionalText(value, 'action');
-  if (action === null || !ACTION.test(action)) fail('needs an action such as android.intent.action.VIEW');
+  if (action === null || !ACTION.test(action))
+    fail('needs an action such as android.intent.action.VIEW');
   const className = optionalText(value, 'className');
-  if (className === null || !CLASS_NAME.test(className)) fail('needs the class name of an activity');
+  if (className === null || !CLASS_NAME.test(className))
+    fail('needs the class name of an activity');
   const data = optionalText(value, 'data');
   if (data !== null) template(data, 'data');
   const type = optionalText(value, 'type');
@@ -117,7 +122,10 @@ function parse(value: unknown, packageName: string | null): EmulatorLaunch {
  * The catalogue's launch data of an emulator, read leniently: absent gives null, and so does
  * anything malformed or unsafe (with a debug line), so that the emulator itself stays listed.
  */
-export function readEmulatorLaunch(value: unknown, packageName: string | null): EmulatorLaunch | null {
+export function readEmulatorLaunch(
+  value: unknown,
+  packageName: string | null,
+): EmulatorLaunch | null {
   if (value === undefined || value === null) return null;
   try {
     return parse(value, packageName);

@@ -547,7 +547,12 @@ class AndroidDownloadManager implements DownloadManager {
       });
       void this.lengths.forget(taskId);
       this.report(taskId, DownloadTaskStatus.COMPLETE, 100);
-      reportDownloadComplete({ taskId, savedDir: dir, filename: name, size: writtenBytes(dir, name) });
+      reportDownloadComplete({
+        taskId,
+        savedDir: dir,
+        filename: name,
+        size: writtenBytes(dir, name),
+      });
     } catch (error) {
       debugLog('Finished download not renamed: ', error);
       this.fail(taskId);

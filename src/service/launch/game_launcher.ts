@@ -44,7 +44,9 @@ export async function catalogueLaunchOf(repo: Repo, game: GameDao, waitMs = CATA
     const result = await Promise.race([repo.getEmulatorData(), late]);
     if (!result || result.status !== Status.SUCCESS) return null;
     const found = (result.data ?? []).find((e) => e.id === emulator.id);
-    return found && found.package === emulator.package ? (found.launch as EmulatorLaunch | null) : null;
+    return found && found.package === emulator.package
+      ? (found.launch as EmulatorLaunch | null)
+      : null;
   } finally {
     clearTimeout(timer);
   }

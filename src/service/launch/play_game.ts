@@ -9,8 +9,7 @@ import { planLaunch, type LaunchAttempt } from './launch_plan';
 
 export const FILE_MISSING_TEXT =
   'The game file is no longer on this phone. Get it again from the game list.';
-export const FILE_SHORT_TEXT =
-  'The game file is incomplete. Get it again from the game list.';
+export const FILE_SHORT_TEXT = 'The game file is incomplete. Get it again from the game list.';
 
 export function refusedFileText(emulator: string, file: string): string {
   return `${emulator} does not open ${file} from here: open it from inside ${emulator}.`;
@@ -46,7 +45,10 @@ export interface PlayDependencies {
   /** The file's length when its download completed, when known. */
   completedSize(taskId: string): Promise<number | null>;
   /** The one-time folder hint of each emulator. */
-  folderHints: { wasShown(packageName: string): Promise<boolean>; markShown(packageName: string): Promise<void> };
+  folderHints: {
+    wasShown(packageName: string): Promise<boolean>;
+    markShown(packageName: string): Promise<void>;
+  };
 }
 
 async function installed(deps: PlayDependencies, packageName: string | null): Promise<boolean> {

@@ -95,7 +95,9 @@ export class GameBloc extends CatalogueBloc<GameEvent, GameState> {
       // Where each game's file is, so that "Play" can hand it to the emulator.
       rows.map((model) => {
         const task = model.taskId === null ? undefined : byId.get(model.taskId);
-        return task ? { taskId: task.taskId, savedDir: task.savedDir, filename: task.filename } : null;
+        return task
+          ? { taskId: task.taskId, savedDir: task.savedDir, filename: task.filename }
+          : null;
       }),
     );
   }
