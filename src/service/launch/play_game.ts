@@ -114,7 +114,11 @@ export async function playGame(
     debugLog('Play== no file known for ', game.id ?? '?', ': the emulator alone');
     return openAlone(deps, packageName, null);
   }
-  const names = await deps.deviceNames();
+  const names = await deps.deviceNames().catch((error: unknown) => {
+    // Without the volume the file still has its path; only its URIs are unknown.
+    debugLog('Play== device names unknown: ', textOf(error));
+    return { volumeRoot: null, packageName: '', appName: '' };
+  });
   const file = gameFileOf(download.savedDir, download.filename, names);
   const [size, completed] = await Promise.all([
     deps.files.fileSize(file.path),
