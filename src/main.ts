@@ -7,11 +7,15 @@ import { init, sl } from './di/injection_container';
 import { installUncaughtErrorHooks } from './error_hooks';
 import { debugLog, textOf } from './lib/log';
 import { crashReporting } from './platform/crash_reporting';
-import { downloadManager, onDownloadComplete } from './platform/downloader';
+import { downloadManager } from './platform/downloader';
 import { attachRoot, RootHost, setToolkitErrorHook, StartupFailed } from './root_host';
 import { disableOfflinePersistence, getRemoteDatabase } from './service/remote_database';
 import { SimpleBlocDelegate } from './service/bloc/simple_bloc_delegate';
-import { playRecords } from './service/launch/game_launcher';
+import { openPlayTab } from './navigation/open_play_tab';
+import { notifications } from './platform/notifications';
+import { DownloadNotices } from './service/download_notice/download_notices';
+import { GameLauncher, playRecords } from './service/launch/game_launcher';
+import { DbRepo } from './service/repo/db_repo';
 import { AuthRepo } from './service/repo/auth_repo';
 
 let bound = false;
@@ -59,12 +63,14 @@ export async function main(): Promise<void> {
   await configureDownloads();
   // Before initialize: it finishes what the last run left, and Play checks each file against
   // the length it had when its download completed.
-  onDownloadComplete((done) => {
-    if (done.size === null) return;
-    playRecords.recordCompletedSize(done.taskId, done.size).catch((error: unknown) => {
-      debugLog('Completed size not kept: ', textOf(error));
-    });
+  const notices = new DownloadNotices({
+    dbRepo: sl.get(DbRepo),
+    notifications,
+    tasks: downloadManager,
+    launcher: () => sl.get(GameLauncher),
+    openPlayTab,
   });
+  notices.listen(playRecords);
   await downloadManager.initialize();
   // No network inspector: nothing depends on it.
   SimpleBlocDelegate.install();

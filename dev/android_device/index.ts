@@ -82,6 +82,7 @@ import {
   makeIntentLauncherModule,
 } from './intents';
 import { hostModule } from './node_require';
+import { makeNotificationNatives, notificationShade } from './notifications';
 import { hostPath } from './paths';
 import { makePermissionsModule } from './permissions';
 import { makeSqliteModule } from './sqlite';
@@ -124,6 +125,11 @@ export const EXPO_MODULES = [
   'ExpoSQLite',
   'ExpoFetchModule',
   'ExponentConstants',
+  'ExpoNotificationPermissionsModule',
+  'ExpoNotificationChannelManager',
+  'ExpoNotificationScheduler',
+  'ExpoNotificationsHandlerModule',
+  'ExpoNotificationsEmitter',
 ] as const;
 
 function installNatives(process: AppProcess): void {
@@ -142,6 +148,7 @@ function installNatives(process: AppProcess): void {
     ExpoSQLite: makeSqliteModule(),
     ExpoFetchModule: makeFetchModule(),
     ExponentConstants: makeConstantsModule(),
+    ...makeNotificationNatives(process),
   };
   for (const [name, native] of Object.entries(natives)) {
     process.natives.set(
@@ -310,6 +317,8 @@ export const androidDevice = {
       return notificationConfig();
     },
   },
+  /** The notification shade: what the app posted, and the user's tap on one. */
+  notifications: notificationShade,
   /** Removes the phone's storage folder (afterAll). */
   remove: removeDeviceFolder,
 };

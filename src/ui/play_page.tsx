@@ -50,6 +50,8 @@ export function PlayPage() {
         case 'file-short':
           showSnackBar(FILE_SHORT_TEXT);
           return;
+        case 'no-file-start':
+          return;
         case 'not-installed':
           showSnackBar(NO_EMULATOR_APP_TEXT, {
             label: 'Ok',

@@ -12,6 +12,7 @@ import {
   playGame,
   type PlayDependencies,
   type PlayDownload,
+  type PlayOptions,
   type PlayOutcome,
 } from './play_game';
 import { PlayRecords } from './play_records';
@@ -23,8 +24,8 @@ const CATALOGUE_WAIT_MS = 2500;
 export class GameLauncher {
   constructor(readonly deps: PlayDependencies) {}
 
-  play(game: GameDao, download: PlayDownload | null): Promise<PlayOutcome> {
-    return playGame(game, download, this.deps);
+  play(game: GameDao, download: PlayDownload | null, options?: PlayOptions): Promise<PlayOutcome> {
+    return playGame(game, download, this.deps, options);
   }
 
   openEmulator(game: GameDao): Promise<PlayOutcome> {

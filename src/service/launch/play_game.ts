@@ -34,7 +34,17 @@ export type PlayOutcome =
   | { kind: 'file-missing' }
   | { kind: 'file-short' }
   /** Nothing could be started: offer the emulator's link. */
-  | { kind: 'not-installed' };
+  | { kind: 'not-installed' }
+  /** Asked for a start with the file only (a notification's tap), and none was possible. */
+  | { kind: 'no-file-start' };
+
+export interface PlayOptions {
+  /**
+   * Start the emulator only with the file, and only where no hint is still to be shown: a
+   * notification's tap otherwise opens the play list, where Play says what is wrong.
+   */
+  withFileOnly?: boolean;
+}
 
 export interface PlayDependencies {
   appLauncher: AppLauncherFacility;
@@ -107,9 +117,22 @@ export async function playGame(
   game: GameDao,
   download: PlayDownload | null,
   deps: PlayDependencies,
+  options: PlayOptions = {},
+): Promise<PlayOutcome> {
+  const outcome = await startGame(game, download, deps, options.withFileOnly === true);
+  if (options.withFileOnly && outcome.kind !== 'started') return { kind: 'no-file-start' };
+  return outcome;
+}
+
+async function startGame(
+  game: GameDao,
+  download: PlayDownload | null,
+  deps: PlayDependencies,
+  withFileOnly: boolean,
 ): Promise<PlayOutcome> {
   const packageName = packageNameOrNull(game.emulator?.package);
   if (!packageName || !(await installed(deps, packageName))) return { kind: 'not-installed' };
+  if (withFileOnly && !download?.filename) return { kind: 'no-file-start' };
   if (!download?.filename) {
     debugLog('Play== no file known for ', game.id ?? '?', ': the emulator alone');
     return openAlone(deps, packageName, null);
@@ -133,6 +156,10 @@ export async function playGame(
   const plan = planLaunch(packageName, catalogue, file);
   const title = game.emulator?.title ?? packageName;
   for (const attempt of plan.attempts) {
+    if (withFileOnly && attempt.needsFolderGrant) {
+      const shown = await deps.folderHints.wasShown(packageName).catch(() => false);
+      if (!shown) return { kind: 'no-file-start' };
+    }
     try {
       await deps.appLauncher.startActivity(attempt.intent);
       return { kind: 'started', attempt, hint: await hintFor(deps, attempt, file.folder, title) };
@@ -140,5 +167,6 @@ export async function playGame(
       debugLog('Play== ', attempt.source, ' launch refused: ', textOf(error));
     }
   }
+  if (withFileOnly) return { kind: 'no-file-start' };
   return openAlone(deps, packageName, plan.refusedFile ? refusedFileText(title, file.name) : null);
 }
