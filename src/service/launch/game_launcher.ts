@@ -1,4 +1,3 @@
-import type { EmulatorLaunch } from '../../model/emulator_launch';
 import type { GameDao } from '../../model/game_dao';
 import { Status } from '../../model/base_model';
 import { appInfo } from '../../platform/app_info';
@@ -45,9 +44,7 @@ export async function catalogueLaunchOf(repo: Repo, game: GameDao, waitMs = CATA
     const result = await Promise.race([repo.getEmulatorData(), late]);
     if (!result || result.status !== Status.SUCCESS) return null;
     const found = (result.data ?? []).find((e) => e.id === emulator.id);
-    return found && found.package === emulator.package
-      ? (found.launch as EmulatorLaunch | null)
-      : null;
+    return found && found.package === emulator.package ? found.launch : null;
   } finally {
     clearTimeout(timer);
   }

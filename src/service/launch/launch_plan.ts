@@ -71,8 +71,8 @@ function intentOf(
   // Only the app's own provider URI in the data may carry the read grant; a document URI
   // never does (the app holds no grant on it to pass on).
   const grant = template.data === '{file.provider}' ? FLAG_GRANT_READ_URI_PERMISSION : 0;
-  const usesDocument = [template.data ?? '', ...Object.values(template.extras ?? [])].some((part) =>
-    JSON.stringify(part).includes('{file.document}'),
+  const usesDocument = [template.data, ...(template.extras ?? []).map((e) => e.value)].some(
+    (part) => typeof part === 'string' && part.includes('{file.document}'),
   );
   return {
     intent: {
