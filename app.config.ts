@@ -186,6 +186,14 @@ export function appConfig(config: ConfigContext['config'], env: Env): ExpoConfig
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
+      // The native template's overlay and vibration permissions: nothing in the app uses them.
+      // expo-notifications' boot permission reschedules timed notices; the app shows its
+      // notices at once only.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+      ],
     },
     extra: {
       ...config.extra,

@@ -1,5 +1,6 @@
 import { deviceState, service, type AppProcess } from './device';
 import { emitTo } from './events';
+import { isGranted } from './permissions';
 
 /**
  * expo-notifications' native side for local notifications shown at once (trigger null):
@@ -53,7 +54,7 @@ function state(): NotificationState {
 
 function enabled(): boolean {
   // Below Android 13 notifications are on unless the user turns them off in the settings.
-  return deviceState().sdk < 33 || deviceState().grantedPermissions.has(POST_NOTIFICATIONS);
+  return deviceState().sdk < 33 || isGranted(POST_NOTIFICATIONS);
 }
 
 function requestOf(n: PostedNotification) {
@@ -92,7 +93,7 @@ export function makeNotificationNatives(process: AppProcess): Record<string, obj
         return {
           expires: 'never',
           status: granted ? 'granted' : deviceState().sdk >= 33 ? 'denied' : 'denied',
-          canAskAgain: !deviceState().blockedPermissions.has(POST_NOTIFICATIONS),
+          canAskAgain: deviceState().permissionFlags.get(POST_NOTIFICATIONS)?.userFixed !== true,
           granted,
           android: { importance: granted ? 3 : 0 },
         };
