@@ -65,6 +65,13 @@ export function settingsFromEnv(env: Env): Settings {
         MAX_TIMER_MS,
       ),
       attempts: pickCount(env, 'KORVANE_DOWNLOAD_ATTEMPTS', downloadLimits.attempts),
+      minRateBytes: pickCount(env, 'KORVANE_DOWNLOAD_MIN_RATE_BYTES', downloadLimits.minRateBytes),
+      rateWindowMs: pickCount(
+        env,
+        'KORVANE_DOWNLOAD_RATE_WINDOW_MS',
+        downloadLimits.rateWindowMs,
+        MAX_TIMER_MS,
+      ),
     },
   };
 }
