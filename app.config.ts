@@ -255,7 +255,13 @@ export function appConfig(config: ConfigContext['config'], env: Env): ExpoConfig
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
       // The native template's overlay and vibration permissions: nothing in the app uses them.
-      blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE'],
+      // expo-notifications' boot permission reschedules timed notices; the app shows its
+      // notices at once only.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+      ],
     },
     extra: {
       ...config.extra,
@@ -295,6 +301,7 @@ export function appConfig(config: ConfigContext['config'], env: Env): ExpoConfig
       'expo-image',
       './plugins/with_launchable_app_queries',
       './plugins/with_shared_storage_access',
+      './plugins/with_games_file_provider',
       ['./plugins/with_cleartext_traffic', { hosts: cleartextHostsFrom(env, settings) }],
     ],
   };

@@ -13,6 +13,7 @@ import { sl } from '../../src/di/injection_container';
 import type { DownloadTask } from '../../src/platform/downloader';
 import { sqlOpener } from '../../src/platform/sqlite/sqlite.node';
 import { GameBloc, type TaskList } from '../../src/service/bloc/game/game_bloc';
+import { GameLauncher, platformGameLauncher } from '../../src/service/launch/game_launcher';
 import { DbRepo } from '../../src/service/repo/db_repo';
 import { MockRepo } from '../../src/service/repo/mock_repo';
 import { Repo } from '../../src/service/repo/repo';
@@ -53,6 +54,7 @@ export async function registerGameServices(database: Database): Promise<GameScre
   sl.registerSingleton(Repo, new Repo(database));
   sl.registerSingleton(MockRepo, new MockRepo());
   sl.registerSingleton(DbRepo, store);
+  sl.registerSingleton(GameLauncher, platformGameLauncher(sl.get(Repo)));
   sl.registerFactory(GameBloc, () => {
     const bloc = new GameBloc({
       repo: sl.get(Repo),
