@@ -21,6 +21,7 @@ import { useLiveEmulatorData } from './common/live_copy';
 import { useOpenSettings } from './common/open_settings';
 import { isWideScreen } from './screen_width';
 import { tabBarOptions } from './common/tab_bar_options';
+import { tabViewStyle } from './common/tab_view_style';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 import { useGridWidth } from './common/use_grid_width';
 import { WaitingIndicator } from './common/waiting_indicator';
@@ -59,7 +60,11 @@ export function CategoryPage() {
         <AppBarAction icon="cog" label="Settings" onPress={() => void openSettings()} />
       </Appbar.Header>
       {/* The tabs keep no back history: back on either tab leaves the app. */}
-      <Tab.Navigator backBehavior="none" screenOptions={tabBarOptions(theme.colors.primary)}>
+      <Tab.Navigator
+        backBehavior="none"
+        style={tabViewStyle}
+        screenOptions={tabBarOptions(theme.colors.primary)}
+      >
         <Tab.Screen name="Category">{() => <EmulatorGrid bloc={bloc} />}</Tab.Screen>
         <Tab.Screen name="Play" component={PlayTab} />
       </Tab.Navigator>

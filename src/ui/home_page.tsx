@@ -19,6 +19,7 @@ import { AppBarAction, AppBarBack } from './common/app_bar_actions';
 import { useLiveGameData } from './common/live_copy';
 import { useOpenSettings } from './common/open_settings';
 import { tabBarOptions } from './common/tab_bar_options';
+import { tabViewStyle } from './common/tab_view_style';
 import { useOwnedBloc } from './common/use_bloc';
 import { EmulatorPage } from './emulator_page';
 import { GamePage } from './game_page';
@@ -103,7 +104,11 @@ export function HomePage({ emulatorDao }: HomePageProps) {
         )}
       </Appbar.Header>
       {/* The tabs keep no back history: back on any tab returns to the category screen. */}
-      <Tab.Navigator backBehavior="none" screenOptions={tabBarOptions(theme.colors.primary)}>
+      <Tab.Navigator
+        backBehavior="none"
+        style={tabViewStyle}
+        screenOptions={tabBarOptions(theme.colors.primary)}
+      >
         <Tab.Screen name="Games">
           {() => <GamePage emulatorDao={emulatorDao ?? null} searchText={searchText} />}
         </Tab.Screen>

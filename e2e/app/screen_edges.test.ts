@@ -1,0 +1,94 @@
+import type { CDPSession, Locator, Page } from 'playwright-core';
+
+import { SCREEN_TIMEOUT_MS, snackBarText } from '../support/app';
+import { SIZES, screenshot, type AppPage } from '../support/browser';
+import { demoGames, testEmulator as gba } from '../support/demo_games';
+import { startSignedIn, type SignedIn } from '../support/session';
+
+jest.setTimeout(240_000);
+
+const visible = { state: 'visible', timeout: SCREEN_TIMEOUT_MS } as const;
+const NOT_INSTALLED = 'Could no launch app please download emulator';
+// A small game that downloads at once, so that the play list has a row.
+const played = { title: '1942 Sky Ace', size: 64 * 1024 };
+
+function catalogue(fileServerUrl: string): unknown {
+  return demoGames(fileServerUrl, (byTitle) => {
+    const game = byTitle(played.title);
+    game.file_size = played.size;
+    game.game_link = `${fileServerUrl}/games/${played.size}/${game.id}.zip`;
+  }).data;
+}
+
+let session: SignedIn;
+let app: AppPage;
+let page: Page;
+let cdp: CDPSession;
+
+beforeAll(
+  async () => {
+    session = await startSignedIn({ data: catalogue });
+    app = session.app;
+    page = app.page;
+    cdp = await app.context.newCDPSession(page);
+  },
+  15 * 60 * 1000,
+);
+
+afterAll(async () => {
+  await session?.close();
+});
+
+/** Every element of the page that is scrolled sideways, and how far. */
+async function scrolledSideways(): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('*')]
+      .filter((node) => node.scrollLeft !== 0)
+      .map(
+        (node) => `${node.tagName} ${node.getAttribute('data-testid') ?? ''}: ${node.scrollLeft}`,
+      ),
+  );
+}
+
+/** Whether the whole of `locator` lies within the page's width. */
+async function withinWidth(locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  return box !== null && box.x >= 0 && box.x + box.width <= SIZES.phone.width + 0.5;
+}
+
+/** Runs `step` on a CPU as slow as a modest phone's, where the tab switch takes its time. */
+async function onSlowCpu<T>(step: () => Promise<T>): Promise<T> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  try {
+    return await step();
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+describe('the category screen in a browser', () => {
+  beforeAll(async () => {
+    await page.getByRole('button', { name: gba.title, exact: true }).click();
+    await page.getByRole('button', { name: `Get ${played.title}` }).click();
+    // The file is small: it is complete long before the play list is read.
+    await page.waitForTimeout(1500);
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Play' }).waitFor(visible);
+  });
+
+  it('"Play" right after the tab switch shows the snack bar and leaves the tabs in place', async () => {
+    await onSlowCpu(async () => {
+      await page.getByRole('tab', { name: 'Play' }).click();
+      // Tapped as soon as the row is there, while the tab may still be sliding in.
+      await page.getByRole('button', { name: `Play ${played.title}` }).click();
+      expect(await snackBarText(page)).toBe(NOT_INSTALLED);
+    });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'edges-play-snack-bar');
+    expect(await scrolledSideways()).toEqual([]);
+    expect(await withinWidth(page.getByRole('tab', { name: 'Category' }))).toBe(true);
+    expect(await withinWidth(page.getByRole('button', { name: `Play ${played.title}` }))).toBe(
+      true,
+    );
+  });
+});
