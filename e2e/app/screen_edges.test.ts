@@ -56,6 +56,17 @@ async function withinWidth(locator: Locator): Promise<boolean> {
   return box !== null && box.x >= 0 && box.x + box.width <= SIZES.phone.width + 0.5;
 }
 
+/** Waits until `locator` has kept its place for a moment (a tab has finished sliding). */
+async function settled(locator: Locator): Promise<void> {
+  let last = '';
+  for (let tries = 0; tries < 50; tries++) {
+    const box = JSON.stringify(await locator.boundingBox());
+    if (box === last) return;
+    last = box;
+    await page.waitForTimeout(150);
+  }
+}
+
 /** Runs `step` on a CPU as slow as a modest phone's, where the tab switch takes its time. */
 async function onSlowCpu<T>(step: () => Promise<T>): Promise<T> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
@@ -90,5 +101,39 @@ describe('the category screen in a browser', () => {
     expect(await withinWidth(page.getByRole('button', { name: `Play ${played.title}` }))).toBe(
       true,
     );
+  });
+
+  it('the "Play" message stays in sight on the Category tab', async () => {
+    await page.getByRole('button', { name: `Play ${played.title}` }).click();
+    expect(await snackBarText(page)).toBe(NOT_INSTALLED);
+    await page.getByRole('tab', { name: 'Category' }).click();
+    await page.getByRole('button', { name: gba.title, exact: true }).waitFor(visible);
+    await settled(page.getByTestId('snack-bar'));
+    expect(await withinWidth(page.getByTestId('snack-bar'))).toBe(true);
+    expect(await withinWidth(page.getByRole('button', { name: 'Ok', exact: true }))).toBe(true);
+    await screenshot(page, 'edges-play-message-on-category');
+  });
+});
+
+describe('the home screen in a browser', () => {
+  beforeAll(async () => {
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: session.stack.url,
+    });
+    // The category screen's message has had its 4 seconds.
+    await page.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+    await page.getByRole('button', { name: gba.title, exact: true }).click();
+    await page.getByRole('tab', { name: 'Cheat' }).waitFor(visible);
+  });
+
+  it('the "Copy" message stays in sight on the Games tab', async () => {
+    await page.getByRole('tab', { name: 'Cheat' }).click();
+    await page.getByRole('button', { name: `Copy ${played.title}` }).click();
+    expect(await snackBarText(page)).toMatch(new RegExp(`^Copy\\n#${played.title}`));
+    await page.getByRole('tab', { name: 'Games' }).click();
+    await page.getByRole('button', { name: `Get ${played.title}` }).waitFor(visible);
+    await settled(page.getByTestId('snack-bar'));
+    expect(await withinWidth(page.getByTestId('snack-bar'))).toBe(true);
+    await screenshot(page, 'edges-copy-message-on-games');
   });
 });

@@ -20,6 +20,7 @@ import { AppBarAction } from './common/app_bar_actions';
 import { useLiveEmulatorData } from './common/live_copy';
 import { useOpenSettings } from './common/open_settings';
 import { isWideScreen } from './screen_width';
+import { SnackBarScreen } from './common/snack_bar';
 import { tabBarOptions } from './common/tab_bar_options';
 import { tabViewStyle } from './common/tab_view_style';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
@@ -54,7 +55,8 @@ export function CategoryPage() {
   useLiveEmulatorData();
 
   return (
-    <View style={styles.page}>
+    // Messages of the tab pages show on the screen, over whichever tab is in view.
+    <SnackBarScreen>
       <Appbar.Header style={styles.appBar}>
         <Appbar.Content title="Korvane" color="#FFFFFF" />
         <AppBarAction icon="cog" label="Settings" onPress={() => void openSettings()} />
@@ -68,7 +70,7 @@ export function CategoryPage() {
         <Tab.Screen name="Category">{() => <EmulatorGrid bloc={bloc} />}</Tab.Screen>
         <Tab.Screen name="Play" component={PlayTab} />
       </Tab.Navigator>
-    </View>
+    </SnackBarScreen>
   );
 }
 
@@ -182,7 +184,6 @@ function EmulatorTile(props: {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   appBar: { elevation: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gridBox: { flex: 1 },

@@ -31,7 +31,7 @@ import { gameRowKey, sameGameRecord } from './common/game_list_rows';
 import { groupKeyOfTitle } from './common/group_key';
 import { markGameListState } from './common/list_timing';
 import { GroupedList } from './common/grouped_list';
-import { useSnackBar } from './common/snack_bar';
+import { useScreenSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 import { WaitingIndicator } from './common/waiting_indicator';
 
@@ -123,7 +123,7 @@ export function GamePage({ emulatorDao, searchText }: GamePageProps) {
     };
   }, [emulator, listBloc, progressBloc, searchText]);
 
-  const { snackBar, showSnackBar } = useSnackBar();
+  const showSnackBar = useScreenSnackBar();
   const startDownload = useCallback(
     (game: GameDao) => {
       void _startDownload(game, store, showSnackBar);
@@ -147,7 +147,6 @@ export function GamePage({ emulatorDao, searchText }: GamePageProps) {
           progressState={progressState}
           onGet={startDownload}
         />
-        {snackBar}
       </View>
     );
   }

@@ -18,6 +18,7 @@ import { CheatPage } from './cheat_page';
 import { AppBarAction, AppBarBack } from './common/app_bar_actions';
 import { useLiveGameData } from './common/live_copy';
 import { useOpenSettings } from './common/open_settings';
+import { SnackBarScreen } from './common/snack_bar';
 import { tabBarOptions } from './common/tab_bar_options';
 import { tabViewStyle } from './common/tab_view_style';
 import { useOwnedBloc } from './common/use_bloc';
@@ -77,7 +78,8 @@ export function HomePage({ emulatorDao }: HomePageProps) {
   const support = getSettings().support;
 
   return (
-    <View style={styles.page}>
+    // Messages of the tab pages show on the screen, over whichever tab is in view.
+    <SnackBarScreen>
       <Appbar.Header style={styles.appBar}>
         {navigation.canGoBack() ? <AppBarBack onPress={() => navigation.goBack()} /> : null}
         <View style={styles.title}>
@@ -119,7 +121,7 @@ export function HomePage({ emulatorDao }: HomePageProps) {
           {() => <EmulatorPage emulatorDao={emulatorDao ?? null} />}
         </Tab.Screen>
       </Tab.Navigator>
-    </View>
+    </SnackBarScreen>
   );
 }
 
@@ -164,7 +166,6 @@ function SearchField({ holder }: { holder: TextHolder }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   appBar: { elevation: 0 },
   title: { flex: 1, justifyContent: 'center', paddingLeft: 16 },
   lineId: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },

@@ -13,7 +13,7 @@ import { Util } from '../util/util';
 import { GameRow } from './common/game_row';
 import { groupKeyOfTitle } from './common/group_key';
 import { GroupedList } from './common/grouped_list';
-import { useSnackBar } from './common/snack_bar';
+import { useScreenSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 
 export const NO_EMULATOR_APP_TEXT = 'Could no launch app please download emulator';
@@ -27,7 +27,7 @@ export function PlayPage() {
     (owned) => owned.add(new InitPlayEvent()),
   );
   const state = useBlocState(bloc);
-  const { snackBar, showSnackBar } = useSnackBar();
+  const showSnackBar = useScreenSnackBar();
 
   const play = useCallback(
     async (game: GameDao) => {
@@ -82,7 +82,6 @@ export function PlayPage() {
           <Text>Empty</Text>
         </View>
       )}
-      {snackBar}
     </View>
   );
 }

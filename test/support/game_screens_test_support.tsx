@@ -17,6 +17,7 @@ import { DbRepo } from '../../src/service/repo/db_repo';
 import { MockRepo } from '../../src/service/repo/mock_repo';
 import { Repo } from '../../src/service/repo/repo';
 import { ThemeApp } from '../../src/theme_app';
+import { SnackBarScreen } from '../../src/ui/common/snack_bar';
 
 // Catalogue reads go through a real database server, which a busy machine slows down.
 configure({ asyncUtilTimeout: 8000 });
@@ -71,11 +72,13 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** The app's theme around one screen. */
-export function inApp(screen: ReactElement): ReactElement {
+/** The app's theme around one page, and the screen that shows its messages. */
+export function inApp(page: ReactElement): ReactElement {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={ThemeApp.androidThemeData}>{screen}</PaperProvider>
+      <PaperProvider theme={ThemeApp.androidThemeData}>
+        <SnackBarScreen>{page}</SnackBarScreen>
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }

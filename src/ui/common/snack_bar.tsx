@@ -1,5 +1,13 @@
-import React, { useCallback, useMemo, useState, type ReactElement } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 /** Error messages: white on red, 4 seconds. */
@@ -12,11 +20,13 @@ export interface SnackBarAction {
   onPress: () => void;
 }
 
+/** Shows `text` (with its button, if any), replacing any message still on screen. */
+export type ShowSnackBar = (text: string, action?: SnackBarAction) => void;
+
 export interface SnackBar {
   /** Place it as the last child of the page; it floats at the bottom. */
   snackBar: ReactElement;
-  /** Shows `text` (with its button, if any), replacing any message still on screen. */
-  showSnackBar: (text: string, action?: SnackBarAction) => void;
+  showSnackBar: ShowSnackBar;
 }
 
 /** The page's snack bar (what the page key gives access to). */
@@ -65,7 +75,33 @@ export function useSnackBar(): SnackBar {
   return { snackBar, showSnackBar };
 }
 
+const ScreenSnackBarContext = createContext<ShowSnackBar | null>(null);
+
+/**
+ * A screen whose pages show their messages on it: the bar floats over the bottom of the whole
+ * screen, so it stays in sight whichever tab is shown and whatever the page draws meanwhile.
+ */
+export function SnackBarScreen({ children }: { children: ReactNode }) {
+  const { snackBar, showSnackBar } = useSnackBar();
+  return (
+    <ScreenSnackBarContext.Provider value={showSnackBar}>
+      <View style={styles.screen}>
+        {children}
+        {snackBar}
+      </View>
+    </ScreenSnackBarContext.Provider>
+  );
+}
+
+/** How a page shows a message on the screen around it (a `SnackBarScreen`). */
+export function useScreenSnackBar(): ShowSnackBar {
+  const show = useContext(ScreenSnackBarContext);
+  if (!show) throw new Error('A page that shows messages must sit in a SnackBarScreen');
+  return show;
+}
+
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
   wrapper: { alignItems: 'center' },
   bar: { backgroundColor: SNACK_BAR_RED },
   text: { color: '#FFFFFF' },
