@@ -102,11 +102,7 @@ function EmulatorGrid({ bloc }: { bloc: EmulatorBloc }) {
   if (!(state instanceof EmulatorLoadCompleteState)) {
     return (
       <View style={styles.centre}>
-        <WaitingIndicator
-          connection={bloc.repo.connection}
-          size={40}
-          testID="emulator-grid-progress"
-        />
+        <WaitingIndicator connection={bloc.repo.connection} testID="emulator-grid-progress" />
       </View>
     );
   }

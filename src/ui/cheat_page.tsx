@@ -70,11 +70,7 @@ export function CheatPage({ emulatorDao }: CheatPageProps) {
         />
       ) : (
         <View style={styles.centre}>
-          <WaitingIndicator
-            connection={bloc.repo.connection}
-            size="large"
-            testID="cheat-list-loading"
-          />
+          <WaitingIndicator connection={bloc.repo.connection} testID="cheat-list-loading" />
         </View>
       )}
     </View>

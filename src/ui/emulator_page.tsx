@@ -33,11 +33,7 @@ export function EmulatorPage({ emulatorDao }: EmulatorPageProps) {
   if (!(state instanceof EmulatorLoadCompleteState)) {
     return (
       <View style={styles.centre}>
-        <WaitingIndicator
-          connection={bloc.repo.connection}
-          size={40}
-          testID="emulator-list-progress"
-        />
+        <WaitingIndicator connection={bloc.repo.connection} testID="emulator-list-progress" />
       </View>
     );
   }

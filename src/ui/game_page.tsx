@@ -152,11 +152,7 @@ export function GamePage({ emulatorDao, searchText }: GamePageProps) {
   }
   return (
     <View style={styles.centre}>
-      <WaitingIndicator
-        connection={listBloc.repo.connection}
-        size="large"
-        testID="game-list-loading"
-      />
+      <WaitingIndicator connection={listBloc.repo.connection} testID="game-list-loading" />
     </View>
   );
 }
