@@ -17,6 +17,7 @@ import { EmulatorInitEvent } from '../service/bloc/emulator/emulator_event';
 import { EmulatorLoadCompleteState } from '../service/bloc/emulator/emulator_state';
 import type { AppTheme } from '../theme_app';
 import { AppBarAction } from './common/app_bar_actions';
+import { useListBottomInset } from './common/list_insets';
 import { useLiveEmulatorData } from './common/live_copy';
 import { useOpenSettings } from './common/open_settings';
 import { isWideScreen } from './screen_width';
@@ -114,6 +115,7 @@ function EmulatorGridView({ emulators }: { emulators: EmulatorDao[] }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { width, windowWidth, onLayout } = useGridWidth();
   const { columns, aspectRatio } = gridShape(windowWidth);
+  const bottomInset = useListBottomInset();
 
   const tileWidth = (width - GRID_SPACING * (columns - 1)) / columns;
   const tileHeight = tileWidth / aspectRatio;
@@ -127,6 +129,7 @@ function EmulatorGridView({ emulators }: { emulators: EmulatorDao[] }) {
         numColumns={columns}
         keyExtractor={(item, index) => `${item.id ?? ''}-${index}`}
         columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
+        contentContainerStyle={{ paddingBottom: bottomInset }}
         ItemSeparatorComponent={RowGap}
         renderItem={({ item }) => (
           <EmulatorTile

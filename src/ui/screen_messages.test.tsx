@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { sharedTestDatabase } from '../../dev/test_db_hooks';
-import { sl } from '../di/injection_container';
 import { EmulatorDao } from '../model/emulator_dao';
 import { GameDao } from '../model/game_dao';
 import { homePageParams } from '../navigation/route_params';
@@ -10,15 +9,10 @@ import { appLauncher } from '../platform/app_launcher';
 import { DownloadTaskStatus, downloadManager } from '../platform/downloader';
 import { permission } from '../platform/permission';
 import { clipboard } from '../platform/clipboard';
-import { EmulatorBloc } from '../service/bloc/emulator/emulator_bloc';
-import { SearchBloc } from '../service/bloc/search/bloc/search_bloc';
-import { AuthRepo } from '../service/repo/auth_repo';
-import { MockRepo } from '../service/repo/mock_repo';
-import { Repo } from '../service/repo/repo';
 import { Util } from '../util/util';
 import {
   gameJson,
-  registerGameServices,
+  registerScreenServices,
   type GameScreenServices,
 } from '../../test/support/game_screens_test_support';
 import { ScreenTestApp, type InitialRoute } from '../../test/support/screen_test_app';
@@ -54,17 +48,7 @@ const db = sharedTestDatabase({
 let services: GameScreenServices;
 
 beforeEach(async () => {
-  services = await registerGameServices(db.database);
-  // The rest of what start-up registers, for the category and home screens around the pages.
-  sl.registerFactory(
-    EmulatorBloc,
-    () => new EmulatorBloc({ repo: sl.get(Repo), mockRepo: sl.get(MockRepo) }),
-  );
-  sl.registerFactory(
-    SearchBloc,
-    () => new SearchBloc({ repo: sl.get(Repo), mockRepo: sl.get(MockRepo) }),
-  );
-  sl.registerSingleton(AuthRepo, new AuthRepo(db.database));
+  services = await registerScreenServices(db.database);
   jest.spyOn(permission, 'requestStoragePermissionStatus').mockResolvedValue('granted');
   jest.spyOn(downloadManager, 'registerCallback').mockImplementation(() => {});
   jest.spyOn(clipboard, 'setText').mockResolvedValue();

@@ -12,7 +12,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { sl } from '../../src/di/injection_container';
 import type { DownloadTask } from '../../src/platform/downloader';
 import { sqlOpener } from '../../src/platform/sqlite/sqlite.node';
+import { EmulatorBloc } from '../../src/service/bloc/emulator/emulator_bloc';
 import { GameBloc, type TaskList } from '../../src/service/bloc/game/game_bloc';
+import { SearchBloc } from '../../src/service/bloc/search/bloc/search_bloc';
+import { AuthRepo } from '../../src/service/repo/auth_repo';
 import { DbRepo } from '../../src/service/repo/db_repo';
 import { MockRepo } from '../../src/service/repo/mock_repo';
 import { Repo } from '../../src/service/repo/repo';
@@ -64,6 +67,24 @@ export async function registerGameServices(database: Database): Promise<GameScre
     services.blocs.push(bloc);
     return bloc;
   });
+  return services;
+}
+
+/**
+ * The game services and the rest of what start-up registers, for the category and home
+ * screens around the pages.
+ */
+export async function registerScreenServices(database: Database): Promise<GameScreenServices> {
+  const services = await registerGameServices(database);
+  sl.registerFactory(
+    EmulatorBloc,
+    () => new EmulatorBloc({ repo: sl.get(Repo), mockRepo: sl.get(MockRepo) }),
+  );
+  sl.registerFactory(
+    SearchBloc,
+    () => new SearchBloc({ repo: sl.get(Repo), mockRepo: sl.get(MockRepo) }),
+  );
+  sl.registerSingleton(AuthRepo, new AuthRepo(database));
   return services;
 }
 
