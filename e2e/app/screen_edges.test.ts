@@ -4,6 +4,7 @@ import { SCREEN_TIMEOUT_MS, snackBarText } from '../support/app';
 import { SIZES, screenshot, type AppPage } from '../support/browser';
 import { demoGames, testEmulator as gba } from '../support/demo_games';
 import { startSignedIn, type SignedIn } from '../support/session';
+import { groupKeyOfTitle } from '../../src/ui/common/group_key';
 
 jest.setTimeout(240_000);
 
@@ -12,12 +13,23 @@ const NOT_INSTALLED = 'Could no launch app please download emulator';
 // A small game that downloads at once, so that the play list has a row.
 const played = { title: '1942 Sky Ace', size: 64 * 1024 };
 
+/** The key of the test emulator's last group of games, the one that ends its list. */
+let lastGroupKey = '';
+
 function catalogue(fileServerUrl: string): unknown {
-  return demoGames(fileServerUrl, (byTitle) => {
+  const { data } = demoGames(fileServerUrl, (byTitle) => {
     const game = byTitle(played.title);
     game.file_size = played.size;
     game.game_link = `${fileServerUrl}/games/${played.size}/${game.id}.zip`;
-  }).data;
+  });
+  const games = (data as { game_emu: Record<string, Record<string, { title: string }>> }).game_emu[
+    gba.id
+  ];
+  for (const { title } of Object.values(games ?? {})) {
+    const key = groupKeyOfTitle(title);
+    if (key > lastGroupKey) lastGroupKey = key;
+  }
+  return data;
 }
 
 let session: SignedIn;
@@ -135,5 +147,49 @@ describe('the home screen in a browser', () => {
     await settled(page.getByTestId('snack-bar'));
     expect(await withinWidth(page.getByTestId('snack-bar'))).toBe(true);
     await screenshot(page, 'edges-copy-message-on-games');
+  });
+});
+
+describe('the game list in a shrunk viewport', () => {
+  // As small as a phone's page gets while the keyboard takes the lower half.
+  const shrunk = { width: SIZES.phone.width, height: 420 };
+
+  afterAll(async () => {
+    await page.setViewportSize(SIZES.phone);
+  });
+
+  it('in search mode scrolls its last row fully into sight above the bottom edge', async () => {
+    await page.getByRole('tab', { name: 'Games' }).click();
+    await page.getByLabel('Search', { exact: true }).click();
+    await page.getByPlaceholder('Search Data...').waitFor(visible);
+    await page.setViewportSize(shrunk);
+    const list = page.getByTestId('game-list');
+    // The list builds its rows as they come near: scroll on until it stands at its end.
+    let end = { atEnd: false, lastTitle: '', lastTop: 0, lastBottom: 0 };
+    for (let tries = 0; tries < 60; tries++) {
+      end = await list.evaluate((node) => {
+        node.scrollTop = node.scrollHeight;
+        const rows = node.querySelectorAll('[data-testid^="game-row-"]');
+        const last = rows[rows.length - 1];
+        const box = last?.getBoundingClientRect();
+        return {
+          atEnd: node.scrollTop + node.clientHeight >= node.scrollHeight - 1,
+          lastTitle: last?.querySelector('[aria-label^="Get "]')?.getAttribute('aria-label') ?? '',
+          lastTop: box?.top ?? -1,
+          lastBottom: box?.bottom ?? Infinity,
+        };
+      });
+      if (end.atEnd && groupKeyOfTitle(end.lastTitle.slice('Get '.length)) === lastGroupKey) {
+        break;
+      }
+      await page.waitForTimeout(250);
+    }
+    await page.waitForTimeout(300);
+    await screenshot(page, 'edges-search-shrunk');
+    expect(end.atEnd).toBe(true);
+    expect(groupKeyOfTitle(end.lastTitle.slice('Get '.length))).toBe(lastGroupKey);
+    expect(end.lastTop).toBeGreaterThanOrEqual(0);
+    expect(end.lastBottom).toBeLessThanOrEqual(shrunk.height);
+    expect(await withinWidth(page.getByPlaceholder('Search Data...'))).toBe(true);
   });
 });
