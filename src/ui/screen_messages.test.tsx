@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { EmulatorDao } from '../model/emulator_dao';
@@ -147,6 +148,29 @@ describe('messages of the home screen', () => {
       await shownMessage(message);
     },
   );
+});
+
+describe('messages above the keyboard', () => {
+  it('a "Get" message while typing a search stands above the keyboard, and goes down with it', async () => {
+    jest.spyOn(Util, 'getDownloadPathGame').mockResolvedValue(null);
+    jest.spyOn(permission, 'requestStoragePermission').mockResolvedValue(false);
+    render(<ScreenTestApp initial={home} bottomInset={48} />);
+    fireEvent.press(await screen.findByLabelText('Get Contra'));
+    await shownMessage(STORAGE_PERMISSION_MESSAGE);
+    const lift = () => StyleSheet.flatten(screen.getByTestId('snack-bar-lift').props.style).bottom;
+    expect(lift()).toBe(0);
+
+    fireEvent.press(screen.getByLabelText('Search'));
+    // Android reports the keyboard's height above the system bars; the toolkit's bar already
+    // keeps clear of the navigation bar.
+    const keyboard = (height: number) => ({
+      endCoordinates: { screenX: 0, screenY: 844 - height, width: 390, height },
+    });
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', keyboard(300)));
+    expect(lift()).toBe(300);
+    act(() => DeviceEventEmitter.emit('keyboardDidHide', keyboard(0)));
+    expect(lift()).toBe(0);
+  });
 });
 
 describe('messages of the category screen', () => {

@@ -9,6 +9,9 @@ import React, {
 } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useKeyboardInset } from './keyboard_inset';
 
 /** Error messages: white on red, 4 seconds. */
 export const SNACK_BAR_RED = '#F44336';
@@ -83,11 +86,18 @@ const ScreenSnackBarContext = createContext<ShowSnackBar | null>(null);
  */
 export function SnackBarScreen({ children }: { children: ReactNode }) {
   const { snackBar, showSnackBar } = useSnackBar();
+  // The bar keeps clear of the navigation bar by itself; over an open keyboard (the search
+  // field's) it stands on the keyboard instead.
+  const { bottom } = useSafeAreaInsets();
+  const keyboard = useKeyboardInset();
+  const lift = keyboard > 0 ? Math.max(0, keyboard - bottom) : 0;
   return (
     <ScreenSnackBarContext.Provider value={showSnackBar}>
       <View style={styles.screen}>
         {children}
-        {snackBar}
+        <View testID="snack-bar-lift" style={[styles.lift, { bottom: lift }]}>
+          {snackBar}
+        </View>
       </View>
     </ScreenSnackBarContext.Provider>
   );
@@ -102,6 +112,8 @@ export function useScreenSnackBar(): ShowSnackBar {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // Taps go through to the page, except on the bar itself.
+  lift: { position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'box-none' },
   wrapper: { alignItems: 'center' },
   bar: { backgroundColor: SNACK_BAR_RED },
   text: { color: '#FFFFFF' },
