@@ -65,6 +65,13 @@ export function settingsFromEnv(env: Env): Settings {
         MAX_TIMER_MS,
       ),
       attempts: pickCount(env, 'KORVANE_DOWNLOAD_ATTEMPTS', downloadLimits.attempts),
+      minRateBytes: pickCount(env, 'KORVANE_DOWNLOAD_MIN_RATE_BYTES', downloadLimits.minRateBytes),
+      rateWindowMs: pickCount(
+        env,
+        'KORVANE_DOWNLOAD_RATE_WINDOW_MS',
+        downloadLimits.rateWindowMs,
+        MAX_TIMER_MS,
+      ),
     },
   };
 }
@@ -186,6 +193,8 @@ export function appConfig(config: ConfigContext['config'], env: Env): ExpoConfig
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
+      // The native template's overlay and vibration permissions: nothing in the app uses them.
+      blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE'],
     },
     extra: {
       ...config.extra,

@@ -1,6 +1,8 @@
 import { PNG } from 'pngjs';
 
-import { startFileServer, type FileServer } from './file_server';
+import { connect } from 'node:net';
+
+import { startFileServer, versionBytes, type FileServer } from './file_server';
 import { gameBytes } from './game_bytes';
 
 let server: FileServer;
@@ -189,5 +191,55 @@ describe('local file server misbehaving on request', () => {
     }).catch((error: unknown) => error);
     if (rest instanceof Response) await expect(body(rest)).rejects.toThrow();
     else expect(rest).toBeInstanceOf(Error);
+  });
+
+  it('with ignoreIfRange=1 answers a range of the new version, and versionBytes=1 gives it new bytes', async () => {
+    const url = `${server.url}/games/100/v.zip?key=splice&newVersion=1&versionBytes=1&ignoreIfRange=1`;
+    const first = await fetch(url);
+    const etag = first.headers.get('etag') ?? '';
+    expect((await body(first)).equals(versionBytes(0, 0, 100))).toBe(true);
+    const second = await fetch(url, { headers: { Range: 'bytes=10-', 'If-Range': etag } });
+    expect(second.status).toBe(206);
+    expect(second.headers.get('etag')).not.toBe(etag);
+    expect((await body(second)).equals(versionBytes(1, 10, 100))).toBe(true);
+    expect(versionBytes(1, 10, 100).equals(versionBytes(0, 10, 100))).toBe(false);
+  });
+
+  it('with dropValidator=1 names no version after the first answer', async () => {
+    const url = `${server.url}/games/100/n.zip?key=unnamed&dropValidator=1`;
+    expect((await fetch(url)).headers.get('etag')).toBeTruthy();
+    const second = await fetch(url);
+    expect(second.headers.get('etag')).toBeNull();
+    expect(second.headers.get('last-modified')).toBeNull();
+  });
+
+  it('with noPreflight=1 refuses OPTIONS and counts it, and still answers GET', async () => {
+    const url = `${server.url}/games/100/p.zip?key=preflight&noPreflight=1`;
+    const preflight = await fetch(url, { method: 'OPTIONS' });
+    expect(preflight.status).toBe(403);
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await fetch(url)).status).toBe(200);
+    expect(await (await fetch(`${server.url}/preflights/preflight`)).json()).toBe(1);
+  });
+
+  it.each([
+    ['negativeLength', /Content-Length: -5\r\n/],
+    ['floatLength', /Content-Length: 1e3\r\n/],
+    ['twoLengths', /Content-Length: 1000\r\nContent-Length: 999\r\n/],
+    ['listLength', /Content-Length: 1000, 999\r\n/],
+    ['control', /X-Note: a\u0001b\r\n/],
+    ['fileRedirect', /^HTTP\/1\.1 302 Found\r\nLocation: file:\/\/\/etc\/passwd\r\n/],
+  ])('with bad=%s writes that malformed answer as it is', async (fault, pattern) => {
+    // A raw socket read: an HTTP client would refuse these answers.
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () =>
+        socket.write(`GET /games/1000/bad.zip?bad=${fault} HTTP/1.1\r\nHost: x\r\n\r\n`),
+      );
+      let text = '';
+      socket.on('data', (data: Buffer) => (text += data.toString('latin1')));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(raw).toMatch(pattern);
   });
 });

@@ -24,12 +24,23 @@ import { gameByteChunks, gameBytes } from './game_bytes';
  *   `stall=head`: a HEAD request is never answered (GET is);
  * - `encoding=gzip|deflate|br`: the body is compressed, whatever the client asked for;
  * - `announce=<bytes>`: that Content-Length, whatever the body;
- * - `noRanges=1`: Range is ignored; `lastModified=1`: Last-Modified instead of an ETag.
+ * - `noRanges=1`: Range is ignored; `lastModified=1`: Last-Modified instead of an ETag;
+ *   `ignoreIfRange=1`: Range is honoured whatever If-Range names (a 206 of another version);
+ *   `dropValidator=1` (with `key`): answers after the first name no version (no ETag, no
+ *   Last-Modified);
+ * - `noPreflight=1`: a CORS preflight (OPTIONS) is refused, plain GETs are answered;
+ * - `bad=<fault>`: a malformed answer, written raw: `negativeLength` (Content-Length -5),
+ *   `floatLength` (1e3), `twoLengths` (two different Content-Length lines), `listLength`
+ *   ("1000, 999"), `control` (a control character in a header), `fileRedirect` (a 302 to a
+ *   file: address).
  * With `key=<name>`, requests are counted per name and these apply to the first ones only:
  * `failFirst=<n>&status=<code>` (answers <code>, with `retryAfter=<s>`), `resetFirst=<n>`
  * (the connection drops before any header), `cutFirst=<bytes>` (the first answer drops after
- * that many body bytes); `newVersion=1` gives each request a new ETag (the file changed).
- * `/requests/<name>` lists the Range and If-Range headers of the requests seen for a name.
+ * that many body bytes); `newVersion=1` gives each request a new ETag (the file changed), and
+ * with `versionBytes=1` new bytes too (version n is the game pattern shifted by n bytes, see
+ * `versionBytes`). `/requests/<name>` lists the Range, If-Range and Accept-Encoding headers and
+ * the arrival time (ms) of the requests seen for a name; `/preflights/<name>` counts its
+ * OPTIONS requests.
  */
 export interface FileServerOptions {
   /** 0 picks a free port; default KORVANE_FILE_PORT or 9100. */
@@ -118,10 +129,12 @@ interface BodyPlan {
   dripMs: number;
   /** Body bytes after which the connection drops, null for none. */
   cutAfter: number | null;
+  /** The file's version: its bytes are the pattern shifted by this many. */
+  shift: number;
 }
 
 async function sendGameBody(res: ServerResponse, plan: BodyPlan): Promise<void> {
-  const { start, end, throttle, dripMs, cutAfter } = plan;
+  const { start, end, throttle, dripMs, cutAfter, shift } = plan;
   const stopAt = cutAfter === null ? end : Math.min(end, start + cutAfter);
   let offset = start;
   const perTick =
@@ -129,7 +142,7 @@ async function sendGameBody(res: ServerResponse, plan: BodyPlan): Promise<void> 
   const pause = dripMs > 0 ? dripMs : TICK_MS;
   while (offset < stopAt && !res.destroyed) {
     const sliceEnd = perTick > 0 ? Math.min(stopAt, offset + perTick) : stopAt;
-    for (const chunk of gameByteChunks(offset, sliceEnd)) {
+    for (const chunk of gameByteChunks(offset + shift, sliceEnd + shift)) {
       if (res.destroyed) return;
       if (!res.write(chunk)) await waitForDrain(res);
     }
@@ -156,7 +169,37 @@ const MAX_ENCODED_SIZE = 64 * 1024 * 1024;
 /** Requests seen per `key`, for the knobs that apply to the first ones only. */
 interface KeyedRequests {
   count: number;
-  seen: { range: string | null; ifRange: string | null; acceptEncoding: string | null }[];
+  preflights: number;
+  seen: {
+    range: string | null;
+    ifRange: string | null;
+    acceptEncoding: string | null;
+    at: number;
+  }[];
+}
+
+/** Bytes [start, end) of version `version` of a game file (`newVersion=1&versionBytes=1`). */
+export function versionBytes(version: number, start: number, end: number): Buffer {
+  return gameBytes(start + version, end + version);
+}
+
+/** Raw answers no well-behaved server library would write (`bad=<fault>`). */
+const BAD_ANSWERS: Record<string, string[]> = {
+  negativeLength: ['HTTP/1.1 200 OK', 'Content-Length: -5'],
+  floatLength: ['HTTP/1.1 200 OK', 'Content-Length: 1e3'],
+  twoLengths: ['HTTP/1.1 200 OK', 'Content-Length: 1000', 'Content-Length: 999'],
+  listLength: ['HTTP/1.1 200 OK', 'Content-Length: 1000, 999'],
+  control: ['HTTP/1.1 200 OK', 'Content-Length: 1000', 'X-Note: a\u0001b'],
+  fileRedirect: ['HTTP/1.1 302 Found', 'Location: file:///etc/passwd', 'Content-Length: 0'],
+};
+
+function writeBadAnswer(req: IncomingMessage, fault: string): boolean {
+  const lines = BAD_ANSWERS[fault];
+  if (!lines) return false;
+  const head = [...lines, 'Access-Control-Allow-Origin: *', 'Connection: close', '', ''];
+  const body = fault === 'fileRedirect' ? '' : 'x'.repeat(1000);
+  req.socket.end(head.join('\r\n') + body);
+  return true;
 }
 
 function serveGame(
@@ -178,19 +221,21 @@ function serveGame(
   const key = knob('key');
   let index = 0; // this request's place among those of its key, from 0
   if (key !== null) {
-    const entry = keyed.get(key) ?? { count: 0, seen: [] };
-    keyed.set(key, entry);
+    const entry = keyedEntry(keyed, key);
     index = entry.count++;
     entry.seen.push({
       range: req.headers.range ?? null,
       ifRange: (req.headers['if-range'] as string | undefined) ?? null,
       acceptEncoding: req.headers['accept-encoding'] ?? null,
+      at: Date.now(),
     });
   }
   const first = (name: string) => {
     const n = number(name);
     return n !== null && index < n;
   };
+  const bad = knob('bad');
+  if (bad !== null && writeBadAnswer(req, bad)) return;
   if (first('resetFirst')) {
     req.socket.destroy();
     return;
@@ -223,7 +268,10 @@ function serveGame(
     'Cache-Control': 'no-store',
   };
   if (ranges) headers['Accept-Ranges'] = 'bytes';
-  if (useLastModified) headers['Last-Modified'] = lastModified;
+  const named = !(knob('dropValidator') === '1' && index > 0);
+  if (!named) {
+    // No version named at all after the first answer.
+  } else if (useLastModified) headers['Last-Modified'] = lastModified;
   else headers.ETag = etag;
   const filename = knob('filename');
   if (filename !== null) headers['Content-Disposition'] = contentDisposition(filename);
@@ -246,7 +294,7 @@ function serveGame(
 
   const ifRange = req.headers['if-range'];
   const range =
-    ranges && (ifRange === undefined || ifRange === validator)
+    ranges && (ifRange === undefined || ifRange === validator || knob('ignoreIfRange') === '1')
       ? parseRange(req.headers.range, size)
       : null;
   if (range === 'unsatisfiable') {
@@ -290,8 +338,18 @@ function serveGame(
     throttle: number('throttle') ?? defaultThrottle,
     dripMs: number('drip') ?? 0,
     cutAfter: cuts.length > 0 ? Math.min(...cuts) : null,
+    shift: version && knob('versionBytes') === '1' ? index : 0,
   };
   void sendGameBody(res, plan).catch(() => res.destroy());
+}
+
+function keyedEntry(keyed: Map<string, KeyedRequests>, key: string): KeyedRequests {
+  let entry = keyed.get(key);
+  if (!entry) {
+    entry = { count: 0, preflights: 0, seen: [] };
+    keyed.set(key, entry);
+  }
+  return entry;
 }
 
 const pictureCache = new Map<string, Buffer>();
@@ -332,6 +390,15 @@ function handle(
   keyed: Map<string, KeyedRequests>,
 ): void {
   if (req.method === 'OPTIONS') {
+    const query = new URL(req.url ?? '/', `http://${HOST}`).searchParams;
+    const key = query.get('key');
+    if (key !== null) keyedEntry(keyed, key).preflights += 1;
+    if (query.get('noPreflight') === '1') {
+      // As static hosts and CDNs that answer GET with CORS but not OPTIONS.
+      res.writeHead(403, { 'Content-Type': 'text/plain' });
+      res.end('No preflight here\n');
+      return;
+    }
     res.writeHead(204, { ...CORS_HEADERS, 'Access-Control-Max-Age': '600' });
     res.end();
     return;
@@ -346,6 +413,12 @@ function handle(
   const [section, first, second] = parts;
   if (section === 'games' && parts.length === 3 && first !== undefined && second) {
     serveGame(req, res, url, first, defaultThrottle, keyed);
+    return;
+  }
+  if (section === 'preflights' && parts.length === 2 && first !== undefined) {
+    const body = JSON.stringify(keyed.get(decodeURIComponent(first))?.preflights ?? 0);
+    res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
+    res.end(body);
     return;
   }
   if (section === 'requests' && parts.length === 2 && first !== undefined) {

@@ -29,6 +29,8 @@ describe('settings from the build environment', () => {
       KORVANE_DOWNLOAD_RESPONSE_TIMEOUT_MS: '4000',
       KORVANE_DOWNLOAD_IDLE_TIMEOUT_MS: '1500',
       KORVANE_DOWNLOAD_ATTEMPTS: '2',
+      KORVANE_DOWNLOAD_MIN_RATE_BYTES: '2048',
+      KORVANE_DOWNLOAD_RATE_WINDOW_MS: '20000',
     };
     expect(resolveSettings({ settings: settingsFromEnv(env) })).toEqual({
       remoteDatabase: {
@@ -40,7 +42,13 @@ describe('settings from the build environment', () => {
         signInTimeoutMs: 2500,
       },
       support: { lineId: env.KORVANE_SUPPORT_LINE_ID, link: env.KORVANE_SUPPORT_LINK },
-      downloads: { responseTimeoutMs: 4000, idleTimeoutMs: 1500, attempts: 2 },
+      downloads: {
+        responseTimeoutMs: 4000,
+        idleTimeoutMs: 1500,
+        attempts: 2,
+        minRateBytes: 2048,
+        rateWindowMs: 20000,
+      },
     });
   });
 
@@ -74,6 +82,8 @@ describe('settings from the build environment', () => {
       responseTimeoutMs,
       idleTimeoutMs,
       attempts: tries,
+      minRateBytes: limits.minRateBytes,
+      rateWindowMs: limits.rateWindowMs,
     });
   });
 

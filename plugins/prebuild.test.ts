@@ -74,6 +74,42 @@ function permission(manifest: Manifest, name: string): Record<string, string | u
   return entry ? (entry.$ as Record<string, string | undefined>) : null;
 }
 
+/**
+ * The permissions a release build carries after Gradle's manifest merge: the app's own entries
+ * and those of each library's manifest in node_modules (the Maven libraries' own manifests are
+ * not on this machine), less any the app's manifest removes (tools:node="remove"); where the
+ * app declares a permission too, its attributes win (tools:replace).
+ */
+async function mergedPermissions(run: Prebuilt): Promise<Map<string, string | null>> {
+  const merged = new Map<string, string | null>();
+  const removed = new Set<string>();
+  const own = new Map<string, string | null>();
+  for (const entry of run.manifest.manifest['uses-permission'] ?? []) {
+    const attributes = entry.$ as Record<string, string | undefined>;
+    const name = attributes['android:name']!;
+    if (attributes['tools:node'] === 'remove') removed.add(name);
+    else own.set(name, attributes['android:maxSdkVersion'] ?? null);
+  }
+  const packageJson = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8'));
+  for (const dependency of Object.keys(packageJson.dependencies as Record<string, string>)) {
+    const file = path.join(
+      projectRoot,
+      'node_modules',
+      dependency,
+      'android/src/main/AndroidManifest.xml',
+    );
+    if (!fs.existsSync(file)) continue;
+    const library = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+    for (const entry of library.manifest['uses-permission'] ?? []) {
+      const attributes = entry.$ as Record<string, string | undefined>;
+      merged.set(attributes['android:name']!, attributes['android:maxSdkVersion'] ?? null);
+    }
+  }
+  for (const [name, maxSdk] of own) merged.set(name, maxSdk);
+  for (const name of removed) merged.delete(name);
+  return merged;
+}
+
 function queryIntents(manifest: Manifest): string[] {
   return (manifest.manifest.queries ?? []).flatMap((query) =>
     (query.intent ?? []).map((intent) =>
@@ -126,6 +162,29 @@ describe('Android prebuild', () => {
     const entry = permission(local.manifest, name);
     expect(entry).not.toBeNull();
     expect(entry!['android:maxSdkVersion']).toBe(maxSdk);
+  });
+
+  it('gives a release build only the permissions the app and its libraries need', async () => {
+    for (const run of [local, hosted]) {
+      const merged = await mergedPermissions(run);
+      expect(Object.fromEntries([...merged].sort(([a], [b]) => a.localeCompare(b)))).toEqual({
+        // Downloads of the background downloader: its job, its service, its notification.
+        'android.permission.ACCESS_NETWORK_STATE': null,
+        'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION': null,
+        'android.permission.FOREGROUND_SERVICE': null,
+        'android.permission.FOREGROUND_SERVICE_DATA_SYNC': null,
+        'android.permission.INTERNET': null,
+        'android.permission.POST_NOTIFICATIONS': null,
+        'android.permission.READ_EXTERNAL_STORAGE': '32',
+        'android.permission.RUN_USER_INITIATED_JOBS': null,
+        'android.permission.WAKE_LOCK': null,
+        'android.permission.WRITE_EXTERNAL_STORAGE': '29',
+      });
+      // The template's overlay and vibration permissions are removed for every library too.
+      for (const name of ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE']) {
+        expect(permission(run.manifest, name)?.['tools:node']).toBe('remove');
+      }
+    }
   });
 
   it('makes launchable apps and web links visible to the app', () => {

@@ -1,14 +1,17 @@
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
+import maxSdkOf from './shared_storage_permissions.json';
+
 /**
  * Game files go to shared storage. Writing there needs WRITE_EXTERNAL_STORAGE up to Android 10
- * (which also needs the legacy storage model to make top-level folders); reading files made
- * before a reinstall needs READ_EXTERNAL_STORAGE up to Android 12. Later versions have neither.
+ * (which also needs the legacy storage model to make top-level folders); READ_EXTERNAL_STORAGE
+ * is the storage permission up to Android 12 (reading there up to 10, other apps' media on 11
+ * and 12). Later versions have neither.
+ * The limits live in a JSON file that the simulated phone installs as the app's manifest too.
  */
-const limits: Record<string, string> = {
-  'android.permission.WRITE_EXTERNAL_STORAGE': '29',
-  'android.permission.READ_EXTERNAL_STORAGE': '32',
-};
+const limits: Record<string, string> = Object.fromEntries(
+  Object.entries(maxSdkOf).map(([name, maxSdk]) => [name, String(maxSdk)]),
+);
 
 const withSharedStorageAccess: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {

@@ -1,4 +1,4 @@
-import { androidDevice } from '../dev/android_device';
+import { androidDevice, type AndroidRelease } from '../dev/android_device';
 import type { DatabaseServer } from '../dev/db_server';
 import type { FileServer } from '../dev/file_server';
 import {
@@ -155,13 +155,19 @@ async function backToCategory(): Promise<void> {
 }
 
 describe('the app on an Android phone', () => {
-  it.each([
-    [14, '/storage/emulated/0/Download/Korvane'],
-    [10, '/storage/emulated/0/Korvane'],
+  it.each<[AndroidRelease, string]>([
+    ...([7, 8, 9, 10] as const).map((r): [AndroidRelease, string] => [
+      r,
+      '/storage/emulated/0/Korvane',
+    ]),
+    ...([11, 12, 13, 14, 15, 16] as const).map((r): [AndroidRelease, string] => [
+      r,
+      '/storage/emulated/0/Download/Korvane',
+    ]),
   ])(
     'on Android %d copies a cheat, shows the folder %s in the settings and frees the device at logout',
     async (androidVersion, folder) => {
-      app = await startAppOnPhone({ androidVersion: androidVersion as 10 | 14 });
+      app = await startAppOnPhone({ androidVersion });
       await signIn();
       const deviceId = '9774d56d682e549c';
       const devices = async () =>
@@ -302,6 +308,25 @@ describe('the app on an Android phone with permissions refused', () => {
       () => filesIn('/storage/emulated/0/Korvane/Games').join() === 'g1.gba',
       'the complete file',
     );
+    expect(running().screen.queryByText(STORAGE_MISSING)).toBeNull();
+  });
+
+  it('on Android 10 a storage dialog left with Back is asked again at "Get", which then downloads', async () => {
+    app = await startAppOnPhone({
+      androidVersion: 10,
+      permissions: { [WRITE]: 'dismissed' },
+    });
+    await signIn();
+    expect(androidDevice.permissions.dialogs()).toEqual([[WRITE, READ]]);
+    await openEmulator();
+    androidDevice.permissions.answer(WRITE, 'granted');
+    await tap('Get Metal Slug');
+    const transfer = await onlyTransferEnded();
+    expect(transfer.error).toBeNull();
+    expect(androidDevice.permissions.dialogs()).toEqual([
+      [WRITE, READ],
+      [WRITE, READ],
+    ]);
     expect(running().screen.queryByText(STORAGE_MISSING)).toBeNull();
   });
 

@@ -2,6 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import sharedStorageLimits from '../../plugins/shared_storage_permissions.json';
+
 /**
  * The state of the simulated phone that outlives the app's process: its Android version, the
  * folder standing for its storage, what the user answers to permission dialogs, the other apps
@@ -24,8 +26,47 @@ export const SDK_OF_RELEASE: Record<AndroidRelease, number> = {
   16: 36,
 };
 
-/** What the user does when a permission dialog comes up. */
-export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
+/**
+ * What the user does when a permission dialog comes up: allow, deny, deny for good (the
+ * "Don't ask again" box up to Android 10, "Don't allow" a second time from 11), or leave the
+ * dialog with Back (or a tap outside it), which answers nothing.
+ */
+export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again' | 'dismissed';
+
+/**
+ * What the platform keeps per permission of the installed app (PermissionManagerService's
+ * flags): FLAG_PERMISSION_USER_SET once the user denied it, FLAG_PERMISSION_USER_FIXED once
+ * refused for good, and the denials so far (two make it fixed from Android 11).
+ */
+export interface PermissionFlags {
+  userSet: boolean;
+  userFixed: boolean;
+  denials: number;
+}
+
+/**
+ * The parts of the installed app's manifest the platform reads for storage and permissions:
+ * each declared permission with its android:maxSdkVersion (null: none), and
+ * android:requestLegacyExternalStorage. The target SDK is the app's (36).
+ */
+export interface InstalledManifest {
+  permissions: Map<string, number | null>;
+  requestLegacyExternalStorage: boolean;
+  targetSdk: number;
+}
+
+/** The app's manifest as the prebuild writes it (plugins/prebuild.test.ts checks that). */
+export function appManifest(): InstalledManifest {
+  return {
+    permissions: new Map<string, number | null>([
+      ['android.permission.INTERNET', null],
+      ['android.permission.POST_NOTIFICATIONS', null],
+      ...Object.entries(sharedStorageLimits).map(([name, max]): [string, number] => [name, max]),
+    ]),
+    requestLegacyExternalStorage: true,
+    targetSdk: 36,
+  };
+}
 
 export interface RecordedIntent {
   action: string;
@@ -67,8 +108,9 @@ export interface DeviceState {
   timeScale: number;
   permissionAnswers: Map<string, PermissionAnswer>;
   grantedPermissions: Set<string>;
-  /** Permissions the user refused with "don't ask again". */
-  blockedPermissions: Set<string>;
+  /** The platform's flags of each permission the user answered. */
+  permissionFlags: Map<string, PermissionFlags>;
+  manifest: InstalledManifest;
   permissionDialogs: string[][];
   installed: Map<string, InstalledApp>;
   intents: RecordedIntent[];
@@ -112,7 +154,8 @@ export function deviceState(): DeviceState {
     timeScale: 1,
     permissionAnswers: new Map(),
     grantedPermissions: new Set(),
-    blockedPermissions: new Set(),
+    permissionFlags: new Map(),
+    manifest: appManifest(),
     permissionDialogs: [],
     installed: new Map(),
     intents: [],
@@ -143,7 +186,8 @@ export function wipeDevice(release: AndroidRelease): void {
   state.timeScale = 1;
   state.permissionAnswers.clear();
   state.grantedPermissions.clear();
-  state.blockedPermissions.clear();
+  state.permissionFlags.clear();
+  state.manifest = appManifest();
   state.permissionDialogs.length = 0;
   state.installed.clear();
   state.intents.length = 0;
@@ -152,6 +196,41 @@ export function wipeDevice(release: AndroidRelease): void {
   state.crashlyticsCollectionEnabled = true;
   state.asyncStorage.clear();
   state.services.clear();
+}
+
+/** System services whose state belongs to the phone, not to the app: an uninstall keeps it. */
+const DEVICE_SERVICES = new Set(['filesystem', 'media-store']);
+
+/**
+ * The app is uninstalled and installed again (PackageManagerService's removal of a package):
+ * its process ends, its private folders and its folders under Android/ go, its preferences,
+ * permission grants and flags, its downloads and jobs (the system services' state for it) are
+ * dropped. Files it made on shared storage stay on the phone: `orphan` hands them to no one
+ * (MediaProvider.onPackageOrphaned), which is what scoped storage then hides from the new
+ * install. The new install starts no process by itself.
+ */
+export function uninstallAndInstall(orphan: () => void): void {
+  const state = deviceState();
+  if (state.process) state.process.alive = false;
+  state.process = null;
+  for (const hook of state.resetHooks) hook();
+  for (const name of [...state.services.keys()]) {
+    if (!DEVICE_SERVICES.has(name)) state.services.delete(name);
+  }
+  orphan();
+  const pkg = state.packageName;
+  for (const dir of [
+    `data/user/0/${pkg}`,
+    `data/data/${pkg}`,
+    `storage/emulated/0/Android/data/${pkg}`,
+    `storage/emulated/0/Android/media/${pkg}`,
+  ]) {
+    rmSync(join(state.root, dir), { recursive: true, force: true });
+  }
+  state.grantedPermissions.clear();
+  state.permissionFlags.clear();
+  state.asyncStorage.clear();
+  state.clipboard = null;
 }
 
 /** A system service's state, kept across app processes until the device is wiped. */

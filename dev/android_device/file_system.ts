@@ -11,7 +11,16 @@ import {
 import { posix } from 'node:path';
 
 import { deviceState } from './device';
-import { appDataDir, canRead, canWrite, hostPath, pathOfUri, uriOfPath } from './paths';
+import {
+  appDataDir,
+  canRead,
+  canWrite,
+  hostPath,
+  markOwnFile,
+  nameTaken,
+  pathOfUri,
+  uriOfPath,
+} from './paths';
 
 /**
  * expo-file-system's native module "FileSystem" (FileSystemModule.kt, FileSystemPath.kt,
@@ -24,6 +33,10 @@ import { appDataDir, canRead, canWrite, hostPath, pathOfUri, uriOfPath } from '.
  * - Directory.create without `idempotent` fails on an existing folder ("it already exists");
  * - rename takes a single path segment and moves within the parent (Files.move: an existing
  *   target makes it fail);
+ * - on scoped storage another app's file (or one an earlier install made) is hidden: `exists`
+ *   is false and listings leave it out, yet its name stays taken: File.create's
+ *   createNewFile answers false (EEXIST), "file already exists or could not be created", and a
+ *   rename onto it fails like one onto a visible file;
  * - documentDirectory is "file:///data/user/0/<package>/files/", availableDiskSpace the free
  *   space of that volume (settable by a test).
  */
@@ -101,11 +114,13 @@ function renameWithin(path: string, newName: string): string {
   needPermission(path, 'WRITE');
   validChildName(newName);
   const target = posix.join(posix.dirname(path), newName);
-  if (existsSync(hostPath(target))) {
-    // Files.move without REPLACE_EXISTING
+  if (nameTaken(target)) {
+    // Files.move without REPLACE_EXISTING (File.copyTo below Android 8): the target's name is
+    // taken on the lower file system, whether the app sees that file or not.
     throw new FileSystemError('FileAlreadyExistsException', target);
   }
   renameSync(hostPath(path), hostPath(target));
+  markOwnFile(target);
   return target;
 }
 
@@ -147,16 +162,28 @@ export function makeFileSystemModule(): object {
       const path = this.path;
       if (options.intermediates) mkdirSync(hostPath(posix.dirname(path)), { recursive: true });
       needPermission(posix.dirname(path), 'WRITE');
-      if (!options.overwrite && existsSync(hostPath(path))) {
+      // validateCanCreate: java.io.File.exists(), which does not see a hidden file.
+      const visible = this.exists;
+      if (!options.overwrite && visible) {
         throw new FileSystemError('ERR_FILE_SYSTEM_UNABLE_TO_CREATE', 'it already exists');
       }
+      if (options.overwrite && visible) rmSync(hostPath(path));
+      // createNewFile: false when the name is taken, by a file seen or not.
+      if (nameTaken(path)) {
+        throw new FileSystemError(
+          'ERR_FILE_SYSTEM_UNABLE_TO_CREATE',
+          'Unable to create file or directory: file already exists or could not be created',
+        );
+      }
       writeFileSync(hostPath(path), '');
+      markOwnFile(path);
     }
     write(content: string | Uint8Array): void {
       const path = this.path;
       if (!existsSync(hostPath(path))) needPermission(posix.dirname(path), 'WRITE');
       else needPermission(path, 'WRITE');
       writeFileSync(hostPath(path), content);
+      markOwnFile(path);
     }
     textSync(): string {
       needPermission(this.path, 'READ');
@@ -242,7 +269,12 @@ export function makeFileSystemModule(): object {
       needPermission(path, 'WRITE');
       validChildName(name);
       const child = posix.join(path, name);
-      writeFileSync(hostPath(child), '');
+      // RawDocumentFile.createFile: createNewFile, which leaves a taken name (seen or not) as
+      // it is.
+      if (!nameTaken(child)) {
+        writeFileSync(hostPath(child), '');
+        markOwnFile(child);
+      }
       return new FileSystemFile(uriOfPath(child));
     }
     delete(): void {
@@ -254,11 +286,13 @@ export function makeFileSystemModule(): object {
     listAsRecords(): { isDirectory: boolean; uri: string }[] {
       const path = this.path;
       needPermission(path, 'READ');
-      return readdirSync(hostPath(path)).map((name) => {
-        const child = posix.join(path, name);
-        const directory = isDir(child);
-        return { isDirectory: directory, uri: uriOfPath(child, directory) };
-      });
+      return readdirSync(hostPath(path))
+        .map((name) => posix.join(path, name))
+        .filter((child) => canRead(child))
+        .map((child) => {
+          const directory = isDir(child);
+          return { isDirectory: directory, uri: uriOfPath(child, directory) };
+        });
     }
     get size(): number {
       needPermission(this.path, 'READ');

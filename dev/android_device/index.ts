@@ -12,7 +12,7 @@
  *   beforeEach(() => {
  *     // Wipes the phone, resets the module registry and starts the app's process.
  *     androidDevice.setUp({
- *       androidVersion: 12, // 10 | 12 | 13 | 14: Platform.Version 29 | 31 | 33 | 34
+ *       androidVersion: 12, // 7 to 16: Platform.Version 24, 26, 28, 29, 30, 31, 33, 34, 35, 36
  *       permissions: { 'android.permission.READ_EXTERNAL_STORAGE': 'denied' }, // the user's answers
  *       installed: ['com.retroarch'], // other apps (a browser is always there)
  *       timeScale: 1, // device time runs this many times faster (progress intervals)
@@ -42,11 +42,14 @@
  *   await androidDevice.downloads.ended(taskId); // e.g. let one finish meanwhile
  *   androidDevice.startApp();   // resets the registry and starts a new process
  *   // (androidDevice.restartApp() does both at once)
+ *   androidDevice.reinstallApp(); // uninstall + install + start: shared files stay, not its own
+ *   androidDevice.storage.putOtherAppFile('/storage/emulated/0/Download/x.zip', 'data');
  *
  * What it records for assertions: androidDevice.intents(), .clipboard(), .crashReports(),
  * .permissions.dialogs(), .downloads.list(), and files through .hostPath(devicePath).
  */
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 import {
   SDK_OF_RELEASE,
@@ -57,6 +60,7 @@ import {
   removeDeviceFolder,
   startProcess,
   wipeDevice,
+  uninstallAndInstall,
   type AndroidRelease,
   type AppProcess,
   type CrashRecord,
@@ -81,8 +85,8 @@ import {
   makeIntentLauncherModule,
 } from './intents';
 import { hostModule } from './node_require';
-import { hostPath } from './paths';
-import { makePermissionsModule } from './permissions';
+import { hostPath, markOtherOwner, sharedStorageFiles } from './paths';
+import { makePermissionsModule, shouldShowRationale } from './permissions';
 import { makeSqliteModule } from './sqlite';
 import {
   makeApplicationModule,
@@ -182,6 +186,12 @@ export interface SetUpOptions {
   installed?: string[] | Record<string, Partial<InstalledApp>>;
   timeScale?: number;
   availableDiskSpace?: number;
+  /** The installed manifest, where a test wants another one than the app's. */
+  manifest?: {
+    requestLegacyExternalStorage?: boolean;
+    /** Declared permissions and their android:maxSdkVersion (null: none), replacing all. */
+    permissions?: Record<string, number | null>;
+  };
 }
 
 function install(packageName: string, app: Partial<InstalledApp> = {}): void {
@@ -214,6 +224,13 @@ export const androidDevice = {
       state.permissionAnswers.set(permission, answer);
     }
     for (const permission of options.granted ?? []) state.grantedPermissions.add(permission);
+    const manifest = options.manifest ?? {};
+    if (manifest.requestLegacyExternalStorage !== undefined) {
+      state.manifest.requestLegacyExternalStorage = manifest.requestLegacyExternalStorage;
+    }
+    if (manifest.permissions) {
+      state.manifest.permissions = new Map(Object.entries(manifest.permissions));
+    }
     installDefaultApps();
     const installed = options.installed ?? [];
     if (Array.isArray(installed)) for (const name of installed) install(name);
@@ -244,6 +261,18 @@ export const androidDevice = {
     startProcess();
     resetRegistry();
   },
+  /**
+   * The user uninstalls the app and installs it again, then opens it: a new process with no
+   * data of its own, no permission and no downloads; what it saved on shared storage stays
+   * there, no longer its own (hidden from it on Android 11 and later).
+   */
+  reinstallApp(): void {
+    uninstallAndInstall(() => {
+      for (const path of sharedStorageFiles()) markOtherOwner(path, null);
+    });
+    startProcess();
+    resetRegistry();
+  },
   get release(): AndroidRelease {
     return deviceState().release;
   },
@@ -270,6 +299,10 @@ export const androidDevice = {
     granted(): string[] {
       return [...deviceState().grantedPermissions];
     },
+    /** Activity.shouldShowRequestPermissionRationale as the platform answers it now. */
+    rationale(permission: string): boolean {
+      return shouldShowRationale(permission);
+    },
     /** The permissions of each system dialog shown, in order. */
     dialogs(): string[][] {
       return deviceState().permissionDialogs.map((d) => [...d]);
@@ -291,6 +324,19 @@ export const androidDevice = {
     return [...deviceState().crashReports];
   },
   setAvailableDiskSpace,
+  storage: {
+    /**
+     * Another app (by its package name) saves a file on shared storage, with the folders it
+     * needs: the app sees it as the platform lets it (hidden on Android 11+ unless it is media
+     * the app may read).
+     */
+    putOtherAppFile(devicePath: string, content: string | Uint8Array, owner = 'com.example.files') {
+      const host = hostPath(devicePath);
+      mkdirSync(dirname(host), { recursive: true });
+      writeFileSync(host, content);
+      markOtherOwner(devicePath, owner);
+    },
+  },
   downloads: {
     list(): Transfer[] {
       return transfers();

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 
-import { startFileServer, type FileServer } from '../../dev/file_server';
+import { startFileServer, versionBytes, type FileServer } from '../../dev/file_server';
 import { gameBytes } from '../../dev/game_bytes';
 import type { DownloadSettings } from '../../src/platform/downloader/engine/engine';
+import { LOW_STORAGE_BYTES } from '../../src/platform/downloader/engine/storage_space';
 import { DownloadTaskStatus } from '../../src/platform/downloader/types';
 import { openHarness, type Harness } from '../harness';
 
@@ -12,6 +13,8 @@ type Report = [string, DownloadTaskStatus, number];
 interface SeenRequest {
   range: string | null;
   ifRange: string | null;
+  /** When the server saw it (ms). */
+  at: number;
 }
 
 let files: FileServer;
@@ -44,6 +47,10 @@ async function download(url: string, dir: string, expectedSize: number | null) {
 
 async function requestsFor(key: string): Promise<SeenRequest[]> {
   return (await fetch(`${files.url}/requests/${key}`)).json() as Promise<SeenRequest[]>;
+}
+
+async function preflightsFor(key: string): Promise<number> {
+  return (await fetch(`${files.url}/preflights/${key}`)).json() as Promise<number>;
 }
 
 let keys = 0;
@@ -140,5 +147,134 @@ describe('web download engine against a silent server', () => {
       size: 1000,
       sha256: digestOf(1000),
     });
+  });
+});
+
+describe('web download engine: resumes that must not splice, and servers that refuse them', () => {
+  beforeEach(() => configure({ attempts: 4, firstRetryDelayMs: 50, maxRetryDelayMs: 200 }));
+
+  it('a 206 of another version of the file starts the file over whole', async () => {
+    const size = 1_500_000;
+    const key = freshKey();
+    const dir = `/version/${key}`;
+    // Throttled, so that what arrives before the cut is taken off the stream and kept (what
+    // the browser still holds when a connection breaks is lost).
+    const url = `${files.url}/games/${size}/Version.zip?key=${key}&throttle=1000000&cutFirst=600000&ignoreIfRange=1&newVersion=1&versionBytes=1`;
+    const reports = await download(url, dir, size);
+
+    expect(reports.at(-1)?.slice(1)).toEqual([DownloadTaskStatus.COMPLETE, 100]);
+    const requests = await requestsFor(key);
+    // The cut left part of the file, asked for by range; the answer was another version's.
+    expect(requests.some((r) => r.range !== null)).toBe(true);
+    expect(requests.at(-1)?.range).toBeNull();
+    const last = requests.length - 1;
+    expect(await harness.call('fileDigest', dir, 'Version.zip')).toEqual({
+      size,
+      sha256: createHash('sha256')
+        .update(versionBytes(last, 0, size))
+        .digest('hex'),
+    });
+  });
+
+  it('a host that refuses the preflight of a ranged request gets a whole GET', async () => {
+    const size = 1_500_000;
+    const key = freshKey();
+    const dir = `/preflight/${key}`;
+    const url = `${files.url}/games/${size}/Plain.zip?key=${key}&throttle=1000000&cutFirst=600000&noPreflight=1`;
+    const reports = await download(url, dir, size);
+
+    expect(reports.at(-1)?.slice(1)).toEqual([DownloadTaskStatus.COMPLETE, 100]);
+    // A ranged request was tried (its preflight refused); every GET that arrived was whole.
+    expect(await preflightsFor(key)).toBeGreaterThan(0);
+    const requests = await requestsFor(key);
+    expect(requests.length).toBeGreaterThanOrEqual(2);
+    expect(requests.every((r) => r.range === null)).toBe(true);
+    expect(await harness.call('fileDigest', dir, 'Plain.zip')).toEqual({
+      size,
+      sha256: digestOf(size),
+    });
+  });
+
+  it('the pause before a retry is at least what Retry-After asks for', async () => {
+    await configure({ attempts: 3, firstRetryDelayMs: 10, maxRetryDelayMs: 10_000 });
+    const key = freshKey();
+    const dir = `/retry-after/${key}`;
+    const url = `${files.url}/games/1000/Later.zip?key=${key}&failFirst=1&status=503&retryAfter=1`;
+    const reports = await download(url, dir, 1000);
+
+    expect(reports.at(-1)?.slice(1)).toEqual([DownloadTaskStatus.COMPLETE, 100]);
+    const [first, second] = await requestsFor(key);
+    expect((second?.at ?? 0) - (first?.at ?? 0)).toBeGreaterThanOrEqual(1000);
+  });
+});
+
+describe('web download engine: free space', () => {
+  it('counts what running transfers still have to write, beside the low-storage margin', async () => {
+    await configure({ attempts: 1 });
+    const origin = new URL(harness.url).origin;
+    const usage = (await harness.page.evaluate(
+      'navigator.storage.estimate().then((e) => e.usage)',
+    )) as number;
+    const cdp = await harness.context.newCDPSession(harness.page);
+    // Room for two of the three files beside the margin. (The margin also leaves room for the
+    // browser's own allocation ahead of the writes, which a tight quota would show.)
+    const quotaSize = usage + LOW_STORAGE_BYTES + 7_000_000;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
+    try {
+      const size = 3_000_000;
+      const dir = `/space/${freshKey()}`;
+      const ids: string[] = [];
+      for (const n of [1, 2, 3]) {
+        const url = `${files.url}/games/${size}/Disk${n}.zip?throttle=3000000`;
+        const id = await harness.call<string | null>('enqueue', url, dir, size, true);
+        if (id === null) throw new Error('download refused');
+        ids.push(id);
+      }
+      const ends = await Promise.all(
+        ids.map(async (id) => (await harness.call<Report[]>('finished', id)).at(-1)?.[1]),
+      );
+      expect(ends.filter((s) => s === DownloadTaskStatus.COMPLETE)).toHaveLength(2);
+      expect(ends.filter((s) => s === DownloadTaskStatus.FAILED)).toHaveLength(1);
+      expect(await harness.call('listFolder', dir)).toHaveLength(2);
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await cdp.detach();
+    }
+  });
+});
+
+describe('web download engine: storage that drops writes', () => {
+  /**
+   * Makes every synchronous access handle in the download's workers act as Chromium's did at
+   * a full in-memory quota: after `limit` bytes, write() stores nothing and reports 4294967288.
+   */
+  async function quotaAfter(limit: number | null): Promise<void> {
+    const script = `(() => {
+      const proto = self.FileSystemSyncAccessHandle && self.FileSystemSyncAccessHandle.prototype;
+      if (!proto) return;
+      if (!proto.__realWrite) proto.__realWrite = proto.write;
+      self.__quotaLeft = ${JSON.stringify(limit)};
+      proto.write = function (buffer, options) {
+        if (self.__quotaLeft === null) return proto.__realWrite.call(this, buffer, options);
+        if (self.__quotaLeft < buffer.byteLength) return 4294967288;
+        self.__quotaLeft -= buffer.byteLength;
+        return proto.__realWrite.call(this, buffer, options);
+      };
+    })()`;
+    for (const worker of harness.page.workers()) await worker.evaluate(script);
+  }
+
+  afterEach(() => quotaAfter(null));
+
+  it('a write that reports more than it was given fails the download; no file is placed', async () => {
+    await configure({ attempts: 1 });
+    await quotaAfter(1_000_000);
+    const dir = `/quota/${freshKey()}`;
+    const size = 3_000_000;
+    const reports = await download(`${files.url}/games/${size}/Full.zip`, dir, size);
+
+    expect(reports.at(-1)?.[1]).toBe(DownloadTaskStatus.FAILED);
+    expect(reports.some(([, status]) => status === DownloadTaskStatus.COMPLETE)).toBe(false);
+    expect(await harness.call('listFolder', dir)).not.toContain('Full.zip');
   });
 });

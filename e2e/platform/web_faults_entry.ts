@@ -11,13 +11,13 @@ import { downloadHarness } from './download_harness';
 exposeHarness({
   ...downloadHarness,
   configure: (settings: Partial<DownloadSettings>) => configureWebDownloads(settings),
-  enqueue: (url: string, savedDir: string, expectedSize: number | null) =>
+  enqueue: (url: string, savedDir: string, expectedSize: number | null, storageNotLow = false) =>
     downloadManager.enqueue({
       url,
       savedDir,
       showNotification: true,
       openFileFromNotification: true,
-      requiresStorageNotLow: false,
+      requiresStorageNotLow: storageNotLow,
       expectedSize,
     }),
 });

@@ -136,4 +136,31 @@ describe('two tabs of one browser', () => {
     first = await openTab();
     expect(await statusIn(first, taskId)).toBe(DownloadTaskStatus.COMPLETE);
   });
+
+  it('an enqueue the serving tab handled, its answer lost as that tab closed, runs once', async () => {
+    // The second tab runs the engine now (the first was closed and opened again). Its answers
+    // no longer leave it, as when a tab goes right after it has handled a call.
+    for (const worker of second.workers()) {
+      await worker.evaluate(`(() => {
+        const post = BroadcastChannel.prototype.postMessage;
+        BroadcastChannel.prototype.postMessage = function (message) {
+          if (message && message.kind === 'reply') return;
+          return post.call(this, message);
+        };
+      })()`);
+    }
+    const url = `${files.url}/games/100000/Once.zip?n=${Date.now()}`;
+    const answered = start(first, url);
+    const handled = async () =>
+      (await call<DownloadTask[]>(second, 'loadTasks')).some((task) => task.url === url);
+    while (!(await handled())) await new Promise((resolve) => setTimeout(resolve, 20));
+    await second.close();
+
+    // The first tab takes over and is sent its own unanswered call again.
+    const taskId = await answered;
+    const tasks = (await call<DownloadTask[]>(first, 'loadTasks')).filter((t) => t.url === url);
+    expect(tasks.map((task) => task.taskId)).toEqual([taskId]);
+    expect((await ending(first, taskId))?.at(-1)?.[1]).toBe(DownloadTaskStatus.COMPLETE);
+    second = await openTab();
+  });
 });

@@ -45,7 +45,10 @@ describe('resolveSettings', () => {
       responseTimeoutMs: DEFAULT_DOWNLOAD_SETTINGS.responseTimeoutMs,
       idleTimeoutMs: DEFAULT_DOWNLOAD_SETTINGS.idleTimeoutMs,
       attempts: DEFAULT_DOWNLOAD_SETTINGS.attempts,
+      minRateBytes: DEFAULT_DOWNLOAD_SETTINGS.minRateBytes,
+      rateWindowMs: DEFAULT_DOWNLOAD_SETTINGS.rateWindowMs,
     });
+    expect(DEFAULT_DOWNLOAD_SETTINGS).toMatchObject({ minRateBytes: 1024, rateWindowMs: 30_000 });
   });
 
   const { downloads: limits } = defaultSettings;
@@ -83,6 +86,28 @@ describe('resolveSettings', () => {
       responseTimeoutMs: response,
       idleTimeoutMs: idle,
       attempts,
+      minRateBytes: limits.minRateBytes,
+      rateWindowMs: limits.rateWindowMs,
+    });
+  });
+
+  it.each([
+    ['good values', { minRateBytes: 4096, rateWindowMs: 10_000 }, [4096, 10_000]],
+    ['zero', { minRateBytes: 0, rateWindowMs: 0 }, [limits.minRateBytes, limits.rateWindowMs]],
+    [
+      'text and fractions',
+      { minRateBytes: '1k', rateWindowMs: 2.5 },
+      [limits.minRateBytes, limits.rateWindowMs],
+    ],
+    [
+      'a window longer than a timer can wait',
+      { rateWindowMs: MAX_TIMER_MS + 1 },
+      [limits.minRateBytes, limits.rateWindowMs],
+    ],
+  ])('reads the minimum download rate with %s', (_case, downloads, [bytes, window]) => {
+    expect(resolveSettings({ settings: { downloads } }).downloads).toMatchObject({
+      minRateBytes: bytes,
+      rateWindowMs: window,
     });
   });
 

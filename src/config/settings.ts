@@ -110,6 +110,8 @@ export function resolveSettings(extra: unknown): Settings {
       ),
       idleTimeoutMs: count(downloads, 'idleTimeoutMs', d.downloads.idleTimeoutMs, MAX_TIMER_MS),
       attempts: count(downloads, 'attempts', d.downloads.attempts),
+      minRateBytes: count(downloads, 'minRateBytes', d.downloads.minRateBytes),
+      rateWindowMs: count(downloads, 'rateWindowMs', d.downloads.rateWindowMs, MAX_TIMER_MS),
     },
   };
 }

@@ -6,13 +6,19 @@ import { debugLog } from './log';
  * others reach it through messages. The tab holding a Web Lock named after the service runs it;
  * the others send their calls over a BroadcastChannel of the same name and hear its notes.
  * When that tab goes (closed, reloaded), the lock passes to a waiting tab, which takes over
- * and calls still unanswered are sent to it. Without Web Locks or BroadcastChannel (outside a
+ * and calls still unanswered are sent to it. A call keeps its id when it is sent again, and a
+ * tab answers an id it has answered before with that first answer, so a call never runs twice
+ * in one tab; the service is handed the id to keep across tabs where its state lives. Without Web Locks or BroadcastChannel (outside a
  * browser), this tab runs the service alone.
  */
 
 /** What one tab's service answers. */
 export interface ServiceProvider<Request, Result> {
-  handle(request: Request): Promise<Result>;
+  /**
+   * `callId` is unique to the call in every tab, and the same when the call is sent again (to
+   * a tab that took over): a service whose calls change state can keep it with that state.
+   */
+  handle(request: Request, callId: string): Promise<Result>;
 }
 
 export interface TabServiceOptions<Request, Result, Note> {
@@ -39,9 +45,9 @@ interface ChannelLike {
 }
 
 type Message<Request, Note> =
-  | { kind: 'call'; from: string; id: number; request: Request }
-  | { kind: 'reply'; to: string; id: number; ok: true; value: unknown }
-  | { kind: 'reply'; to: string; id: number; ok: false; message: string }
+  | { kind: 'call'; from: string; id: string; request: Request }
+  | { kind: 'reply'; to: string; id: string; ok: true; value: unknown }
+  | { kind: 'reply'; to: string; id: string; ok: false; message: string }
   | { kind: 'note'; note: Note }
   | { kind: 'provider' };
 
@@ -53,6 +59,8 @@ interface Waiting<Request, Result> {
 }
 
 const CALL_TIMEOUT_MS = 30_000;
+/** Answers kept for calls that may come again. */
+const KEPT_ANSWERS = 1000;
 
 function browserLocks(): LockManagerLike | null {
   const nav = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator;
@@ -72,8 +80,10 @@ function randomId(): string {
 export class TabService<Request, Result, Note = never> {
   private readonly tab = randomId();
   private readonly channel: ChannelLike | null;
-  private readonly waiting = new Map<number, Waiting<Request, Result>>();
+  private readonly waiting = new Map<string, Waiting<Request, Result>>();
   private provider: Promise<ServiceProvider<Request, Result>> | null = null;
+  /** This tab's answers by call id: a call that comes again gets the first answer, not a rerun. */
+  private readonly answers = new Map<string, Promise<Result>>();
   private nextId = 1;
 
   constructor(private readonly options: TabServiceOptions<Request, Result, Note>) {
@@ -98,15 +108,25 @@ export class TabService<Request, Result, Note = never> {
       });
   }
 
+  /** Stops hearing the other tabs; calls still waiting fail. */
+  close(): void {
+    this.channel?.close();
+    for (const [id, call] of this.waiting) {
+      this.waiting.delete(id);
+      clearTimeout(call.timer);
+      call.reject(new Error(`${this.options.name} closed`));
+    }
+  }
+
   /** Whether this tab runs the service now. */
   get providing(): boolean {
     return this.provider !== null;
   }
 
   call(request: Request): Promise<Result> {
-    if (this.provider) return this.handleHere(request);
+    const id = `${this.tab}:${this.nextId++}`;
+    if (this.provider) return this.handleHere(request, id);
     return new Promise<Result>((resolve, reject) => {
-      const id = this.nextId++;
       const timer = setTimeout(() => {
         this.waiting.delete(id);
         reject(new Error(`No tab answered ${this.options.name}`));
@@ -116,9 +136,19 @@ export class TabService<Request, Result, Note = never> {
     });
   }
 
-  private async handleHere(request: Request): Promise<Result> {
-    const provider = await (this.provider as Promise<ServiceProvider<Request, Result>>);
-    return provider.handle(request);
+  private handleHere(request: Request, id: string): Promise<Result> {
+    const first = this.answers.get(id);
+    if (first) return first;
+    const answer = (async () => {
+      const provider = await (this.provider as Promise<ServiceProvider<Request, Result>>);
+      return provider.handle(request, id);
+    })();
+    this.answers.set(id, answer);
+    if (this.answers.size > KEPT_ANSWERS) {
+      const oldest = this.answers.keys().next().value;
+      if (oldest !== undefined) this.answers.delete(oldest);
+    }
+    return answer;
   }
 
   private becomeProvider(): void {
@@ -133,7 +163,7 @@ export class TabService<Request, Result, Note = never> {
     for (const [id, call] of this.waiting) {
       this.waiting.delete(id);
       clearTimeout(call.timer);
-      void this.handleHere(call.request).then(call.resolve, call.reject);
+      void this.handleHere(call.request, id).then(call.resolve, call.reject);
     }
     void provider.then(
       () => this.post({ kind: 'provider' }),
@@ -169,9 +199,9 @@ export class TabService<Request, Result, Note = never> {
     }
   }
 
-  private async answer(to: string, id: number, request: Request): Promise<void> {
+  private async answer(to: string, id: string, request: Request): Promise<void> {
     try {
-      const value = await this.handleHere(request);
+      const value = await this.handleHere(request, id);
       this.post({ kind: 'reply', to, id, ok: true, value });
     } catch (error) {
       this.post({ kind: 'reply', to, id, ok: false, message: String(error) });

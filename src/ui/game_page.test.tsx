@@ -27,6 +27,7 @@ import {
   downloadCallback,
   GamePage,
   NO_GAMES_TEXT,
+  DOWNLOAD_NOT_STARTED_MESSAGE,
   NOT_RECORDED_TEXT,
 } from './game_page';
 
@@ -313,6 +314,20 @@ describe('GamePage "Get"', () => {
     const stored = await services.store.getGameDownloadCompleteByTaskId({ taskIds: ['task-1'] });
     expect(stored.data ?? []).toEqual([]);
     expect(screen.getByText('Bomber Hero')).toBeTruthy();
+  });
+});
+
+describe('GamePage, a download that cannot start', () => {
+  it('says so when the download manager cannot take the game into the folder', async () => {
+    jest
+      .spyOn(Util, 'getDownloadPathGame')
+      .mockResolvedValue({ path: '/storage/emulated/0/Korvane/Games' });
+    jest
+      .spyOn(downloadManager, 'enqueue')
+      .mockRejectedValue(new Error('No file can be made in /storage/emulated/0/Korvane/Games'));
+    await showList();
+    fireEvent.press(screen.getByLabelText('Get Bravo Team'));
+    expect(await screen.findByText(DOWNLOAD_NOT_STARTED_MESSAGE)).toBeTruthy();
   });
 });
 

@@ -51,6 +51,9 @@ export const NOT_RECORDED_TEXT =
 export const STORAGE_PERMISSION_MESSAGE =
   'Games cannot be downloaded without the storage permission. Allow storage for this app in Settings, then tap "Get" again.';
 export const NO_STORAGE_MESSAGE = 'Games cannot be downloaded: no storage is available.';
+/** Shown when the download manager could not take the game at all (its folder takes no file). */
+export const DOWNLOAD_NOT_STARTED_MESSAGE =
+  'The game cannot be saved in the download folder, so the download did not start. Check the storage, then tap "Get" again.';
 export const NOTIFICATIONS_OFF_MESSAGE =
   'Notifications are off: the download goes on without its notification. Allow notifications for this app in Settings to see it.';
 
@@ -288,6 +291,7 @@ async function _startDownload(
     });
   } catch (error) {
     debugLog(error);
+    tell(DOWNLOAD_NOT_STARTED_MESSAGE);
     return;
   }
   if (!taskId) return;

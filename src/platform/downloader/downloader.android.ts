@@ -10,6 +10,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { debugLog } from '../../lib/log';
 import { permission } from '../permission';
 import { preferences } from '../preferences';
+import { storage } from '../storage';
 import { downloadUrl } from './engine/download_url';
 import { DEFAULT_DOWNLOAD_SETTINGS, retryDelayMs } from './engine/engine';
 import { fileNameForResponse, nameFromUrl, sanitizeFileName } from './engine/file_name';
@@ -77,8 +78,9 @@ function fileAt(dir: string, name: string): DeviceFile {
   return new File(fileUri(dir), name) as unknown as DeviceFile;
 }
 
+/** Taken also when out of sight: Android 11+ hides other apps' files, not their names. */
 async function exists(dir: string, name: string): Promise<boolean> {
-  return fileAt(dir, name).exists;
+  return fileAt(dir, name).exists || (await storage.fileNameIsFree?.(dir, name)) === false;
 }
 
 function removeQuietly(dir: string, name: string): void {

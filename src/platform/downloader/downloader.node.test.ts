@@ -2,12 +2,14 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startFileServer, type FileServer } from '../../../dev/file_server';
+import { startFileServer, versionBytes, type FileServer } from '../../../dev/file_server';
 import { gameBytes } from '../../../dev/game_bytes';
 import { resolveSettings } from '../../config/settings';
 import { ReceivePort, registerPortWithName, removePortNameMapping } from '../../lib/ports';
 import { createNodeDownloadManager, type NodeDownloadManager } from './downloader.node';
-import type { DownloadSettings } from './engine/engine';
+import type { DownloadSettings, FileStore } from './engine/engine';
+import { nodeFileStore } from './engine/node_storage';
+import { LOW_STORAGE_BYTES } from './engine/storage_space';
 import { DOWNLOADER_SEND_PORT, downloadCallback, type DownloadReport } from './port_callback';
 import { DownloadTaskStatus, type DownloadTask, type EnqueueOptions } from './types';
 
@@ -37,6 +39,8 @@ const QUICK: DownloadSettings = {
   attempts: 3,
   firstRetryDelayMs: 20,
   maxRetryDelayMs: 100,
+  minRateBytes: 1024,
+  rateWindowMs: 30_000,
 };
 
 const managers: NodeDownloadManager[] = [];
@@ -51,6 +55,7 @@ function newManager(
     maxParallel?: number;
     progressIntervalMs?: number;
     writeBatchBytes?: number;
+    files?: FileStore;
   } = {},
 ): {
   manager: NodeDownloadManager;
@@ -115,12 +120,16 @@ async function visibleFilesIn(dir: string): Promise<string[]> {
 }
 
 /** The Range, If-Range and Accept-Encoding headers of the requests the server saw for `key`. */
-async function requestsFor(
-  key: string,
-): Promise<{ range: string | null; ifRange: string | null; acceptEncoding: string | null }[]> {
-  return (await fetch(`${server.url}/requests/${key}`)).json() as Promise<
-    { range: string | null; ifRange: string | null; acceptEncoding: string | null }[]
-  >;
+interface SeenRequest {
+  range: string | null;
+  ifRange: string | null;
+  acceptEncoding: string | null;
+  /** When the server saw it (ms). */
+  at: number;
+}
+
+async function requestsFor(key: string): Promise<SeenRequest[]> {
+  return (await fetch(`${server.url}/requests/${key}`)).json() as Promise<SeenRequest[]>;
 }
 
 let keys = 0;
@@ -546,6 +555,7 @@ describe('Node download engine against a misbehaving server', () => {
   it.each([
     ['a body without a length', '?close=1', 1_000_000],
     ['a length that differs from the catalogue', '', 999_999],
+    ['a chunked body shorter than the catalogue size', '?chunked=1', 1_048_576],
   ])('%s that is whole completes', async (_label, query, expectedSize) => {
     const { manager } = newManager();
     const task = await download(manager, `${server.url}/games/1000000/whole.zip${query}`, {
@@ -741,5 +751,259 @@ describe('Node download engine against a misbehaving server', () => {
     expect(await manager.cancel(first)).toBe(false);
     expect(await manager.cancel('no-such-task')).toBe(false);
     expect(await visibleFilesIn(gamesDir)).toEqual(['first.zip']);
+  });
+});
+
+/** Real files, with a disk that holds `capacity` bytes: free is what the folder does not use. */
+function smallDisk(capacity: number): FileStore {
+  const files = nodeFileStore({ durable: false });
+  return {
+    ...files,
+    async freeBytes(dir) {
+      let used = 0;
+      for (const name of await filesIn(dir)) used += (await fs.stat(path.join(dir, name))).size;
+      return capacity - used;
+    },
+  };
+}
+
+/** Real files whose writes stop reaching the disk after `limit` bytes, yet report success. */
+function silentlyFullDisk(limit: number): FileStore {
+  const files = nodeFileStore({ durable: false });
+  let written = 0;
+  return {
+    ...files,
+    async openWriter(dir, name, offset) {
+      const writer = await files.openWriter(dir, name, offset);
+      return {
+        ...writer,
+        async write(chunks) {
+          const kept: Uint8Array[] = [];
+          for (const chunk of chunks) {
+            const room = Math.max(0, limit - written);
+            kept.push(chunk.subarray(0, Math.min(room, chunk.byteLength)));
+            written += chunk.byteLength;
+          }
+          await writer.write(kept);
+        },
+      };
+    },
+  };
+}
+
+describe('Node download engine: wrong data is never complete', () => {
+  it.each([
+    ['another ETag', 'newVersion=1&versionBytes=1'],
+    ['another Last-Modified date', 'newVersion=1&versionBytes=1&lastModified=1'],
+    ['no validator at all', 'dropValidator=1'],
+  ])('a 206 with %s than the saved one starts the file over whole', async (_label, knob) => {
+    const size = 1_000_000;
+    const key = freshKey();
+    const url = `${server.url}/games/${size}/version.zip?key=${key}&cutFirst=400000&ignoreIfRange=1&${knob}`;
+    const { manager } = newManager();
+    const task = await download(manager, url);
+
+    expect(task).toMatchObject({ status: DownloadTaskStatus.COMPLETE, filename: 'version.zip' });
+    const requests = await requestsFor(key);
+    expect(requests[1]?.range).toBe('bytes=400000-');
+    expect(requests.at(-1)?.range).toBeNull();
+    // The file is one version whole: that of the last answer.
+    const version = knob.includes('versionBytes') ? requests.length - 1 : 0;
+    const bytes = await fs.readFile(path.join(gamesDir, 'version.zip'));
+    expect(bytes.equals(versionBytes(version, 0, size))).toBe(true);
+  });
+
+  it('a file that reaches the disk short of what arrived is failed, never placed', async () => {
+    const { manager, reports } = newManager({
+      files: silentlyFullDisk(600_000),
+      writeBatchBytes: 64 * 1024,
+      settings: { attempts: 1 },
+    });
+    const task = await download(manager, `${server.url}/games/1000000/full.zip`);
+
+    expect(task.status).toBe(DownloadTaskStatus.FAILED);
+    expect(await visibleFilesIn(gamesDir)).toEqual([]);
+    expect(reports.some(([, status]) => status === DownloadTaskStatus.COMPLETE)).toBe(false);
+  });
+
+  it('two "Get" at once on a failed, cut-off link: one takes the partial, both files are right', async () => {
+    const size = 1_000_000;
+    const key = freshKey();
+    const url = `${server.url}/games/${size}/twice.zip?key=${key}&cutFirst=300000`;
+    // A disk slow to move files: both "Get" are under way before either has moved one.
+    const files = nodeFileStore({ durable: false });
+    const slowMoves: FileStore = {
+      ...files,
+      async placeNew(...args) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return files.placeNew(...args);
+      },
+    };
+    const { manager } = newManager({ files: slowMoves, settings: { attempts: 1 } });
+    expect((await download(manager, url)).status).toBe(DownloadTaskStatus.FAILED);
+
+    const ids = await Promise.all([start(manager, url), start(manager, url)]);
+    await manager.engine.whenIdle();
+    const tasks = await Promise.all(ids.map((id) => taskOf(manager, id)));
+    expect(tasks.map((t) => t.status)).toEqual([
+      DownloadTaskStatus.COMPLETE,
+      DownloadTaskStatus.COMPLETE,
+    ]);
+    expect(tasks.map((t) => t.filename).sort()).toEqual(['twice (1).zip', 'twice.zip']);
+    for (const name of ['twice.zip', 'twice (1).zip']) {
+      expect((await fs.readFile(path.join(gamesDir, name))).equals(gameBytes(0, size))).toBe(true);
+    }
+    expect(await filesIn(gamesDir)).toEqual(['twice (1).zip', 'twice.zip']);
+    // One of the two went on from the partial, the other started over.
+    expect(
+      (await requestsFor(key))
+        .slice(1)
+        .map((r) => r.range)
+        .sort(),
+    ).toEqual(['bytes=300000-', null]);
+  });
+
+  it.each([
+    ['its file is placed and whole: it is complete, not fetched again', 1000, true],
+    ['a file of its name but another size is there: it downloads again', 999, false],
+  ])('a task left RUNNING by a kill after the rename: %s', async (_label, onDisk, whole) => {
+    const size = 1000;
+    const key = freshKey();
+    const url = `${server.url}/games/${size}/placed.zip?key=${key}`;
+    const first = newManager();
+    const done = await download(first.manager, url);
+    await first.manager.engine.close();
+    await fs.truncate(path.join(gamesDir, 'placed.zip'), onDisk);
+    // What the table held between the rename and the write of COMPLETE.
+    const file = path.join(stateDir, 'download_tasks.json');
+    const table = JSON.parse(await fs.readFile(file, 'utf8')) as { tasks: object[] };
+    table.tasks = table.tasks.map((t) => ({
+      ...t,
+      status: DownloadTaskStatus.RUNNING,
+      progress: 99,
+      resume: { validator: `"game-${size}"`, length: size },
+    }));
+    await fs.writeFile(file, JSON.stringify(table));
+
+    const { manager } = newManager();
+    await manager.initialize();
+    await manager.engine.whenIdle();
+    const task = await taskOf(manager, done.taskId);
+    expect(task.status).toBe(DownloadTaskStatus.COMPLETE);
+    expect(task.progress).toBe(100);
+    if (whole) {
+      expect(task.filename).toBe('placed.zip');
+      expect(await filesIn(gamesDir)).toEqual(['placed.zip']);
+      expect(await requestsFor(key)).toHaveLength(1);
+    } else {
+      expect(task.filename).toBe('placed (1).zip');
+      expect(await filesIn(gamesDir)).toEqual(['placed (1).zip', 'placed.zip']);
+      const bytes = await fs.readFile(path.join(gamesDir, 'placed (1).zip'));
+      expect(bytes.equals(gameBytes(0, size))).toBe(true);
+    }
+  });
+});
+
+describe('Node download engine: nothing stuck or refused for ever', () => {
+  it('a trickling server is dropped below the minimum rate, tried again, then failed', async () => {
+    const key = freshKey();
+    const { manager, reports } = newManager({
+      settings: { idleTimeoutMs: 10_000, minRateBytes: 1000, rateWindowMs: 600, attempts: 2 },
+    });
+    // Ten bytes a second: never idle, never done.
+    const task = await download(
+      manager,
+      `${server.url}/games/50000/trickle.zip?key=${key}&drip=100`,
+    );
+
+    expect(task.status).toBe(DownloadTaskStatus.FAILED);
+    expect(await requestsFor(key)).toHaveLength(2);
+    expect(await visibleFilesIn(gamesDir)).toEqual([]);
+    expect(reports.at(-1)?.[1]).toBe(DownloadTaskStatus.FAILED);
+  });
+
+  it('a transfer above the minimum rate is left to finish', async () => {
+    const { manager } = newManager({ settings: { minRateBytes: 1000, rateWindowMs: 300 } });
+    const task = await download(manager, `${server.url}/games/300000/steady.zip?throttle=200000`);
+    expect(task.status).toBe(DownloadTaskStatus.COMPLETE);
+  });
+
+  it.each([
+    ['without the low-storage margin', 0, false],
+    ['with the low-storage margin', LOW_STORAGE_BYTES, true],
+  ])(
+    'the free-space check counts what running transfers still have to write (%s)',
+    async (_label, margin, requiresStorageNotLow) => {
+      const size = 3_000_000;
+      // Room for two of the three files.
+      const { manager } = newManager({ files: smallDisk(margin + 7_000_000), maxParallel: 3 });
+      const ids = [];
+      for (const n of [1, 2, 3]) {
+        const url = `${server.url}/games/${size}/disk${n}.zip?throttle=3000000`;
+        ids.push(await start(manager, url, { requiresStorageNotLow }));
+      }
+      await manager.engine.whenIdle();
+      const statuses = await Promise.all(ids.map(async (id) => (await taskOf(manager, id)).status));
+      expect(statuses.filter((s) => s === DownloadTaskStatus.COMPLETE)).toHaveLength(2);
+      expect(statuses.filter((s) => s === DownloadTaskStatus.FAILED)).toHaveLength(1);
+      expect(await visibleFilesIn(gamesDir)).toHaveLength(2);
+    },
+  );
+
+  it.each([
+    ['a redirect to a file: address', 'fileRedirect'],
+    ['a negative Content-Length', 'negativeLength'],
+    ['a Content-Length of 1e3', 'floatLength'],
+    ['two Content-Length lines', 'twoLengths'],
+    ['a Content-Length of two values', 'listLength'],
+    ['a control character in a header', 'control'],
+  ])('%s is failed at once, not tried again', async (_label, fault) => {
+    const key = freshKey();
+    const { manager } = newManager({ settings: { attempts: 3 } });
+    const task = await download(
+      manager,
+      `${server.url}/games/1000/bad.zip?key=${key}&bad=${fault}`,
+    );
+
+    expect(task.status).toBe(DownloadTaskStatus.FAILED);
+    expect(await requestsFor(key)).toHaveLength(1);
+    expect(await visibleFilesIn(gamesDir)).toEqual([]);
+  });
+
+  it('the pause before a retry is at least what Retry-After asks for', async () => {
+    const key = freshKey();
+    const { manager } = newManager({
+      settings: { firstRetryDelayMs: 10, maxRetryDelayMs: 10_000 },
+    });
+    const url = `${server.url}/games/1000/later.zip?key=${key}&failFirst=1&status=503&retryAfter=1`;
+    const task = await download(manager, url);
+
+    expect(task.status).toBe(DownloadTaskStatus.COMPLETE);
+    const [first, second] = await requestsFor(key);
+    expect((second?.at ?? 0) - (first?.at ?? 0)).toBeGreaterThanOrEqual(1000);
+  });
+
+  it('an enqueue sent twice under one call id makes one task', async () => {
+    const { manager } = newManager();
+    await manager.initialize();
+    const options = {
+      url: `${server.url}/games/1000/once.zip`,
+      savedDir: gamesDir,
+      ...ENQUEUE_FLAGS,
+    };
+    const first = await manager.engine.enqueue(options, 'tab-a:7');
+    const again = await manager.engine.enqueue(options, 'tab-a:7');
+    const other = await manager.engine.enqueue(options, 'tab-a:8');
+    await manager.engine.whenIdle();
+
+    expect(again).toBe(first);
+    expect(other).not.toBe(first);
+    expect((await manager.loadTasks())?.map((t) => t.taskId)).toEqual([first, other]);
+    // Also after a restart, when the first answer is no longer in memory.
+    await manager.engine.close();
+    const restarted = newManager().manager;
+    await restarted.initialize();
+    expect(await restarted.engine.enqueue(options, 'tab-a:7')).toBe(first);
+    expect(await restarted.loadTasks()).toHaveLength(2);
   });
 });

@@ -50,6 +50,12 @@ export interface DownloadLimits {
   idleTimeoutMs: number;
   /** Tries of one transfer in all, the first included, before it is failed. */
   attempts: number;
+  /**
+   * The least a body must bring in each `rateWindowMs`: a server that trickles (never idle,
+   * never done) is given up on like a silent one, then tried again.
+   */
+  minRateBytes: number;
+  rateWindowMs: number;
 }
 
 export interface DownloadManager {

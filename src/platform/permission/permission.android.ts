@@ -9,8 +9,10 @@ const ANDROID_13 = 33;
 
 /**
  * Which permissions stand for "storage" on this Android version: writing needs WRITE up to
- * Android 10; READ still matters up to 12 for files made before a reinstall; Android 13 has
- * neither, and the app's own folders need no permission there.
+ * Android 10 (one group with READ: one dialog, one answer); on 11 and 12 READ is still the
+ * storage permission the user is asked for, though it opens only other apps' media (a game
+ * file of an earlier install stays hidden); Android 13 has neither, and the app's own folders
+ * need no permission there.
  */
 function storagePermissions(sdk: number): Permission[] {
   const { READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE } = PermissionsAndroid.PERMISSIONS;

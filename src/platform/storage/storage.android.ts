@@ -1,7 +1,8 @@
 import * as Application from 'expo-application';
-import { Directory as ExpoDirectory, Paths } from 'expo-file-system';
+import { Directory as ExpoDirectory, File as ExpoFile, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
+import { debugLog } from '../../lib/log';
 import {
   SEPARATOR,
   appDataDirsOf,
@@ -19,10 +20,36 @@ interface NativeDirectory {
   createDirectory(name: string): unknown;
 }
 
+/** The part of expo-file-system's File used here. */
+interface NativeFile {
+  readonly exists: boolean;
+  create(): void;
+  delete(): void;
+}
+
 // Type checks of the web build see the library's web stub (no folder API) even in this file,
 // which only ever runs on Android; the native class is named by what it offers.
 const Directory = ExpoDirectory as unknown as new (uri: string) => NativeDirectory;
+const File = ExpoFile as unknown as new (dir: string, name: string) => NativeFile;
 const documentDirectory = () => Paths.document as unknown as NativeDirectory;
+
+/** Makes an empty file of this name and removes it again; false when it could not be made. */
+function canMakeFile(dir: string, name: string): boolean {
+  const file = new File(fileUri(dir), name);
+  try {
+    file.create();
+  } catch {
+    return false;
+  }
+  try {
+    file.delete();
+  } catch (error) {
+    debugLog('Name probe not removed: ', error);
+  }
+  return true;
+}
+
+let probeCount = 0;
 
 /** Android 11: top-level folders on shared storage are closed to ordinary apps. */
 const ANDROID_11 = 30;
@@ -77,5 +104,14 @@ export const storage: StorageFacility = {
         directory(parent).createDirectory(name);
       },
     });
+  },
+  async fileNameIsFree(dir, name) {
+    if (new File(fileUri(dir), name).exists) return false;
+    // Creating the file asks the file system itself, which knows the names it hides.
+    if (canMakeFile(dir, name)) return true;
+    // Not made: the name is taken by a file out of sight, unless the folder takes no file.
+    probeCount += 1;
+    if (canMakeFile(dir, `.korvane-probe-${Date.now()}-${probeCount}`)) return false;
+    throw new Error(`No file can be made in ${dir}`);
   },
 };

@@ -20,4 +20,11 @@ export interface StorageFacility {
   directoryExists(path: string): Promise<boolean>;
   /** Creates the folder and any missing parents. */
   createDirectory(path: string): Promise<void>;
+  /**
+   * Whether a new file of this name can be made in the folder: false when a file of the name
+   * is there, also one the app cannot see (Android 11+ hides files of other apps and of an
+   * earlier install, whose names still cannot be taken). Fails when the folder takes no new
+   * file at all. Absent where every file there is visible (then "not seen" is "free").
+   */
+  fileNameIsFree?(dir: string, name: string): Promise<boolean>;
 }

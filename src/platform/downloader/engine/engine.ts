@@ -26,7 +26,13 @@ import {
   type TaskRecord,
   type TaskStore,
 } from './task_table';
-import { fetchOpener, type Opener, type TransferResponse } from './transfer';
+import {
+  AnswerFault,
+  fetchOpener,
+  RangeNotSent,
+  type Opener,
+  type TransferResponse,
+} from './transfer';
 
 /** An open file being filled from a given offset on. */
 export interface FileWriter {
@@ -106,6 +112,8 @@ class TransferError extends Error {
     /** Worth another try: the network or the server may do better next time. */
     readonly transient: boolean,
     readonly retryAfterMs: number | null = null,
+    /** The resume was the trouble: the same try goes on with a whole GET at once. */
+    readonly startOver = false,
   ) {
     super(message);
   }
@@ -153,6 +161,10 @@ export class DownloadEngine {
   private readonly held = new Map<string, string>();
   /** The last progress reported per transfer under way (the table is not written for each). */
   private readonly progress = new Map<string, number>();
+  /** Bytes each running transfer still has to write: free space they have already claimed. */
+  private readonly incoming = new Map<string, { remaining: number }>();
+  /** Enqueue calls under way, by call id, so that a call sent twice makes one task. */
+  private readonly requests = new Map<string, Promise<string | null>>();
   private readonly names = new NameReservations();
   private readonly idleWaiters: (() => void)[] = [];
   private initializing: Promise<void> | null = null;
@@ -173,6 +185,15 @@ export class DownloadEngine {
       await this.table.load();
       for (const task of this.table.records()) {
         if (!UNFINISHED_STATUSES.has(task.status)) continue;
+        if (await this.placedWhole(task)) {
+          // Killed between placing the file and saving that: the download is done.
+          this.table.update(task.taskId, {
+            status: DownloadTaskStatus.COMPLETE,
+            progress: 100,
+            resume: null,
+          });
+          continue;
+        }
         this.table.update(task.taskId, { status: DownloadTaskStatus.ENQUEUED });
         this.waiting.push(task.taskId);
       }
@@ -201,8 +222,33 @@ export class DownloadEngine {
     return () => this.listeners.delete(listener);
   }
 
-  async enqueue(options: EnqueueOptions): Promise<string | null> {
+  /**
+   * A new task for `options`, its id; null when refused. With `requestId` (the id of the call
+   * that asked for it), the same id again answers the first task instead of making another,
+   * also after a restart: a call re-sent by another tab runs once.
+   */
+  enqueue(options: EnqueueOptions, requestId?: string): Promise<string | null> {
+    if (requestId === undefined) return this.enqueueOnce(options, undefined);
+    const under = this.requests.get(requestId);
+    if (under) return under;
+    const started = this.enqueueOnce(options, requestId);
+    this.requests.set(requestId, started);
+    void started.then(
+      () => this.requests.delete(requestId),
+      () => this.requests.delete(requestId),
+    );
+    return started;
+  }
+
+  private async enqueueOnce(
+    options: EnqueueOptions,
+    requestId: string | undefined,
+  ): Promise<string | null> {
     await this.initialize();
+    if (requestId !== undefined) {
+      const earlier = this.table.records().find((t) => t.requestId === requestId);
+      if (earlier) return earlier.taskId;
+    }
     if (this.closed) return null;
     const url = downloadUrl(options.url);
     if (!url) return null;
@@ -221,11 +267,14 @@ export class DownloadEngine {
           : null,
       storageNotLow: options.requiresStorageNotLow !== false,
     };
+    if (requestId !== undefined) task.requestId = requestId;
     task.resume = await this.adoptPartial(task);
     this.table.put(task);
     this.report(task.taskId, DownloadTaskStatus.ENQUEUED, 0);
     this.waiting.push(task.taskId);
     this.pump();
+    // Saved before the answer: a tab that takes over finds the call's task by its id.
+    if (requestId !== undefined) await this.table.flush();
     return task.taskId;
   }
 
@@ -332,6 +381,9 @@ export class DownloadEngine {
           t.savedDir === task.savedDir,
       );
     if (!earlier?.resume) return null;
+    // Claimed before the first wait: another "Get" meanwhile no longer finds it, so a partial
+    // file belongs to exactly one task.
+    this.table.update(earlier.taskId, { resume: null });
     const dir = task.savedDir;
     try {
       const moved = await this.options.files.placeNew(
@@ -339,11 +391,9 @@ export class DownloadEngine {
         temporaryName(earlier.taskId),
         temporaryName(task.taskId),
       );
-      this.table.update(earlier.taskId, { resume: null });
       return moved ? earlier.resume : null;
     } catch (error) {
       debugLog('Partial download not taken over: ', error);
-      this.table.update(earlier.taskId, { resume: null });
       return null;
     }
   }
@@ -372,8 +422,10 @@ export class DownloadEngine {
     if (!task) return;
     try {
       await this.attempt(task, run);
+      this.incoming.delete(taskId);
       this.failures.delete(taskId);
     } catch (error) {
+      this.incoming.delete(taskId);
       if (run.stop) return; // cancel or close takes it from here
       const failure =
         error instanceof TransferError ? error : new TransferError(String(error), false);
@@ -419,6 +471,32 @@ export class DownloadEngine {
     this.report(taskId, DownloadTaskStatus.FAILED, progress);
   }
 
+  /**
+   * Whether an unfinished task's file is already in place and whole: its partial file is gone
+   * and a file of its name and of its known length is there that no other task names.
+   */
+  private async placedWhole(task: TaskRecord): Promise<boolean> {
+    const { files } = this.options;
+    const length = task.resume?.length ?? task.expectedSize ?? null;
+    if (!task.filename || length === null) return false;
+    const named = this.table
+      .records()
+      .some(
+        (t) =>
+          t.taskId !== task.taskId &&
+          t.status === DownloadTaskStatus.COMPLETE &&
+          t.savedDir === task.savedDir &&
+          t.filename === task.filename,
+      );
+    if (named) return false;
+    try {
+      if ((await files.size(task.savedDir, temporaryName(task.taskId))) !== null) return false;
+      return (await files.size(task.savedDir, task.filename)) === length;
+    } catch {
+      return false;
+    }
+  }
+
   private releaseName(task: TaskRecord): void {
     const name = this.held.get(task.taskId);
     if (name === undefined) return;
@@ -438,7 +516,11 @@ export class DownloadEngine {
     try {
       return await Promise.race([
         request.catch((error: unknown) => {
-          throw new TransferError(`no answer: ${String(error)}`, true);
+          if (error instanceof AnswerFault) {
+            throw new TransferError(`a broken answer: ${error.message}`, false);
+          }
+          const ranged = error instanceof RangeNotSent;
+          throw new TransferError(`no answer: ${String(error)}`, true, null, ranged);
         }),
         new Promise<never>((_resolve, reject) => {
           timer = setTimeout(() => {
@@ -468,30 +550,43 @@ export class DownloadEngine {
       const size = await files.size(dir, partial);
       if (size !== null && size > 0 && size < task.resume.length) offset = size;
     }
-    const headers: Record<string, string> = { ...IDENTITY_HEADERS };
-    if (offset > 0 && task.resume) {
-      headers.Range = `bytes=${offset}-`;
-      headers['If-Range'] = task.resume.validator;
-    }
-    // The partial file is opened while the request is on its way: on the web, opening it takes
-    // about as long as a small file's whole transfer.
-    const opening = files.openWriter(dir, partial, offset);
-    opening.catch(() => undefined);
-    const dropOpened = () =>
-      opening.then(
-        (opened) => opened.abort(),
-        () => undefined,
-      );
+    let opening: Promise<FileWriter>;
+    let dropOpened: () => Promise<void>;
     let answered: Answered;
-    try {
-      answered = await this.accept(
-        task,
-        offset,
-        await this.answer(task.url, run.controller, headers),
-      );
-    } catch (error) {
-      await dropOpened();
-      throw error;
+    for (;;) {
+      const headers: Record<string, string> = { ...IDENTITY_HEADERS };
+      if (offset > 0 && task.resume) {
+        headers.Range = `bytes=${offset}-`;
+        headers['If-Range'] = task.resume.validator;
+      }
+      // The partial file is opened while the request is on its way: on the web, opening it
+      // takes about as long as a small file's whole transfer.
+      const opened = files.openWriter(dir, partial, offset);
+      opened.catch(() => undefined);
+      opening = opened;
+      dropOpened = () =>
+        opened.then(
+          (writer) => writer.abort(),
+          () => undefined,
+        );
+      try {
+        answered = await this.accept(
+          task,
+          offset,
+          await this.answer(task.url, run.controller, headers),
+        );
+        break;
+      } catch (error) {
+        await dropOpened();
+        if (!(error instanceof TransferError && error.startOver && offset > 0) || run.stop) {
+          throw error;
+        }
+        // Another version of the file, or a resume that cannot be asked for: the whole file.
+        debugLog('Download starts over: ', task.url, ' ', error.message);
+        offset = 0;
+        task.resume = null;
+        this.table.update(taskId, { resume: null });
+      }
     }
     const { response, start, length, total, name } = answered;
     const expected = task.expectedSize ?? null;
@@ -513,7 +608,7 @@ export class DownloadEngine {
     try {
       received =
         start +
-        (await this.pipe(response, writer, run.controller, start, length, total, (p) => {
+        (await this.pipe(taskId, response, writer, run.controller, start, length, total, (p) => {
           this.progress.set(taskId, p);
           this.report(taskId, DownloadTaskStatus.RUNNING, p);
         }));
@@ -525,7 +620,9 @@ export class DownloadEngine {
       await writer.abort().catch(() => undefined);
       throw new TransferError(`body ended after ${received} of ${length} bytes`, true);
     }
-    if (length === null && expected !== null && received < expected) {
+    // Only a body that ends with its connection can be cut short unnoticed; a length or chunks
+    // mark the end, and the client has checked it.
+    if (length === null && !response.delimited && expected !== null && received < expected) {
       await writer.abort().catch(() => undefined);
       throw new TransferError(
         `body without a length ended after ${received} of the catalogue's ${expected} bytes`,
@@ -533,6 +630,15 @@ export class DownloadEngine {
       );
     }
     await writer.close();
+    // Storage may have dropped writes it said it made (a full quota): the file on disk must
+    // hold every byte that arrived, or it is not placed.
+    const onDisk = await files.size(dir, partial);
+    if (onDisk !== received || (length !== null && onDisk !== length)) {
+      throw new TransferError(
+        `the file holds ${String(onDisk)} bytes of the ${received} received`,
+        false,
+      );
+    }
     // The name may have been taken on disk while the body arrived: then the next free one.
     const finalName = await this.names.place(dir, name, (candidate) =>
       files.placeNew(dir, partial, candidate),
@@ -569,6 +675,12 @@ export class DownloadEngine {
         this.table.update(taskId, { resume: null });
         throw new TransferError('the server sent another part than asked for', true);
       }
+      // A server (or the host a redirect led to) that ignores If-Range sends the tail of
+      // whatever version it has now: only the saved version's tail may be appended.
+      if (resumeValidator(response) !== task.resume.validator) {
+        response.cancel();
+        throw new TransferError('the part sent is of another version', true, null, true);
+      }
       start = offset;
     } else if (offset > 0 && response.status === 416) {
       response.cancel();
@@ -583,6 +695,11 @@ export class DownloadEngine {
       );
     }
     // From here a 200 starts the file over: it changed, or ranges are not supported.
+    const lengthText = response.header('content-length');
+    if (lengthText !== null && contentLength(response) === null) {
+      response.cancel();
+      throw new TransferError(`a broken Content-Length ${JSON.stringify(lengthText)}`, false);
+    }
 
     const encoding = (response.header('content-encoding') ?? 'identity').trim().toLowerCase();
     const encoded = encoding !== '' && encoding !== 'identity';
@@ -611,11 +728,21 @@ export class DownloadEngine {
       this.held.set(taskId, name);
     }
     const free = await freeing;
-    const needed = (total ?? 0) - start;
-    if (free !== null && !hasRoomFor(free, needed, task.storageNotLow !== false)) {
-      response.cancel();
-      throw new TransferError(`storage is low: ${free} bytes free for ${needed}`, false);
+    const needed = Math.max(0, (total ?? 0) - start);
+    // What the other running transfers have still to write is taken already. The check and
+    // the claim run with no wait between them, so two transfers never count the same bytes.
+    let claimed = 0;
+    for (const [other, { remaining }] of this.incoming) {
+      if (other !== taskId) claimed += Math.max(0, remaining);
     }
+    if (free !== null && !hasRoomFor(free - claimed, needed, task.storageNotLow !== false)) {
+      response.cancel();
+      throw new TransferError(
+        `storage is low: ${free} bytes free, ${claimed} of them claimed, for ${needed}`,
+        false,
+      );
+    }
+    this.incoming.set(taskId, { remaining: needed });
     const progress = percentOf(start, total);
     this.progress.set(taskId, progress);
     this.table.update(taskId, {
@@ -633,6 +760,7 @@ export class DownloadEngine {
    * the idle limit between pieces; the number of bytes written.
    */
   private async pipe(
+    taskId: string,
     response: TransferResponse,
     writer: FileWriter,
     signal: AbortController,
@@ -644,7 +772,8 @@ export class DownloadEngine {
     // About 1 MiB a write: fewer round trips to the file system than per piece, yet small
     // enough that the write of one batch ends before the next has gathered.
     const batchBytes = this.options.writeBatchBytes ?? 1024 * 1024;
-    const idleLimit = this.settings.idleTimeoutMs;
+    const { idleTimeoutMs: idleLimit, minRateBytes, rateWindowMs } = this.settings;
+    const claim = this.incoming.get(taskId);
     const throttle = new ProgressThrottle(
       this.options.progressIntervalMs ?? DEFAULT_PROGRESS_INTERVAL_MS,
       this.options.now,
@@ -667,17 +796,34 @@ export class DownloadEngine {
     // Each wait gets a promise of its own: racing one long-lived promise would keep every
     // piece of the body reachable until the transfer ends.
     let lastData = Date.now();
+    // A body that trickles is never idle: it must bring `minRateBytes` in every window.
+    let windowStart = lastData;
+    let windowFrom = 0;
     let stopWaiting: ((error: TransferError) => void) | null = null;
     let idleError: TransferError | null = null;
     const onStop = () => stopWaiting?.(idleError ?? new TransferError('stopped', true));
     signal.signal.addEventListener('abort', onStop);
     const watchdog = setInterval(
       () => {
-        if (Date.now() - lastData < idleLimit) return;
-        idleError = new TransferError(`no data for ${idleLimit} ms`, true);
-        signal.abort();
+        const now = Date.now();
+        if (now - lastData >= idleLimit) {
+          idleError = new TransferError(`no data for ${idleLimit} ms`, true);
+          signal.abort();
+          return;
+        }
+        if (now - windowStart < rateWindowMs) return;
+        if (received - windowFrom < minRateBytes) {
+          idleError = new TransferError(
+            `${received - windowFrom} bytes in ${now - windowStart} ms, under the minimum rate`,
+            true,
+          );
+          signal.abort();
+          return;
+        }
+        windowStart = now;
+        windowFrom = received;
       },
-      Math.max(10, Math.min(1000, idleLimit / 4)),
+      Math.max(10, Math.min(1000, idleLimit / 4, rateWindowMs / 4)),
     );
     try {
       for (;;) {
@@ -699,6 +845,7 @@ export class DownloadEngine {
         if (next.done) break;
         const value = next.value;
         received += value.byteLength;
+        if (claim) claim.remaining -= value.byteLength;
         if (length !== null && start + received > length) {
           throw new TransferError(`body longer than its ${length} bytes`, false);
         }

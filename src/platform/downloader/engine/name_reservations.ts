@@ -8,6 +8,11 @@ import { numberedName } from './file_name';
 export class NameReservations {
   private readonly names = new Set<string>();
   private readonly queues = new Map<string, Promise<unknown>>();
+  /**
+   * The number to try next per folder and name: the thousandth "game.zip" must not probe the
+   * 999 names before it again.
+   */
+  private readonly nextNumber = new Map<string, number>();
 
   /** A name in `dir` that is neither on disk nor promised, now promised to the caller. */
   reserve(
@@ -16,10 +21,13 @@ export class NameReservations {
     exists: (dir: string, name: string) => Promise<boolean>,
   ): Promise<string> {
     return this.inFolder(dir, async () => {
-      for (let n = 0; ; n += 1) {
+      const wantedKey = key(dir, wanted);
+      // The name itself first (it may be free again), then on from the last number given.
+      for (let n = 0; ; n = n === 0 ? (this.nextNumber.get(wantedKey) ?? 1) : n + 1) {
         const candidate = numberedName(wanted, n);
         if (this.names.has(key(dir, candidate)) || (await exists(dir, candidate))) continue;
         this.names.add(key(dir, candidate));
+        if (n > 0) this.nextNumber.set(wantedKey, n + 1);
         return candidate;
       }
     });

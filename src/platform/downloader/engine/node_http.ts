@@ -3,7 +3,7 @@ import https from 'node:https';
 import { pipeline, type Readable } from 'node:stream';
 import zlib from 'node:zlib';
 
-import type { Opener, TransferResponse } from './transfer';
+import { AnswerFault, type Opener, type TransferResponse } from './transfer';
 
 const MAX_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -16,8 +16,26 @@ function get(
   const client = url.protocol === 'https:' ? https : http;
   return new Promise((resolve, reject) => {
     const request = client.get(url, { signal, headers: { ...headers } }, resolve);
-    request.once('error', reject);
+    request.once('error', (error: NodeJS.ErrnoException) => {
+      // The parser refused the answer itself (a bad length, a control character in a header).
+      if (error.code?.startsWith('HPE_')) reject(new AnswerFault(error.message));
+      else reject(error);
+    });
   });
+}
+
+/** Where a redirect leads; only to another http(s) address. */
+function redirectTarget(location: string, from: URL): URL {
+  let target: URL;
+  try {
+    target = new URL(location, from);
+  } catch {
+    throw new AnswerFault(`redirect to an unreadable address ${JSON.stringify(location)}`);
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+    throw new AnswerFault(`redirect to a ${target.protocol} address`);
+  }
+  return target;
 }
 
 /** A decoder for a Content-Encoding, or null for none; throws for one it does not know. */
@@ -38,7 +56,7 @@ function decoderFor(
     case 'br':
       return zlib.createBrotliDecompress();
     default:
-      throw new Error(`unsupported Content-Encoding ${coding}`);
+      throw new AnswerFault(`unsupported Content-Encoding ${coding}`);
   }
 }
 
@@ -54,7 +72,7 @@ export const nodeHttpOpener: Opener = async (address, signal, headers) => {
     const location = response.headers.location;
     if (REDIRECTS.has(response.statusCode ?? 0) && location && hops < MAX_REDIRECTS) {
       response.resume();
-      url = new URL(location, url);
+      url = redirectTarget(location, url);
       continue;
     }
     let decoder: ReturnType<typeof decoderFor>;
@@ -64,9 +82,13 @@ export const nodeHttpOpener: Opener = async (address, signal, headers) => {
       response.destroy();
       throw error;
     }
+    const transferEncoding = response.headers['transfer-encoding'] ?? '';
+    const delimited =
+      response.headers['content-length'] !== undefined || /chunked/i.test(transferEncoding);
     const source: Readable = decoder ? pipeline(response, decoder, () => undefined) : response;
     const result: TransferResponse = {
       status: response.statusCode ?? 0,
+      delimited,
       url: url.href,
       header(name) {
         const value = response.headers[name.toLowerCase()];

@@ -12,6 +12,7 @@ async function writeAll(handle: fs.FileHandle, chunks: readonly Uint8Array[]): P
   const total = chunks.reduce((sum, c) => sum + c.byteLength, 0);
   const { bytesWritten } = await handle.writev(chunks as Uint8Array[]);
   if (bytesWritten === total) return;
+  if (bytesWritten > total) throw new Error(`${bytesWritten} bytes written of ${total}`);
   // A short vectored write: finish the rest chunk by chunk.
   let skip = bytesWritten;
   for (const chunk of chunks) {
@@ -23,6 +24,10 @@ async function writeAll(handle: fs.FileHandle, chunks: readonly Uint8Array[]): P
     skip = 0;
     while (rest.byteLength > 0) {
       const { bytesWritten: n } = await handle.write(rest);
+      // Nothing written, or more than given: the disk is not taking the file.
+      if (n <= 0 || n > rest.byteLength) {
+        throw new Error(`${n} bytes written of ${rest.byteLength}`);
+      }
       rest = rest.subarray(n);
     }
   }

@@ -20,11 +20,20 @@ export class SyncFile {
     this.offset = start;
   }
 
+  /**
+   * Writes every chunk, or throws: a write that reports nothing, or more than it was given
+   * (seen at a full quota instead of an error), is a failed write.
+   */
   write(chunks: readonly Uint8Array[]): void {
     for (const chunk of chunks) {
       let written = 0;
       while (written < chunk.byteLength) {
-        written += this.handle.write(chunk.subarray(written), { at: this.offset + written });
+        const rest = chunk.byteLength - written;
+        const count = this.handle.write(chunk.subarray(written), { at: this.offset + written });
+        if (!Number.isSafeInteger(count) || count <= 0 || count > rest) {
+          throw new Error(`storage reported ${count} bytes written of ${rest}`);
+        }
+        written += count;
       }
       this.offset += chunk.byteLength;
       this.unflushed += chunk.byteLength;

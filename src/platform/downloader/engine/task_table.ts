@@ -30,6 +30,8 @@ export interface TaskRecord extends DownloadTask {
   storageNotLow?: boolean;
   /** Set while a partial file can be continued. */
   resume?: ResumePoint | null;
+  /** The id of the call that asked for the task: the same call again answers this task. */
+  requestId?: string;
 }
 
 const FORMAT_VERSION = 1;
@@ -83,6 +85,7 @@ export function readTask(value: unknown): TaskRecord | null {
   if (typeof r.storageNotLow === 'boolean') task.storageNotLow = r.storageNotLow;
   const resume = readResume(r.resume);
   if (resume) task.resume = resume;
+  if (typeof r.requestId === 'string' && r.requestId !== '') task.requestId = r.requestId;
   return task;
 }
 

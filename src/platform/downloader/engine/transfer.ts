@@ -1,5 +1,11 @@
 export interface TransferResponse {
   status: number;
+  /**
+   * Whether the message itself marks where the body ends (a Content-Length or chunks), so the
+   * HTTP client notices a body cut short; false or absent for a body that ends when the
+   * connection closes, or when the client cannot tell.
+   */
+  delimited?: boolean;
   /** The address after redirects. */
   url: string;
   header(name: string): string | null;
@@ -11,6 +17,15 @@ export interface TransferResponse {
   /** Drops the rest of the body. */
   cancel(): void;
 }
+
+/** An answer that is wrong in itself (a bad header, a redirect off the web): no retry mends it. */
+export class AnswerFault extends Error {}
+
+/**
+ * A request with Range / If-Range that could not be sent at all (in a browser: its CORS
+ * preflight was refused); the same GET without them may well go through.
+ */
+export class RangeNotSent extends Error {}
 
 /** Starts a GET of `url` (redirects followed) with `headers`; `signal` aborts it. */
 export type Opener = (
@@ -97,11 +112,20 @@ function readAhead(stream: ReadableStream<Uint8Array>, limit: number) {
 
 /** The platform's `fetch`, its body read ahead (the platform undoes encodings itself). */
 export const fetchOpener: Opener = async (url, signal, headers) => {
-  const response = await fetch(url, { signal, redirect: 'follow', headers: { ...headers } });
+  let response: Response;
+  try {
+    response = await fetch(url, { signal, redirect: 'follow', headers: { ...headers } });
+  } catch (error) {
+    // A browser tells no reason; a ranged request that fails may have been refused its preflight.
+    if (!signal.aborted && 'Range' in headers) throw new RangeNotSent(String(error));
+    throw error;
+  }
   const stream = response.body;
   const ahead = stream ? readAhead(stream, READ_AHEAD_BYTES) : null;
+  const encoding = response.headers.get('transfer-encoding') ?? '';
   return {
     status: response.status,
+    delimited: response.headers.has('content-length') || /chunked/i.test(encoding),
     url: response.url || url,
     header: (name) => response.headers.get(name),
     body: ahead?.body ?? { async *[Symbol.asyncIterator]() {} },

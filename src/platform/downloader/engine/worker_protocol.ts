@@ -39,14 +39,18 @@ export function createWebEngine(): DownloadEngine {
   });
 }
 
-/** Runs one call on `engine`. */
-export async function run(engine: DownloadEngine, call: EngineCall): Promise<EngineResult> {
+/** Runs one call on `engine`; `callId` makes an enqueue sent twice run once. */
+export async function run(
+  engine: DownloadEngine,
+  call: EngineCall,
+  callId?: string,
+): Promise<EngineResult> {
   switch (call.method) {
     case 'initialize':
       await engine.initialize();
       return undefined;
     case 'enqueue':
-      return engine.enqueue(call.options);
+      return engine.enqueue(call.options, callId);
     case 'loadTasks':
       return engine.loadTasks();
     case 'cancel':
@@ -76,7 +80,7 @@ export function engineService(onReport: (report: EngineReport) => void) {
       // Load the table at once: transfers the last engine's tab left unfinished are settled
       // now, not when this tab next asks for something.
       void engine.initialize().catch(() => undefined);
-      return { handle: (call) => run(engine, call) };
+      return { handle: (call, callId) => run(engine, call, callId) };
     },
     onNote: onReport,
   });
