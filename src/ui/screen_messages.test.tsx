@@ -19,6 +19,7 @@ import {
 import { ScreenTestApp, type InitialRoute } from '../../test/support/screen_test_app';
 import { cheatClipboardText } from './cheat_page';
 import {
+  DOWNLOAD_NOT_STARTED_MESSAGE,
   NO_GAMES_TEXT,
   NO_STORAGE_MESSAGE,
   NOT_RECORDED_TEXT,
@@ -116,6 +117,17 @@ describe('messages of the home screen', () => {
         jest.spyOn(Util, 'getDownloadPathGame').mockResolvedValue({ path: '/storage/Games' });
         jest.spyOn(permission, 'requestNotificationPermission').mockResolvedValue('denied');
         jest.spyOn(downloadManager, 'enqueue').mockResolvedValue('task-1');
+      },
+    ],
+    [
+      'the download manager cannot take the game',
+      DOWNLOAD_NOT_STARTED_MESSAGE,
+      () => {
+        jest.spyOn(Util, 'getDownloadPathGame').mockResolvedValue({ path: '/storage/Games' });
+        jest.spyOn(permission, 'requestNotificationPermission').mockResolvedValue('granted');
+        jest
+          .spyOn(downloadManager, 'enqueue')
+          .mockRejectedValue(new Error('No file can be made in /storage/Games'));
       },
     ],
     [
