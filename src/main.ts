@@ -11,6 +11,11 @@ import { downloadManager } from './platform/downloader';
 import { attachRoot, RootHost, setToolkitErrorHook, StartupFailed } from './root_host';
 import { disableOfflinePersistence, getRemoteDatabase } from './service/remote_database';
 import { SimpleBlocDelegate } from './service/bloc/simple_bloc_delegate';
+import { openPlayTab } from './navigation/open_play_tab';
+import { notifications } from './platform/notifications';
+import { DownloadNotices } from './service/download_notice/download_notices';
+import { GameLauncher, playRecords } from './service/launch/game_launcher';
+import { DbRepo } from './service/repo/db_repo';
 import { AuthRepo } from './service/repo/auth_repo';
 
 let bound = false;
@@ -56,6 +61,16 @@ export async function main(): Promise<void> {
   bindToolkit();
   await init();
   await configureDownloads();
+  // Before initialize: it finishes what the last run left, and Play checks each file against
+  // the length it had when its download completed.
+  const notices = new DownloadNotices({
+    dbRepo: sl.get(DbRepo),
+    notifications,
+    tasks: downloadManager,
+    launcher: () => sl.get(GameLauncher),
+    openPlayTab,
+  });
+  notices.listen(playRecords);
   await downloadManager.initialize();
   // No network inspector: nothing depends on it.
   SimpleBlocDelegate.install();

@@ -76,6 +76,7 @@ import {
   type NotificationConfig,
   type Transfer,
 } from './background_downloader';
+import { grantFolder } from './activity_start';
 import { makeFetchModule } from './fetch';
 import { makeFileSystemModule, setAvailableDiskSpace } from './file_system';
 import {
@@ -85,6 +86,7 @@ import {
   makeIntentLauncherModule,
 } from './intents';
 import { hostModule } from './node_require';
+import { makeNotificationNatives, notificationShade } from './notifications';
 import { hostPath, markOtherOwner, sharedStorageFiles } from './paths';
 import { makePermissionsModule, shouldShowRationale } from './permissions';
 import { makeSqliteModule } from './sqlite';
@@ -127,6 +129,11 @@ export const EXPO_MODULES = [
   'ExpoSQLite',
   'ExpoFetchModule',
   'ExponentConstants',
+  'ExpoNotificationPermissionsModule',
+  'ExpoNotificationChannelManager',
+  'ExpoNotificationScheduler',
+  'ExpoNotificationsHandlerModule',
+  'ExpoNotificationsEmitter',
 ] as const;
 
 function installNatives(process: AppProcess): void {
@@ -145,6 +152,7 @@ function installNatives(process: AppProcess): void {
     ExpoSQLite: makeSqliteModule(),
     ExpoFetchModule: makeFetchModule(),
     ExponentConstants: makeConstantsModule(),
+    ...makeNotificationNatives(process),
   };
   for (const [name, native] of Object.entries(natives)) {
     process.natives.set(
@@ -196,6 +204,7 @@ export interface SetUpOptions {
 
 function install(packageName: string, app: Partial<InstalledApp> = {}): void {
   deviceState().installed.set(packageName, {
+    ...app,
     launchable: app.launchable ?? true,
     viewSchemes: app.viewSchemes ?? [],
   });
@@ -309,6 +318,8 @@ export const androidDevice = {
     },
   },
   install,
+  /** The user allows `folder` (relative to the primary volume, e.g. Download/Korvane/Games) inside an app. */
+  grantFolder,
   uninstall(packageName: string): void {
     deviceState().installed.delete(packageName);
   },
@@ -352,6 +363,8 @@ export const androidDevice = {
       return notificationConfig();
     },
   },
+  /** The notification shade: what the app posted, and the user's tap on one. */
+  notifications: notificationShade,
   /** Removes the phone's storage folder (afterAll). */
   remove: removeDeviceFolder,
 };

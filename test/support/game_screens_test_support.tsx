@@ -15,6 +15,7 @@ import { sqlOpener } from '../../src/platform/sqlite/sqlite.node';
 import { EmulatorBloc } from '../../src/service/bloc/emulator/emulator_bloc';
 import { GameBloc, type TaskList } from '../../src/service/bloc/game/game_bloc';
 import { SearchBloc } from '../../src/service/bloc/search/bloc/search_bloc';
+import { GameLauncher, platformGameLauncher } from '../../src/service/launch/game_launcher';
 import { AuthRepo } from '../../src/service/repo/auth_repo';
 import { DbRepo } from '../../src/service/repo/db_repo';
 import { MockRepo } from '../../src/service/repo/mock_repo';
@@ -57,6 +58,7 @@ export async function registerGameServices(database: Database): Promise<GameScre
   sl.registerSingleton(Repo, new Repo(database));
   sl.registerSingleton(MockRepo, new MockRepo());
   sl.registerSingleton(DbRepo, store);
+  sl.registerSingleton(GameLauncher, platformGameLauncher(sl.get(Repo)));
   sl.registerFactory(GameBloc, () => {
     const bloc = new GameBloc({
       repo: sl.get(Repo),

@@ -21,6 +21,7 @@ import {
   ProgressThrottle,
 } from './engine/progress_throttle';
 import { isTransientStatus, resumeValidator } from './engine/response_headers';
+import { reportDownloadComplete } from './completion';
 import { hasRoomFor } from './engine/storage_space';
 import { newTaskId, temporaryName } from './engine/task_id';
 import { TaskTable, type TaskRecord, type TaskStore } from './engine/task_table';
@@ -548,6 +549,12 @@ class AndroidDownloadManager implements DownloadManager {
       });
       void this.lengths.forget(taskId);
       this.report(taskId, DownloadTaskStatus.COMPLETE, 100);
+      reportDownloadComplete({
+        taskId,
+        savedDir: dir,
+        filename: name,
+        size: writtenBytes(dir, name),
+      });
     } catch (error) {
       debugLog('Finished download not renamed: ', error);
       this.fail(taskId);
