@@ -13,6 +13,7 @@ import type { AppTheme } from '../theme_app';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 import { CommunityIcons } from './common/icons';
 import { useGridWidth } from './common/use_grid_width';
+import { useListBottomInset } from './common/list_insets';
 import { WaitingIndicator } from './common/waiting_indicator';
 
 export interface EmulatorPageProps {
@@ -33,11 +34,7 @@ export function EmulatorPage({ emulatorDao }: EmulatorPageProps) {
   if (!(state instanceof EmulatorLoadCompleteState)) {
     return (
       <View style={styles.centre}>
-        <WaitingIndicator
-          connection={bloc.repo.connection}
-          size={40}
-          testID="emulator-list-progress"
-        />
+        <WaitingIndicator connection={bloc.repo.connection} testID="emulator-list-progress" />
       </View>
     );
   }
@@ -49,6 +46,7 @@ function EmulatorListGrid({ emulators }: { emulators: EmulatorDao[] }) {
   const { width, onLayout } = useGridWidth();
   const cell = (width - GRID_SPACING * (GRID_CELLS - 1)) / GRID_CELLS;
   const tileWidth = cell * 2 + GRID_SPACING;
+  const bottomInset = useListBottomInset();
 
   return (
     <View style={styles.page} onLayout={onLayout}>
@@ -58,6 +56,7 @@ function EmulatorListGrid({ emulators }: { emulators: EmulatorDao[] }) {
         numColumns={2}
         keyExtractor={(item, index) => `${item.id ?? ''}-${index}`}
         columnWrapperStyle={styles.gridRow}
+        contentContainerStyle={{ paddingBottom: bottomInset }}
         ItemSeparatorComponent={RowGap}
         renderItem={({ item }) => <EmulatorCard emulator={item} width={tileWidth} height={cell} />}
       />

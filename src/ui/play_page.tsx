@@ -14,7 +14,7 @@ import { Util } from '../util/util';
 import { GameRow } from './common/game_row';
 import { groupKeyOfTitle } from './common/group_key';
 import { GroupedList } from './common/grouped_list';
-import { useSnackBar } from './common/snack_bar';
+import { useScreenSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 
 export const NO_EMULATOR_APP_TEXT = 'Could no launch app please download emulator';
@@ -30,7 +30,7 @@ export function PlayPage() {
     (owned) => owned.add(new InitPlayEvent()),
   );
   const state = useBlocState(bloc);
-  const { snackBar, showSnackBar } = useSnackBar();
+  const showSnackBar = useScreenSnackBar();
 
   const [hint, setHint] = useState<string | null>(null);
 
@@ -128,7 +128,6 @@ export function PlayPage() {
           </Dialog.Actions>
         </Dialog>
       </Portal>
-      {snackBar}
     </View>
   );
 }
