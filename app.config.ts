@@ -1,3 +1,5 @@
+import { BlockList, isIP } from 'node:net';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import appFont from './src/config/app_font.json';
@@ -107,50 +109,109 @@ export function isReleaseBuild(env: Env): boolean {
   return env.NODE_ENV === 'production' && env.KORVANE_LOCAL_STACK !== '1';
 }
 
-function isLoopbackHost(host: string): boolean {
-  const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
-  return (
-    name === 'localhost' ||
-    name.endsWith('.localhost') ||
-    /^127(\.\d{1,3}){3}$/.test(name) ||
-    name === '::1' ||
-    name === '0.0.0.0' ||
-    /^::ffff:127\./.test(name)
-  );
+/**
+ * Addresses that reach this machine: loopback, and "any address" (0.0.0.0, ::), which a
+ * connection takes to this machine too. IPv4-mapped IPv6 addresses are checked as the IPv4
+ * address they carry; IPv4-compatible ones (::a.b.c.d, long retired) are refused whole.
+ */
+const LOCAL_ADDRESSES = new BlockList();
+LOCAL_ADDRESSES.addSubnet('127.0.0.0', 8, 'ipv4');
+LOCAL_ADDRESSES.addSubnet('0.0.0.0', 8, 'ipv4');
+LOCAL_ADDRESSES.addSubnet('::', 96, 'ipv6');
+
+/** Names that resolve to this machine without asking a name server. */
+const LOCAL_NAMES = new Set([
+  'localhost',
+  'localhost.localdomain',
+  'ip6-localhost',
+  'ip6-loopback',
+]);
+
+/**
+ * Whether a host, as the URL parser has normalised it (lower case; IPv4 in dotted decimal
+ * whatever its spelling: 127.1, 2130706433, 0x7f000001, 0177.0.0.1; IPv6 compressed, in
+ * brackets), names this machine.
+ */
+function isLocalHost(normalised: string): boolean {
+  const bare = normalised.replace(/^\[(.*)\]$/, '$1');
+  const version = isIP(bare);
+  if (version !== 0) return LOCAL_ADDRESSES.check(bare, version === 4 ? 'ipv4' : 'ipv6');
+  // A name with its final dot is the same name.
+  const name = bare.replace(/\.+$/, '');
+  return LOCAL_NAMES.has(name) || name.endsWith('.localhost');
 }
 
+/** The normalised host of a URL, or null when it is no URL with a host. */
 function hostOfUrl(url: string): string | null {
   try {
-    return new URL(url).hostname;
+    return new URL(url).hostname || null;
   } catch {
     return null;
   }
 }
 
-/** The host part of "host:port" (also "[::1]:9000"). */
-function hostOfHostPort(value: string): string {
+/**
+ * The normalised host of "host:port" (also "[::1]:9000"), read the way the URL parser reads
+ * the authority of a link; null when it is not a host with an optional port and nothing else.
+ */
+function hostOfHostPort(value: string): string | null {
+  if (/[/?#@\\]/.test(value)) return null;
+  try {
+    const parsed = new URL(`http://${value}`);
+    return parsed.hostname || null;
+  } catch {
+    return null;
+  }
+}
+
+/** The host part of "host:port" as written (also "[::1]:9000"), for the cleartext list. */
+function hostAsWritten(value: string): string {
   const at = value.lastIndexOf(':');
-  return (at < 0 ? value : value.slice(0, at)).replace(/^\[(.*)\]$/, '$1');
+  return (at < 0 || value.endsWith(']') ? value : value.slice(0, at)).replace(/^\[(.*)\]$/, '$1');
+}
+
+/** The local stack's own values, which only ever name its demo project. */
+function isDemoValue(name: (typeof RELEASE_VARIABLES)[number], value: string): boolean {
+  const demo = localStack.remoteDatabase;
+  switch (name) {
+    case 'KORVANE_DATABASE_URL': {
+      const host = hostOfUrl(value);
+      const demoHost = hostOfUrl(demo.databaseURL);
+      return host !== null && host.replace(/\.+$/, '') === demoHost;
+    }
+    case 'KORVANE_FIREBASE_API_KEY':
+      return value === demo.apiKey;
+    case 'KORVANE_FIREBASE_PROJECT_ID':
+      return value === demo.projectId;
+    case 'KORVANE_FIREBASE_APP_ID':
+      return value === demo.appId;
+    default:
+      return false;
+  }
 }
 
 /**
- * What stops a release build: the `KORVANE_*` variables that are unset (so the local stack's
- * value would ship) or that point the app at this machine. Empty when the build may go on.
+ * What stops a release build: the `KORVANE_*` variables that are unset or keep the local
+ * stack's demo value (so that value would ship), or that point the app at this machine. Empty
+ * when the build may go on.
  */
 export function releaseSettingsProblems(env: Env): string[] {
-  const problems: string[] = RELEASE_VARIABLES.filter((name) => !env[name]?.trim());
+  const problems: string[] = RELEASE_VARIABLES.filter((name) => {
+    const value = env[name]?.trim();
+    return !value || isDemoValue(name, value);
+  });
   const url = env.KORVANE_DATABASE_URL?.trim();
   if (url) {
     const host = hostOfUrl(url);
-    if (host === null || isLoopbackHost(host)) problems.push('KORVANE_DATABASE_URL');
+    if (host === null || isLocalHost(host)) problems.push('KORVANE_DATABASE_URL');
   }
   // Unset means the local database server on 127.0.0.1; empty means the hosted database.
   const emulatorHost = env.KORVANE_DATABASE_EMULATOR_HOST?.trim();
-  if (
-    emulatorHost === undefined ||
-    (emulatorHost !== '' && isLoopbackHost(hostOfHostPort(emulatorHost)))
-  ) {
+  if (emulatorHost === undefined) {
     problems.push('KORVANE_DATABASE_EMULATOR_HOST');
+  } else if (emulatorHost !== '') {
+    const host = hostOfHostPort(emulatorHost);
+    if (host === null || isLocalHost(host)) problems.push('KORVANE_DATABASE_EMULATOR_HOST');
   }
   return [...new Set(problems)];
 }
@@ -163,7 +224,7 @@ export function cleartextHostsFrom(env: Env, settings: Settings): string[] {
     .filter((host) => host !== '');
   // A database server other than the hosted one speaks plain ws.
   const emulatorHost = settings.remoteDatabase.emulatorHost;
-  if (emulatorHost !== null) listed.push(hostOfHostPort(emulatorHost));
+  if (emulatorHost !== null) listed.push(hostAsWritten(emulatorHost));
   return [...new Set(listed)];
 }
 
@@ -194,7 +255,13 @@ export function appConfig(config: ConfigContext['config'], env: Env): ExpoConfig
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
       // The native template's overlay and vibration permissions: nothing in the app uses them.
-      blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE'],
+      // expo-notifications' boot permission reschedules timed notices; the app shows its
+      // notices at once only.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+      ],
     },
     extra: {
       ...config.extra,
@@ -234,6 +301,7 @@ export function appConfig(config: ConfigContext['config'], env: Env): ExpoConfig
       'expo-image',
       './plugins/with_launchable_app_queries',
       './plugins/with_shared_storage_access',
+      './plugins/with_games_file_provider',
       ['./plugins/with_cleartext_traffic', { hosts: cleartextHostsFrom(env, settings) }],
     ],
   };

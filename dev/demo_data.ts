@@ -26,6 +26,8 @@ export interface DemoEmulator {
   package: string;
   /** How many games it has under "game_emu" (0: no games node at all). */
   games: number;
+  /** How the emulator takes a game file (the catalogue's optional "launch" object). */
+  launch?: Json;
 }
 
 export interface DemoAccount {
@@ -80,9 +82,37 @@ export function demoAccounts(password: string = demoPassword()): DemoAccount[] {
 export const BENCHMARK_EMULATOR_ID = 'bench';
 
 export const demoEmulators: readonly [DemoEmulator, ...DemoEmulator[]] = [
-  { id: 'gba', title: 'GBA Retro', package: 'com.retro.gba', games: 40 },
+  {
+    id: 'gba',
+    title: 'GBA Retro',
+    package: 'com.retro.gba',
+    games: 40,
+    // The app's provider URI in the data, with its type (the app adds the read grant).
+    launch: {
+      action: 'android.intent.action.VIEW',
+      className: 'com.retro.gba.EmulatorActivity',
+      data: '{file.provider}',
+      type: 'application/octet-stream',
+      flags: 0x10000000,
+    },
+  },
   { id: 'nes', title: 'NES Classic', package: 'com.retro.nes', games: 24 },
-  { id: 'psx', title: 'PSX Station', package: 'com.retro.psx', games: 0 },
+  {
+    id: 'psx',
+    title: 'PSX Station',
+    package: 'com.retro.psx',
+    games: 0,
+    // A storage-access document URI in an extra (extra names are values: keys cannot hold dots).
+    launch: {
+      action: 'android.intent.action.MAIN',
+      className: 'com.retro.psx.EmulationActivity',
+      flags: 0x10000000 | 0x8000 | 0x04000000,
+      extras: {
+        0: { key: 'com.retro.psx.bootPath', value: '{file.document}' },
+        1: { key: 'resumeState', value: false },
+      },
+    },
+  },
   { id: BENCHMARK_EMULATOR_ID, title: 'Benchmark', package: 'com.retro.bench', games: 10000 },
 ];
 
@@ -154,6 +184,7 @@ function emulatorRecord(emulator: DemoEmulator, base: string): Json {
     description: `${emulator.title}: an emulator app for retro games.`,
     package: emulator.package,
     total: emulator.games,
+    ...(emulator.launch ? { launch: emulator.launch } : {}),
   };
 }
 

@@ -6,7 +6,8 @@
  */
 import localStack from '../src/config/local_stack.json';
 import { ensureWebExport } from '../e2e/support/web_export';
-import { startDatabaseServer } from './db_server';
+import { appRules } from './database_rules';
+import { startDatabaseServer, type DatabaseServer } from './db_server';
 import { DEFAULT_FILE_SERVER_URL, buildDemoData, demoAccounts } from './demo_data';
 import { startExpoDevServer } from './expo_dev_server';
 import { DEFAULT_FILE_PORT, startFileServer } from './file_server';
@@ -40,12 +41,19 @@ export function fileServerUrl(): string {
   );
 }
 
-export const startDemoDatabase: ServiceStarter = async () => {
-  const data = buildDemoData({ fileServerUrl: fileServerUrl() });
-  const server = await startDatabaseServer({
-    port: parsePort('KORVANE_DB_PORT', process.env.KORVANE_DB_PORT, localStack.ports.database),
-    data,
+/** The stack's database server: the demo data, written past the rules, then the rules. */
+export function startDemoDatabaseServer(
+  port = parsePort('KORVANE_DB_PORT', process.env.KORVANE_DB_PORT, localStack.ports.database),
+): Promise<DatabaseServer> {
+  return startDatabaseServer({
+    port,
+    data: buildDemoData({ fileServerUrl: fileServerUrl() }),
+    rules: appRules(),
   });
+}
+
+export const startDemoDatabase: ServiceStarter = async () => {
+  const server = await startDemoDatabaseServer();
   const accounts = demoAccounts().map((a) => {
     const password = a.password === null ? '(no password)' : `password "${a.password}"`;
     return `  ${a.userName}, ${password}: ${a.shows}`;
@@ -53,7 +61,7 @@ export const startDemoDatabase: ServiceStarter = async () => {
   return {
     name: 'database server',
     lines: [
-      `Database server listening on ${server.url} (emulator host ${server.emulatorHost})`,
+      `Database server listening on ${server.url} (emulator host ${server.emulatorHost}), with the rules of database.rules.json`,
       'Demo accounts:',
       ...accounts,
     ],

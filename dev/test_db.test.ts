@@ -1,4 +1,4 @@
-import { ref, set } from 'firebase/database';
+import { ref, runTransaction, set } from 'firebase/database';
 import { createConnection } from 'node:net';
 
 import { Repo } from '../src/service/repo/repo';
@@ -15,6 +15,27 @@ function canConnect(port: number): Promise<boolean> {
     socket.once('error', () => resolve(false));
   });
 }
+
+describe('the database server', () => {
+  it("applies one client's writes in the order they were sent", async () => {
+    const db = await startTestDatabase({});
+    try {
+      for (let round = 0; round < 5; round += 1) {
+        const path = `order/${round}`;
+        // Sent together: a transaction (checked against the server's data before it is
+        // applied) and a plain write after it. The write comes last, so its value stays.
+        const transaction = runTransaction(ref(db.database, path), () => 'transaction');
+        await set(ref(db.database, path), 'later write');
+        await transaction.catch(() => undefined);
+        expect(((await db.server.getValue()) as { order: string[] }).order[round]).toBe(
+          'later write',
+        );
+      }
+    } finally {
+      await db.stop();
+    }
+  });
+});
 
 describe('startTestDatabase', () => {
   it('runs several databases side by side, each with its own data', async () => {

@@ -118,6 +118,31 @@ export async function startTestDatabase(
   };
 }
 
+let clients = 0;
+
+/** Another client of the server on `port`, as a second phone would be: its own app, its own connection. */
+export function connectClient(port: number): { database: Database; close(): Promise<void> } {
+  clients += 1;
+  const app = initializeApp(
+    {
+      apiKey: 'test-api-key',
+      projectId: 'korvane-test',
+      appId: 'korvane-test',
+      databaseURL: `https://korvane-client-${clients}-default-rtdb.firebaseio.com`,
+    },
+    `korvane-client-${process.pid}-${clients}`,
+  );
+  const database = getDatabase(app);
+  connectDatabaseEmulator(database, '127.0.0.1', port);
+  return {
+    database,
+    async close() {
+      goOffline(database);
+      await deleteApp(app);
+    },
+  };
+}
+
 /** Polls `check` until it passes (no throw) or `timeoutMs` runs out, then throws its last error. */
 export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 20_000): Promise<T> {
   const end = Date.now() + timeoutMs;

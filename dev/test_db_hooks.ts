@@ -8,7 +8,7 @@ import { startTestDatabase, type TestDatabase } from './test_db';
 export interface SharedTestDatabase {
   readonly database: Database;
   readonly server: DatabaseServer;
-  /** Writes set-up data with the rules open ("" is the root), then puts the file's rules back. */
+  /** Writes set-up data past the rules, as an admin would ("" is the root). */
   writeAsAdmin(path: string, value: unknown): Promise<void>;
 }
 
@@ -42,6 +42,7 @@ export function sharedTestDatabase(
     await current?.stop();
   });
   beforeEach(async () => {
+    // Through the file's own client, so that its cache starts each test from the fixture too.
     const db = started();
     db.server.setRules(OPEN);
     await set(ref(db.database), fixture);
@@ -54,14 +55,6 @@ export function sharedTestDatabase(
     get server() {
       return started().server;
     },
-    async writeAsAdmin(path, value) {
-      const db = started();
-      db.server.setRules(OPEN);
-      try {
-        await set(ref(db.database, path || undefined), value);
-      } finally {
-        db.server.setRules(options.rules ?? OPEN);
-      }
-    },
+    writeAsAdmin: (path, value) => started().server.writeAsAdmin(path, value),
   };
 }

@@ -165,6 +165,82 @@ describe('release builds', () => {
     expect([...releaseSettingsProblems(env)].sort()).toEqual([...expected].sort());
   });
 
+  // Every spelling the URL parser and the socket layer read as this machine, or as "any
+  // address" (which a connection reaches this machine through).
+  const local = [
+    '127.0.0.1',
+    '127.1',
+    '127.0.1',
+    '2130706433',
+    '0x7f000001',
+    '0x7f.1',
+    '0177.0.0.1',
+    '017700000001',
+    '127.0.0.1.',
+    '127.255.255.254',
+    'localhost',
+    'localhost.',
+    'LocalHost',
+    'api.localhost',
+    'ip6-localhost',
+    '0.0.0.0',
+    '0',
+    '[::1]',
+    '[0:0:0:0:0:0:0:1]',
+    '[::ffff:7f00:1]',
+    '[::ffff:127.0.0.1]',
+    '[::ffff:127.1.2.3]',
+    '[::]',
+    '[::ffff:0.0.0.0]',
+    '[::127.0.0.1]',
+  ];
+  const elsewhere = [
+    'db.arcade.example',
+    '10.0.0.7',
+    '128.0.0.1',
+    '[2001:db8::7]',
+    '[::ffff:808:808]',
+  ];
+
+  it.each(local)('refuses a database server on %s', (host) => {
+    const env = { ...hosted, KORVANE_DATABASE_EMULATOR_HOST: `${host}:9000` };
+    expect(releaseSettingsProblems(env)).toEqual(['KORVANE_DATABASE_EMULATOR_HOST']);
+  });
+
+  it.each(local)('refuses a database URL on %s', (host) => {
+    const env = { ...hosted, KORVANE_DATABASE_URL: `https://${host}` };
+    expect(releaseSettingsProblems(env)).toEqual(['KORVANE_DATABASE_URL']);
+  });
+
+  it.each(elsewhere)('lets a database server and URL on %s through', (host) => {
+    const env = {
+      ...hosted,
+      KORVANE_DATABASE_EMULATOR_HOST: `${host}:9000`,
+      KORVANE_DATABASE_URL: `https://${host}`,
+    };
+    expect(releaseSettingsProblems(env)).toEqual([]);
+  });
+
+  it.each(['a b:9000', ':9000', '[::1:9000', 'http://db.arcade.example:9000'])(
+    'refuses a database server "%s" that is no host and port',
+    (host) => {
+      const env = { ...hosted, KORVANE_DATABASE_EMULATOR_HOST: host };
+      expect(releaseSettingsProblems(env)).toEqual(['KORVANE_DATABASE_EMULATOR_HOST']);
+    },
+  );
+
+  it.each([
+    ['KORVANE_DATABASE_URL', 'https://korvane-demo-default-rtdb.firebaseio.com'],
+    ['KORVANE_DATABASE_URL', 'https://KORVANE-demo-default-rtdb.firebaseio.com./'],
+    ['KORVANE_DATABASE_URL', 'https://korvane-demo-default-rtdb.firebaseio.com/?ns=x'],
+    ['KORVANE_FIREBASE_API_KEY', 'demo-korvane-api-key'],
+    ['KORVANE_FIREBASE_API_KEY', ' demo-korvane-api-key '],
+    ['KORVANE_FIREBASE_PROJECT_ID', 'korvane-demo'],
+    ['KORVANE_FIREBASE_APP_ID', '1:000000000000:web:korvanedemo'],
+  ])("refuses the local stack's own %s (%j)", (name, value) => {
+    expect(releaseSettingsProblems({ ...hosted, [name]: value })).toEqual([name]);
+  });
+
   it('stops a production config without settings, naming what is missing', () => {
     expect(() => appConfig(base, { NODE_ENV: 'production' })).toThrow(
       /KORVANE_DATABASE_URL, KORVANE_FIREBASE_API_KEY, KORVANE_FIREBASE_PROJECT_ID, KORVANE_FIREBASE_APP_ID, KORVANE_SUPPORT_LINE_ID, KORVANE_SUPPORT_LINK, KORVANE_DATABASE_EMULATOR_HOST/,

@@ -5,6 +5,9 @@ import path from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { fileForUri, parsePaths } from '../dev/android_device/file_provider';
+import { gameFileOf } from '../src/service/launch/game_file';
+
 type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
 
 const projectRoot = path.resolve(__dirname, '..');
@@ -181,7 +184,12 @@ describe('Android prebuild', () => {
         'android.permission.WRITE_EXTERNAL_STORAGE': '29',
       });
       // The template's overlay and vibration permissions are removed for every library too.
-      for (const name of ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE']) {
+      // So is the boot permission of expo-notifications (the app posts no timed notices).
+      for (const name of [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+      ]) {
         expect(permission(run.manifest, name)?.['tools:node']).toBe('remove');
       }
     }
@@ -250,6 +258,88 @@ describe('Android prebuild', () => {
       .find((name) => name.endsWith('MainApplication.kt'));
     const source = fs.readFileSync(path.join(main, 'java', application ?? ''), 'utf8');
     expect(source).toMatch(/addCustomFont\(this, "SukhumvitSet", R\.font\.\w+\)/);
+  });
+
+  describe("the app's own FileProvider", () => {
+    const AUTHORITY = 'com.korvane.app.games.fileprovider';
+
+    function provider(run: Prebuilt) {
+      const app = run.manifest.manifest.application![0]! as {
+        provider?: { $: Record<string, string>; 'meta-data'?: unknown }[];
+      };
+      return (app.provider ?? []).filter(
+        (p) => p.$['android:name'] === 'androidx.core.content.FileProvider',
+      );
+    }
+
+    function pathsFile(run: Prebuilt, resource: string): string {
+      const main = path.join(run.dir, 'android', 'app', 'src', 'main', 'res', 'xml');
+      return fs.readFileSync(path.join(main, `${resource}.xml`), 'utf8');
+    }
+
+    it('is declared once, with its own authority, not exported, handing out grants', () => {
+      const [entry, ...more] = provider(local);
+      expect(more).toEqual([]);
+      expect(entry!.$).toEqual({
+        'android:name': 'androidx.core.content.FileProvider',
+        'android:authorities': '${applicationId}.games.fileprovider',
+        'android:exported': 'false',
+        'android:grantUriPermissions': 'true',
+      });
+      expect(entry!['meta-data']).toEqual([
+        {
+          $: {
+            'android:name': 'android.support.FILE_PROVIDER_PATHS',
+            'android:resource': '@xml/korvane_game_paths',
+          },
+        },
+      ]);
+    });
+
+    it('covers the games folder under Download/ (Android 11+) and the volume root (Android 10) only', () => {
+      const paths = parsePaths(pathsFile(local, 'korvane_game_paths'), AUTHORITY);
+      expect([...paths.roots]).toEqual([
+        ['games', '/storage/emulated/0/Download/Korvane/Games'],
+        ['games_root', '/storage/emulated/0/Korvane/Games'],
+      ]);
+    });
+
+    const names = {
+      volumeRoot: '/storage/emulated/0',
+      packageName: 'com.korvane.app',
+      appName: 'Korvane',
+    };
+
+    it.each([
+      ['/storage/emulated/0/Download/Korvane/Games', 'Crisis Core (USA).iso'],
+      ['/storage/emulated/0/Korvane/Games', 'ก เกม #1%.iso'],
+    ])('resolves the URI the app builds for a game in %s back to that file', (dir, name) => {
+      const paths = parsePaths(pathsFile(local, 'korvane_game_paths'), AUTHORITY);
+      const file = gameFileOf(dir, name, names);
+      expect(file.provider).toMatch(/^content:\/\/com\.korvane\.app\.games\.fileprovider\/games/);
+      expect(fileForUri(file.provider!, paths)).toBe(`${dir}/${name}`);
+    });
+
+    it.each([
+      [
+        'an unknown root',
+        `content://${AUTHORITY}/downloads/x.iso`,
+        'Unable to find configured root',
+      ],
+      [
+        'a way out of the root',
+        `content://${AUTHORITY}/games/..%2F..%2Fsecret.txt`,
+        'jumped beyond',
+      ],
+      ['no root at all', `content://${AUTHORITY}/x.iso`, 'Unable to find configured root'],
+    ])('refuses %s as the real FileProvider does', (_case, uri, message) => {
+      const paths = parsePaths(pathsFile(local, 'korvane_game_paths'), AUTHORITY);
+      expect(() => fileForUri(uri, paths)).toThrow(message);
+    });
+
+    it('gives no provider URI for a file outside its folders', () => {
+      expect(gameFileOf('/storage/emulated/0/Download', 'x.iso', names).provider).toBeNull();
+    });
   });
 
   it('never lets the generated Firebase file into the repository', () => {

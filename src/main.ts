@@ -11,7 +11,13 @@ import { downloadManager } from './platform/downloader';
 import { attachRoot, RootHost, setToolkitErrorHook, StartupFailed } from './root_host';
 import { disableOfflinePersistence, getRemoteDatabase } from './service/remote_database';
 import { SimpleBlocDelegate } from './service/bloc/simple_bloc_delegate';
+import { openPlayTab } from './navigation/open_play_tab';
+import { notifications } from './platform/notifications';
+import { DownloadNotices } from './service/download_notice/download_notices';
+import { GameLauncher, playRecords } from './service/launch/game_launcher';
+import { DbRepo } from './service/repo/db_repo';
 import { AuthRepo } from './service/repo/auth_repo';
+import { addStartupTask } from './startup_tasks';
 
 let bound = false;
 
@@ -51,12 +57,29 @@ async function configureDownloads(): Promise<void> {
   }
 }
 
+/** The download manager's set-up: its limits, the completion notices, then initialize. */
+async function startDownloads(): Promise<void> {
+  await configureDownloads();
+  // Before initialize: it finishes what the last run left, and Play checks each file against
+  // the length it had when its download completed.
+  const notices = new DownloadNotices({
+    dbRepo: sl.get(DbRepo),
+    notifications,
+    tasks: downloadManager,
+    launcher: () => sl.get(GameLauncher),
+    openPlayTab,
+  });
+  notices.listen(playRecords);
+  await downloadManager.initialize();
+}
+
 /** The start-up sequence; completes once the application root is attached. */
 export async function main(): Promise<void> {
   bindToolkit();
   await init();
-  await configureDownloads();
-  await downloadManager.initialize();
+  // The splash screen needs neither the download manager nor the font: they get ready while it
+  // shows, and no screen that downloads comes before the splash screen has waited for them.
+  addStartupTask(startDownloads());
   // No network inspector: nothing depends on it.
   SimpleBlocDelegate.install();
   crashReporting.setCrashlyticsCollectionEnabled(true).catch((error: unknown) => {

@@ -2,6 +2,7 @@ import { createElement, type ReactElement } from 'react';
 
 import type { NamedRoute } from './navigation/types';
 import { EmulatorPage } from './ui/emulator_page';
+import { SnackBarScreen } from './ui/common/snack_bar';
 import { GamePage } from './ui/game_page';
 import { HomePage } from './ui/home_page';
 import { LandLoginPage } from './ui/landscape/land_login_page';
@@ -24,7 +25,12 @@ export class Router {
       '/home': () => createElement(HomePage, { emulatorDao: null }),
       '/splash': () => createElement(SplashPage),
       '/emulator': () => createElement(EmulatorPage, { emulatorDao: null }),
-      '/game': () => createElement(GamePage, { emulatorDao: null, searchText: null }),
+      '/game': () =>
+        createElement(
+          SnackBarScreen,
+          null,
+          createElement(GamePage, { emulatorDao: null, searchText: null }),
+        ),
       '/masterDetail': () => createElement(MasterDetailPage),
       '/loginLand': () => createElement(LandLoginPage),
     };

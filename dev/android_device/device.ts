@@ -75,6 +75,35 @@ export interface RecordedIntent {
   packageName: string | null;
   /** False when no installed app took the intent (it raised "not installed" / no activity). */
   started: boolean;
+  className?: string | null;
+  type?: string | null;
+  extras?: Record<string, unknown>;
+  /** Why the system refused it. */
+  refused?: string;
+  /** What the started emulator could read of the game it was handed. */
+  read?: GameRead;
+}
+
+/** The started app's attempt to open the game it was given. */
+export type GameRead = { source: string; bytes: number } | { source: string | null; error: string };
+
+/** An <intent-filter> as a manifest declares it. */
+export interface IntentFilterDecl {
+  actions: string[];
+  categories?: string[];
+  schemes?: string[];
+  mimeTypes?: string[];
+  /** android:pathPattern globs (PatternMatcher.PATTERN_SIMPLE_GLOB). */
+  pathPatterns?: string[];
+}
+
+/** An <activity> of another app, with where it looks for the game when started. */
+export interface ActivityDecl {
+  name: string;
+  exported?: boolean;
+  filters: IntentFilterDecl[];
+  /** Where its launch code takes the game from: the intent's data, or a string extra. */
+  readsGameFrom?: { data: true } | { extra: string };
 }
 
 export interface CrashRecord {
@@ -89,6 +118,11 @@ export interface InstalledApp {
   launchable: boolean;
   /** URI schemes (e.g. "https", "market") whose VIEW intents it handles. */
   viewSchemes: string[];
+  activities?: ActivityDecl[];
+  /** Its target SDK (33 and later get explicit intents matched against their filters). */
+  targetSdk?: number;
+  /** Holds "All files access" (MANAGE_EXTERNAL_STORAGE): it can read shared files by path. */
+  allFilesAccess?: boolean;
 }
 
 /** One process of the app: native modules are made per process, as on a phone. */

@@ -79,6 +79,7 @@ import {
   type Transfer,
   type WriteFault,
 } from './background_downloader';
+import { grantFolder } from './activity_start';
 import { busyJavaScript } from './events';
 import { makeFetchModule } from './fetch';
 import { makeFileSystemModule, setAvailableDiskSpace } from './file_system';
@@ -89,6 +90,7 @@ import {
   makeIntentLauncherModule,
 } from './intents';
 import { hostModule } from './node_require';
+import { makeNotificationNatives, notificationShade } from './notifications';
 import { hostPath, markOtherOwner, sharedStorageFiles } from './paths';
 import { makePermissionsModule, shouldShowRationale } from './permissions';
 import { makeSqliteModule } from './sqlite';
@@ -132,6 +134,11 @@ export const EXPO_MODULES = [
   'ExpoSQLite',
   'ExpoFetchModule',
   'ExponentConstants',
+  'ExpoNotificationPermissionsModule',
+  'ExpoNotificationChannelManager',
+  'ExpoNotificationScheduler',
+  'ExpoNotificationsHandlerModule',
+  'ExpoNotificationsEmitter',
 ] as const;
 
 function installNatives(process: AppProcess): void {
@@ -150,6 +157,7 @@ function installNatives(process: AppProcess): void {
     ExpoSQLite: makeSqliteModule(),
     ExpoFetchModule: makeFetchModule(),
     ExponentConstants: makeConstantsModule(),
+    ...makeNotificationNatives(process),
   };
   for (const [name, native] of Object.entries(natives)) {
     process.natives.set(
@@ -201,6 +209,7 @@ export interface SetUpOptions {
 
 function install(packageName: string, app: Partial<InstalledApp> = {}): void {
   deviceState().installed.set(packageName, {
+    ...app,
     launchable: app.launchable ?? true,
     viewSchemes: app.viewSchemes ?? [],
   });
@@ -314,6 +323,8 @@ export const androidDevice = {
     },
   },
   install,
+  /** The user allows `folder` (relative to the primary volume, e.g. Download/Korvane/Games) inside an app. */
+  grantFolder,
   uninstall(packageName: string): void {
     deviceState().installed.delete(packageName);
   },
@@ -366,6 +377,8 @@ export const androidDevice = {
     /** The disk fills (ENOSPC) or the folder is taken away (EACCES) past a file's byte count. */
     failWrites: setWriteFault,
   },
+  /** The notification shade: what the app posted, and the user's tap on one. */
+  notifications: notificationShade,
   /** Removes the phone's storage folder (afterAll). */
   remove: removeDeviceFolder,
 };

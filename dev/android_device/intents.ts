@@ -1,3 +1,4 @@
+import { startExplicit, type StartParams } from './activity_start';
 import { deviceState, service, type RecordedIntent } from './device';
 
 /**
@@ -66,10 +67,7 @@ export function finishStartedActivity(resultCode = 0): void {
 export function makeIntentLauncherModule(): object {
   launcher().pending = null;
   return {
-    startActivity: async (
-      action: string,
-      params: { data?: string; flags?: number; packageName?: string; className?: string } = {},
-    ) => {
+    startActivity: async (action: string, params: Partial<StartParams> = {}) => {
       if (launcher().pending) {
         throw new CodedError(
           'ERR_ACTIVITY_ALREADY_STARTED',
@@ -77,6 +75,21 @@ export function makeIntentLauncherModule(): object {
         );
       }
       const flags = params.flags ?? 0;
+      if (params.className) {
+        // IntentLauncherModule.kt sets the component from packageName and className.
+        try {
+          startExplicit(action, { ...params, className: params.className }, record);
+        } catch (error) {
+          throw new CodedError(
+            (error as { code?: string }).code ?? 'ERR_UNEXPECTED',
+            (error as Error).message,
+          );
+        }
+        if ((flags & FLAG_ACTIVITY_NEW_TASK) !== 0) return { resultCode: 0 };
+        return new Promise<{ resultCode: number }>((resolve) => {
+          launcher().pending = { resolve };
+        });
+      }
       const data = params.data ?? null;
       const handler = handlerFor(action, data, params.packageName ?? null);
       record({ action, data, flags, packageName: handler, started: handler !== null });

@@ -7,6 +7,7 @@ import { GameBloc } from '../service/bloc/game/game_bloc';
 import { LoginBloc } from '../service/bloc/login/login_bloc';
 import { PlatformBloc } from '../service/bloc/platform/platform_bloc';
 import { SearchBloc } from '../service/bloc/search/bloc/search_bloc';
+import { GameLauncher, platformGameLauncher } from '../service/launch/game_launcher';
 import { getRemoteDatabase } from '../service/remote_database';
 import { AuthRepo } from '../service/repo/auth_repo';
 import { DbRepo, type DbRepoOptions } from '../service/repo/db_repo';
@@ -39,6 +40,7 @@ async function _initCore(options: InitOptions): Promise<void> {
     debugLog('Download store did not open: ', error);
   });
   sl.registerSingleton(DbRepo, dbRepo);
+  sl.registerSingleton(GameLauncher, platformGameLauncher(sl.get(Repo)));
 }
 
 async function _initServices(): Promise<void> {

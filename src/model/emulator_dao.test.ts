@@ -51,3 +51,25 @@ describe('EmulatorDao', () => {
     });
   });
 });
+
+describe('EmulatorDao launch data', () => {
+  const launch = {
+    action: 'android.intent.action.VIEW',
+    className: 'org.ppsspp.ppsspp.PpssppActivity',
+    data: '{file.provider}',
+  };
+
+  it.each<[string, unknown, boolean]>([
+    ['well formed', launch, true],
+    ['malformed', { ...launch, flags: 'all' }, false],
+    ['of the wrong type', 42, false],
+  ])(
+    'keeps the emulator when its launch is %s, and never writes the launch back',
+    (_c, value, kept) => {
+      const e = EmulatorDao.fromJson({ ...full, package: 'org.ppsspp.ppsspp', launch: value });
+      expect(e.id).toBe('gba');
+      expect(e.launch !== null).toBe(kept);
+      expect(Object.keys(e.toJson())).not.toContain('launch');
+    },
+  );
+});

@@ -1,3 +1,4 @@
+import { readEmulatorLaunch, type EmulatorLaunch } from './emulator_launch';
 import { asJsonObject, readInteger, readText, type JsonObject } from './json';
 
 export class EmulatorDao {
@@ -8,6 +9,11 @@ export class EmulatorDao {
   description: string | null = null;
   package: string | null = null;
   total: number | null = null;
+  /**
+   * How the emulator takes a game file, when the catalogue says; read leniently and never
+   * written back, so the stored form of a game stays as it was.
+   */
+  launch: EmulatorLaunch | null = null;
 
   static fromJson(json: unknown): EmulatorDao {
     const map = asJsonObject(json, 'EmulatorDao');
@@ -19,6 +25,7 @@ export class EmulatorDao {
     e.description = readText(map, 'description', 'EmulatorDao');
     e.package = readText(map, 'package', 'EmulatorDao');
     e.total = readInteger(map, 'total', 'EmulatorDao');
+    e.launch = readEmulatorLaunch(map.launch, e.package);
     return e;
   }
 

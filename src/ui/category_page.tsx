@@ -17,10 +17,13 @@ import { EmulatorInitEvent } from '../service/bloc/emulator/emulator_event';
 import { EmulatorLoadCompleteState } from '../service/bloc/emulator/emulator_state';
 import type { AppTheme } from '../theme_app';
 import { AppBarAction } from './common/app_bar_actions';
+import { useListBottomInset } from './common/list_insets';
 import { useLiveEmulatorData } from './common/live_copy';
 import { useOpenSettings } from './common/open_settings';
 import { isWideScreen } from './screen_width';
+import { SnackBarScreen } from './common/snack_bar';
 import { tabBarOptions } from './common/tab_bar_options';
+import { tabViewStyle } from './common/tab_view_style';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 import { useGridWidth } from './common/use_grid_width';
 import { WaitingIndicator } from './common/waiting_indicator';
@@ -53,17 +56,22 @@ export function CategoryPage() {
   useLiveEmulatorData();
 
   return (
-    <View style={styles.page}>
+    // Messages of the tab pages show on the screen, over whichever tab is in view.
+    <SnackBarScreen>
       <Appbar.Header style={styles.appBar}>
         <Appbar.Content title="Korvane" color="#FFFFFF" />
         <AppBarAction icon="cog" label="Settings" onPress={() => void openSettings()} />
       </Appbar.Header>
       {/* The tabs keep no back history: back on either tab leaves the app. */}
-      <Tab.Navigator backBehavior="none" screenOptions={tabBarOptions(theme.colors.primary)}>
+      <Tab.Navigator
+        backBehavior="none"
+        style={tabViewStyle}
+        screenOptions={tabBarOptions(theme.colors.primary)}
+      >
         <Tab.Screen name="Category">{() => <EmulatorGrid bloc={bloc} />}</Tab.Screen>
         <Tab.Screen name="Play" component={PlayTab} />
       </Tab.Navigator>
-    </View>
+    </SnackBarScreen>
   );
 }
 
@@ -95,11 +103,7 @@ function EmulatorGrid({ bloc }: { bloc: EmulatorBloc }) {
   if (!(state instanceof EmulatorLoadCompleteState)) {
     return (
       <View style={styles.centre}>
-        <WaitingIndicator
-          connection={bloc.repo.connection}
-          size={40}
-          testID="emulator-grid-progress"
-        />
+        <WaitingIndicator connection={bloc.repo.connection} testID="emulator-grid-progress" />
       </View>
     );
   }
@@ -111,6 +115,7 @@ function EmulatorGridView({ emulators }: { emulators: EmulatorDao[] }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { width, windowWidth, onLayout } = useGridWidth();
   const { columns, aspectRatio } = gridShape(windowWidth);
+  const bottomInset = useListBottomInset();
 
   const tileWidth = (width - GRID_SPACING * (columns - 1)) / columns;
   const tileHeight = tileWidth / aspectRatio;
@@ -124,6 +129,7 @@ function EmulatorGridView({ emulators }: { emulators: EmulatorDao[] }) {
         numColumns={columns}
         keyExtractor={(item, index) => `${item.id ?? ''}-${index}`}
         columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
+        contentContainerStyle={{ paddingBottom: bottomInset }}
         ItemSeparatorComponent={RowGap}
         renderItem={({ item }) => (
           <EmulatorTile
@@ -177,7 +183,6 @@ function EmulatorTile(props: {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   appBar: { elevation: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gridBox: { flex: 1 },

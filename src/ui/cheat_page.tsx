@@ -13,7 +13,7 @@ import { CheatInitState } from '../service/bloc/game/game_state';
 import { GameRow } from './common/game_row';
 import { groupKeyOfTitle } from './common/group_key';
 import { GroupedList } from './common/grouped_list';
-import { useSnackBar } from './common/snack_bar';
+import { useScreenSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 import { WaitingIndicator } from './common/waiting_indicator';
 
@@ -42,7 +42,7 @@ export function CheatPage({ emulatorDao }: CheatPageProps) {
     },
   );
   const state = useBlocState(bloc);
-  const { snackBar, showSnackBar } = useSnackBar();
+  const showSnackBar = useScreenSnackBar();
 
   const copy = useCallback(
     (game: GameDao) => {
@@ -70,14 +70,9 @@ export function CheatPage({ emulatorDao }: CheatPageProps) {
         />
       ) : (
         <View style={styles.centre}>
-          <WaitingIndicator
-            connection={bloc.repo.connection}
-            size="large"
-            testID="cheat-list-loading"
-          />
+          <WaitingIndicator connection={bloc.repo.connection} testID="cheat-list-loading" />
         </View>
       )}
-      {snackBar}
     </View>
   );
 }

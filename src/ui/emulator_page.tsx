@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -12,7 +11,9 @@ import { EmulatorLoadCompleteState } from '../service/bloc/emulator/emulator_sta
 import { Util } from '../util/util';
 import type { AppTheme } from '../theme_app';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
+import { CommunityIcons } from './common/icons';
 import { useGridWidth } from './common/use_grid_width';
+import { useListBottomInset } from './common/list_insets';
 import { WaitingIndicator } from './common/waiting_indicator';
 
 export interface EmulatorPageProps {
@@ -33,11 +34,7 @@ export function EmulatorPage({ emulatorDao }: EmulatorPageProps) {
   if (!(state instanceof EmulatorLoadCompleteState)) {
     return (
       <View style={styles.centre}>
-        <WaitingIndicator
-          connection={bloc.repo.connection}
-          size={40}
-          testID="emulator-list-progress"
-        />
+        <WaitingIndicator connection={bloc.repo.connection} testID="emulator-list-progress" />
       </View>
     );
   }
@@ -49,6 +46,7 @@ function EmulatorListGrid({ emulators }: { emulators: EmulatorDao[] }) {
   const { width, onLayout } = useGridWidth();
   const cell = (width - GRID_SPACING * (GRID_CELLS - 1)) / GRID_CELLS;
   const tileWidth = cell * 2 + GRID_SPACING;
+  const bottomInset = useListBottomInset();
 
   return (
     <View style={styles.page} onLayout={onLayout}>
@@ -58,6 +56,7 @@ function EmulatorListGrid({ emulators }: { emulators: EmulatorDao[] }) {
         numColumns={2}
         keyExtractor={(item, index) => `${item.id ?? ''}-${index}`}
         columnWrapperStyle={styles.gridRow}
+        contentContainerStyle={{ paddingBottom: bottomInset }}
         ItemSeparatorComponent={RowGap}
         renderItem={({ item }) => <EmulatorCard emulator={item} width={tileWidth} height={cell} />}
       />
@@ -114,7 +113,7 @@ function EmulatorCard(props: { emulator: EmulatorDao; width: number; height: num
             )}
             right={() => (
               <View style={styles.trailing}>
-                <MaterialCommunityIcons name="download" size={16} color="rgba(0, 0, 0, 0.54)" />
+                <CommunityIcons name="download" size={16} color="rgba(0, 0, 0, 0.54)" />
               </View>
             )}
           />

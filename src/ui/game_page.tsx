@@ -31,7 +31,7 @@ import { gameRowKey, sameGameRecord } from './common/game_list_rows';
 import { groupKeyOfTitle } from './common/group_key';
 import { markGameListState } from './common/list_timing';
 import { GroupedList } from './common/grouped_list';
-import { useSnackBar } from './common/snack_bar';
+import { useScreenSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 import { WaitingIndicator } from './common/waiting_indicator';
 
@@ -126,7 +126,7 @@ export function GamePage({ emulatorDao, searchText }: GamePageProps) {
     };
   }, [emulator, listBloc, progressBloc, searchText]);
 
-  const { snackBar, showSnackBar } = useSnackBar();
+  const showSnackBar = useScreenSnackBar();
   const startDownload = useCallback(
     (game: GameDao) => {
       void _startDownload(game, store, showSnackBar);
@@ -150,17 +150,12 @@ export function GamePage({ emulatorDao, searchText }: GamePageProps) {
           progressState={progressState}
           onGet={startDownload}
         />
-        {snackBar}
       </View>
     );
   }
   return (
     <View style={styles.centre}>
-      <WaitingIndicator
-        connection={listBloc.repo.connection}
-        size="large"
-        testID="game-list-loading"
-      />
+      <WaitingIndicator connection={listBloc.repo.connection} testID="game-list-loading" />
     </View>
   );
 }

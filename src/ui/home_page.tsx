@@ -18,7 +18,9 @@ import { CheatPage } from './cheat_page';
 import { AppBarAction, AppBarBack } from './common/app_bar_actions';
 import { useLiveGameData } from './common/live_copy';
 import { useOpenSettings } from './common/open_settings';
+import { SnackBarScreen } from './common/snack_bar';
 import { tabBarOptions } from './common/tab_bar_options';
+import { tabViewStyle } from './common/tab_view_style';
 import { useOwnedBloc } from './common/use_bloc';
 import { EmulatorPage } from './emulator_page';
 import { GamePage } from './game_page';
@@ -76,7 +78,8 @@ export function HomePage({ emulatorDao }: HomePageProps) {
   const support = getSettings().support;
 
   return (
-    <View style={styles.page}>
+    // Messages of the tab pages show on the screen, over whichever tab is in view.
+    <SnackBarScreen>
       <Appbar.Header style={styles.appBar}>
         {navigation.canGoBack() ? <AppBarBack onPress={() => navigation.goBack()} /> : null}
         <View style={styles.title}>
@@ -103,7 +106,11 @@ export function HomePage({ emulatorDao }: HomePageProps) {
         )}
       </Appbar.Header>
       {/* The tabs keep no back history: back on any tab returns to the category screen. */}
-      <Tab.Navigator backBehavior="none" screenOptions={tabBarOptions(theme.colors.primary)}>
+      <Tab.Navigator
+        backBehavior="none"
+        style={tabViewStyle}
+        screenOptions={tabBarOptions(theme.colors.primary)}
+      >
         <Tab.Screen name="Games">
           {() => <GamePage emulatorDao={emulatorDao ?? null} searchText={searchText} />}
         </Tab.Screen>
@@ -114,7 +121,7 @@ export function HomePage({ emulatorDao }: HomePageProps) {
           {() => <EmulatorPage emulatorDao={emulatorDao ?? null} />}
         </Tab.Screen>
       </Tab.Navigator>
-    </View>
+    </SnackBarScreen>
   );
 }
 
@@ -159,7 +166,6 @@ function SearchField({ holder }: { holder: TextHolder }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   appBar: { elevation: 0 },
   title: { flex: 1, justifyContent: 'center', paddingLeft: 16 },
   lineId: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useState, type ReactElement } from 'react';
@@ -7,6 +6,7 @@ import { Card } from 'react-native-paper';
 
 import { Text } from '../component/app_text';
 import { CommonWidget } from '../component/common_widget';
+import { MaterialIcons } from './common/icons';
 import { ScaleButton } from './common/scale_button';
 import { Form, FormKey } from '../component/form';
 import { getSettings } from '../config/settings';
@@ -19,14 +19,14 @@ import type { ResourceModel } from '../model/resource_model';
 import type { UserDao } from '../model/user_model';
 import type { RootStackParamList } from '../navigation/types';
 import { deviceInfo as platformDeviceInfo, type DeviceInfoFacility } from '../platform/device_info';
-import { AuthRepo } from '../service/repo/auth_repo';
+import { AuthRepo, DEVICE_LIMIT_MESSAGE, DeviceLimitError } from '../service/repo/auth_repo';
 import { ThemeApp } from '../theme_app';
 import { Util } from '../util/util';
 import { KeyboardAwarePage, useSendButtonSlot } from './common/keyboard_aware_page';
 import { Common, closeTopDialog, popDialogs, type DialogContext } from './common/common';
 import { useSnackBar } from './common/snack_bar';
 
-export const DEVICE_LIMIT_MESSAGE = 'Limit account 2 devices please logout devics not use!!!';
+export { DEVICE_LIMIT_MESSAGE };
 export const CREDENTIALS_MESSAGE = 'Please check username and password!!';
 /** Shown when the device id or the account's device list cannot be read, or no answer comes. */
 export const SIGN_IN_UNAVAILABLE_MESSAGE = 'Cannot sign in right now, please try again';
@@ -119,9 +119,7 @@ async function signInWithin(
   } catch (error) {
     debugLog('Sign-in failed: ', textOf(error));
     closeTopDialog(context);
-    context.showSnackBar(
-      error instanceof DeadlineExceededError ? SIGN_IN_UNAVAILABLE_MESSAGE : CREDENTIALS_MESSAGE,
-    );
+    context.showSnackBar(refusalMessage(error));
   }
 
   if (result?.status === Status.SUCCESS) {
@@ -130,6 +128,14 @@ async function signInWithin(
     return;
   }
   dialogIsVisible(context);
+}
+
+/** What the user is told when the sign-in itself fails. */
+function refusalMessage(error: unknown): string {
+  // Another device took the account's last slot after the check above.
+  if (error instanceof DeviceLimitError) return DEVICE_LIMIT_MESSAGE;
+  if (error instanceof DeadlineExceededError) return SIGN_IN_UNAVAILABLE_MESSAGE;
+  return CREDENTIALS_MESSAGE;
 }
 
 /** State shared by both login screens: sources, keys and text holders, made once per screen. */

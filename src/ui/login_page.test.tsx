@@ -151,6 +151,27 @@ describe.each([
     },
   );
 
+  it('shows the device limit when another phone takes the last slot during the sign-in', async () => {
+    const authRepo = await startWith(['other-1']);
+    const check = authRepo.checkLimitLogin.bind(authRepo);
+    // The check finds one device; by the time this phone registers, another has signed in.
+    jest.spyOn(authRepo, 'checkLimitLogin').mockImplementation(async (args) => {
+      const devices = await check(args);
+      await db!.server.writeAsAdmin('authen/mali/other-2', registration('mali'));
+      return devices;
+    });
+    const { history } = renderStack(route, screens);
+
+    fill('mali', PASSWORD);
+    fireEvent.press(screen.getByTestId('login-button'));
+
+    expect(await screen.findByText(LIMIT, {}, REMOTE)).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId('loading-dialog')).toBeNull(), REMOTE);
+    expect(history()).toEqual([route]);
+    expect(await devicesNow()).toEqual(['other-1', 'other-2']);
+    expect(await AsyncStorage.getItem('currentUser')).toBeNull();
+  });
+
   it.each([
     ['', 'abcd', 'Please fill data', null],
     ['mali', 'abc', null, 'Password must be longer than 4-6 characters'],

@@ -4,6 +4,8 @@ import React from 'react';
 import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { GameDao } from '../model/game_dao';
 import { appLauncher } from '../platform/app_launcher';
+import { files } from '../platform/files';
+import { storage } from '../platform/storage';
 import { DownloadTaskStatus, type DownloadTask } from '../platform/downloader';
 import { Util } from '../util/util';
 import {
@@ -12,6 +14,7 @@ import {
   registerGameServices,
   type GameScreenServices,
 } from '../../test/support/game_screens_test_support';
+import { FILE_MISSING_TEXT } from '../service/launch/play_game';
 import { NO_EMULATOR_APP_TEXT, PlayPage } from './play_page';
 
 const gba = { id: 'gba', title: 'GBA Retro', package: 'com.retro.gba', link: 'https://x.test/gba' };
@@ -99,12 +102,79 @@ describe('PlayPage "Play"', () => {
   it('opens the installed emulator app and shows nothing', async () => {
     const installed = jest.spyOn(appLauncher, 'isAppInstalled').mockResolvedValue(true);
     const open = jest.spyOn(appLauncher, 'openApp').mockResolvedValue();
+    // The emulator takes no file that the app knows of: it opens alone.
+    const size = jest.spyOn(files, 'fileSize').mockResolvedValue(2048);
     await downloaded(games.mario);
     await showPlayList();
     fireEvent.press(screen.getByLabelText('Play mario Land'));
     await waitFor(() => expect(open).toHaveBeenCalledWith('com.retro.gba'));
     expect(installed).toHaveBeenCalledWith('com.retro.gba');
+    expect(size).toHaveBeenCalledWith('/g/y');
     expect(screen.queryByText(NO_EMULATOR_APP_TEXT)).toBeNull();
+  });
+
+  it('says the file is gone and opens nothing when it is no longer there', async () => {
+    jest.spyOn(appLauncher, 'isAppInstalled').mockResolvedValue(true);
+    const open = jest.spyOn(appLauncher, 'openApp').mockResolvedValue();
+    const start = jest.spyOn(appLauncher, 'startActivity').mockResolvedValue();
+    jest.spyOn(files, 'fileSize').mockResolvedValue(null);
+    await downloaded(games.mario);
+    await showPlayList();
+    fireEvent.press(screen.getByLabelText('Play mario Land'));
+    expect(await screen.findByText(FILE_MISSING_TEXT)).toBeTruthy();
+    expect(open).not.toHaveBeenCalled();
+    expect(start).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a long press',
+      (button: ReturnType<typeof screen.getByLabelText>) => fireEvent(button, 'longPress'),
+    ],
+    [
+      "the screen reader's second action",
+      (button: ReturnType<typeof screen.getByLabelText>) =>
+        fireEvent(button, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } }),
+    ],
+  ])('opens the emulator alone on %s, without looking at the file', async (_case, hold) => {
+    jest.spyOn(appLauncher, 'isAppInstalled').mockResolvedValue(true);
+    const open = jest.spyOn(appLauncher, 'openApp').mockResolvedValue();
+    const size = jest.spyOn(files, 'fileSize');
+    await downloaded(games.mario);
+    await showPlayList();
+    const button = screen.getByLabelText('Play mario Land');
+    hold(button);
+    await waitFor(() => expect(open).toHaveBeenCalledWith('com.retro.gba'));
+    expect(size).not.toHaveBeenCalled();
+  });
+
+  it('shows the folder hint with "Ok" after a start that needs the folder allowed', async () => {
+    const duck = { id: 'psx', title: 'DuckStation', package: 'com.github.stenzek.duckstation' };
+    const disc = game(gameJson(duck, 'p1', 'Vagrant Story'));
+    jest.spyOn(appLauncher, 'isAppInstalled').mockResolvedValue(true);
+    const start = jest.spyOn(appLauncher, 'startActivity').mockResolvedValue();
+    jest.spyOn(files, 'fileSize').mockResolvedValue(2048);
+    jest
+      .spyOn(storage, 'getExternalStorageVolumes')
+      .mockResolvedValue([{ rootPath: '/storage/emulated/0' }]);
+    await downloaded(disc);
+    services.tasks = [
+      {
+        ...task('t0', DownloadTaskStatus.COMPLETE),
+        savedDir: '/storage/emulated/0/Download/Korvane/Games',
+      },
+    ];
+    await showPlayList();
+    fireEvent.press(screen.getByLabelText('Play Vagrant Story'));
+    const hint = await screen.findByTestId('folder-hint');
+    expect(hint.props.children).toMatch(
+      /^Allow the folder .*Games in DuckStation to open games from here$/,
+    );
+    expect(start).toHaveBeenCalledWith(
+      expect.objectContaining({ packageName: 'com.github.stenzek.duckstation', data: null }),
+    );
+    fireEvent.press(screen.getByText('Ok'));
+    await waitFor(() => expect(screen.queryByTestId('folder-hint')).toBeNull());
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { appInfo, type AppInfo } from '../platform/app_info';
 import { AuthRepo } from '../service/repo/auth_repo';
 import { ThemeApp, type AppTheme } from '../theme_app';
 import { AppBarBack } from './common/app_bar_actions';
+import { useListBottomInset } from './common/list_insets';
 import { ScaleButton } from './common/scale_button';
 import { loginRouteFor } from './screen_width';
 
@@ -26,6 +27,7 @@ export function SettingPage({ path, packageInfo }: SettingPageProps) {
   const theme = useTheme<AppTheme>();
   const [authRepo] = useState(() => sl.get(AuthRepo));
   const [info, setInfo] = useState<AppInfo | null>(packageInfo ?? null);
+  const bottomInset = useListBottomInset();
 
   useEffect(() => {
     if (packageInfo) return;
@@ -58,7 +60,10 @@ export function SettingPage({ path, packageInfo }: SettingPageProps) {
         {navigation.canGoBack() ? <AppBarBack onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content title="Settings" color="#FFFFFF" />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView
+        testID="settings-body"
+        contentContainerStyle={[styles.body, { paddingBottom: bottomInset }]}
+      >
         <List.Item title="FilePath" description={path} descriptionNumberOfLines={3} />
         <ScaleButton
           onPress={() => void logout()}

@@ -12,11 +12,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { sl } from '../../src/di/injection_container';
 import type { DownloadTask } from '../../src/platform/downloader';
 import { sqlOpener } from '../../src/platform/sqlite/sqlite.node';
+import { EmulatorBloc } from '../../src/service/bloc/emulator/emulator_bloc';
 import { GameBloc, type TaskList } from '../../src/service/bloc/game/game_bloc';
+import { SearchBloc } from '../../src/service/bloc/search/bloc/search_bloc';
+import { GameLauncher, platformGameLauncher } from '../../src/service/launch/game_launcher';
+import { AuthRepo } from '../../src/service/repo/auth_repo';
 import { DbRepo } from '../../src/service/repo/db_repo';
 import { MockRepo } from '../../src/service/repo/mock_repo';
 import { Repo } from '../../src/service/repo/repo';
 import { ThemeApp } from '../../src/theme_app';
+import { SnackBarScreen } from '../../src/ui/common/snack_bar';
 
 // Catalogue reads go through a real database server, which a busy machine slows down.
 configure({ asyncUtilTimeout: 8000 });
@@ -53,6 +58,7 @@ export async function registerGameServices(database: Database): Promise<GameScre
   sl.registerSingleton(Repo, new Repo(database));
   sl.registerSingleton(MockRepo, new MockRepo());
   sl.registerSingleton(DbRepo, store);
+  sl.registerSingleton(GameLauncher, platformGameLauncher(sl.get(Repo)));
   sl.registerFactory(GameBloc, () => {
     const bloc = new GameBloc({
       repo: sl.get(Repo),
@@ -66,16 +72,36 @@ export async function registerGameServices(database: Database): Promise<GameScre
   return services;
 }
 
+/**
+ * The game services and the rest of what start-up registers, for the category and home
+ * screens around the pages.
+ */
+export async function registerScreenServices(database: Database): Promise<GameScreenServices> {
+  const services = await registerGameServices(database);
+  sl.registerFactory(
+    EmulatorBloc,
+    () => new EmulatorBloc({ repo: sl.get(Repo), mockRepo: sl.get(MockRepo) }),
+  );
+  sl.registerFactory(
+    SearchBloc,
+    () => new SearchBloc({ repo: sl.get(Repo), mockRepo: sl.get(MockRepo) }),
+  );
+  sl.registerSingleton(AuthRepo, new AuthRepo(database));
+  return services;
+}
+
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** The app's theme around one screen. */
-export function inApp(screen: ReactElement): ReactElement {
+/** The app's theme around one page, and the screen that shows its messages. */
+export function inApp(page: ReactElement): ReactElement {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={ThemeApp.androidThemeData}>{screen}</PaperProvider>
+      <PaperProvider theme={ThemeApp.androidThemeData}>
+        <SnackBarScreen>{page}</SnackBarScreen>
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }

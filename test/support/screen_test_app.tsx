@@ -47,13 +47,22 @@ export function ScreenTestTheme({ children }: { children: React.ReactNode }) {
   );
 }
 
-export function ScreenTestApp({ initial }: { initial: InitialRoute[] }) {
+export function ScreenTestApp({
+  initial,
+  bottomInset = 0,
+}: {
+  initial: InitialRoute[];
+  /** What the safe-area library reports for the navigation bar (0: none, as before edge to edge). */
+  bottomInset?: number;
+}) {
   const initialState = {
     index: initial.length - 1,
     routes: initial.map((route) => ({ name: route.name, params: route.params })),
   };
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider
+      initialMetrics={{ ...metrics, insets: { ...metrics.insets, bottom: bottomInset } }}
+    >
       <PaperProvider theme={ThemeApp.androidThemeData}>
         <NavigationContainer ref={testNavigation} initialState={initialState}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>

@@ -47,4 +47,25 @@ describe('the app launcher on the simulated phone', () => {
     });
     expect(androidDevice.intents()).toEqual([]);
   });
+
+  it.each([
+    ['an activity the app does not have', 'com.retroarch.Missing', null],
+    ['a package that is not installed', 'org.ppsspp.ppsspp.PpssppActivity', MISSING],
+  ])('rejects a start of %s as not started, with the reason', async (_case, className, pkg) => {
+    await expect(
+      appLauncher().startActivity({
+        action: 'android.intent.action.MAIN',
+        packageName: pkg ?? INSTALLED,
+        className,
+        data: null,
+        type: null,
+        flags: 0x10000000,
+        extras: {},
+      }),
+    ).rejects.toMatchObject({
+      name: 'ActivityNotStartedError',
+      message: expect.stringContaining('Unable to find explicit activity class'),
+    });
+    expect(androidDevice.intents().filter((i) => i.started)).toEqual([]);
+  });
 });

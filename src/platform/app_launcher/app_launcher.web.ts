@@ -1,4 +1,4 @@
-import { AppNotInstalledError } from './package_name';
+import { ActivityNotStartedError, AppNotInstalledError } from './package_name';
 import type { AppLauncherFacility } from './types';
 
 /** A browser cannot see or start Android apps. */
@@ -8,5 +8,8 @@ export const appLauncher: AppLauncherFacility = {
   },
   async openApp(packageName) {
     throw new AppNotInstalledError(packageName);
+  },
+  async startActivity(start) {
+    throw new ActivityNotStartedError(`${start.packageName}/${start.className}`);
   },
 };

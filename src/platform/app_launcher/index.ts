@@ -1,3 +1,3 @@
 export * from './types';
 export { appLauncher } from './app_launcher';
-export { AppNotInstalledError } from './package_name';
+export { ActivityNotStartedError, AppNotInstalledError } from './package_name';

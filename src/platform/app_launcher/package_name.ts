@@ -16,3 +16,11 @@ export class AppNotInstalledError extends Error {
     this.name = 'AppNotInstalledError';
   }
 }
+
+export class ActivityNotStartedError extends Error {
+  constructor(what: string, options?: { cause?: unknown }) {
+    const reason = (options?.cause as { message?: unknown } | undefined)?.message;
+    super(`${what} did not start${typeof reason === 'string' ? `: ${reason}` : ''}`, options);
+    this.name = 'ActivityNotStartedError';
+  }
+}

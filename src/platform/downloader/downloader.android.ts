@@ -26,6 +26,7 @@ import {
   ProgressThrottle,
 } from './engine/progress_throttle';
 import { isTransientStatus, resumeValidator } from './engine/response_headers';
+import { reportDownloadComplete } from './completion';
 import { hasRoomFor } from './engine/storage_space';
 import { newTaskId, temporaryName } from './engine/task_id';
 import { TaskTable, type TaskRecord, type TaskStore } from './engine/task_table';
@@ -721,6 +722,12 @@ class AndroidDownloadManager implements DownloadManager {
     this.messages.delete(taskId);
     void this.lengths.forget(taskId);
     this.report(taskId, DownloadTaskStatus.COMPLETE, 100);
+    reportDownloadComplete({
+      taskId,
+      savedDir: dir,
+      filename: name,
+      size: writtenBytes(dir, name),
+    });
   }
 
   private fail(taskId: string, failure: string | null = null): void {

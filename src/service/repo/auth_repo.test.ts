@@ -1,12 +1,14 @@
+import { createConnection, createServer, type AddressInfo, type Socket } from 'node:net';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { ref, set } from 'firebase/database';
 
 import { appRules } from '../../../dev/database_rules';
+import { connectClient } from '../../../dev/test_db';
 import { sharedTestDatabase } from '../../../dev/test_db_hooks';
 import { setLogSink } from '../../lib/log';
 import { Status } from '../../model/base_model';
 import type { DeviceInfoFacility } from '../../platform/device_info';
-import { AuthRepo } from './auth_repo';
+import { AuthRepo, DEVICE_LIMIT_MESSAGE, DeviceLimitError } from './auth_repo';
 
 const fixture = {
   users: {
@@ -31,6 +33,31 @@ const fixture = {
 };
 
 const DEVICE = 'dev-1';
+
+/** A TCP relay to the server on `port` that holds every chunk `delayMs` in each direction. */
+async function startDelayingProxy(port: number, delayMs: number) {
+  const sockets = new Set<Socket>();
+  const relay = (from: Socket, to: Socket) => {
+    from.on('data', (chunk) => setTimeout(() => to.write(chunk), delayMs));
+    from.on('close', () => setTimeout(() => to.destroy(), delayMs));
+    from.on('error', () => to.destroy());
+  };
+  const proxy = createServer((phoneSide) => {
+    const serverSide = createConnection({ host: '127.0.0.1', port });
+    sockets.add(phoneSide).add(serverSide);
+    relay(phoneSide, serverSide);
+    relay(serverSide, phoneSide);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (proxy.address() as AddressInfo).port,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        proxy.close(() => resolve());
+      }),
+  };
+}
 const device: DeviceInfoFacility = { getAndroidId: async () => DEVICE };
 
 // The rules shipped for the hosted database are in force, as they will be there.
@@ -146,6 +173,101 @@ describe('signIn', () => {
   });
 });
 
+describe('the two-device limit under simultaneous sign-ins', () => {
+  /** One phone: its own database connection, preferences and device id. */
+  const phone = (database: typeof db.database, id: string) =>
+    new AuthRepo(database, undefined, { getAndroidId: async () => id });
+
+  /** What the login screen does on Login: the device check, then the sign-in. */
+  async function pressLogin(repo: AuthRepo, id: string): Promise<string> {
+    const devices = await repo.checkLimitLogin({ userName: 'alice', password: '', deviceId: id });
+    if (devices.length >= 2 && !devices.some((device) => device.deviceId === id)) {
+      return DEVICE_LIMIT_MESSAGE;
+    }
+    try {
+      await repo.signIn({ userName: 'alice', password: 'secret-alice' });
+      return 'signed in';
+    } catch (error) {
+      expect(error).toBeInstanceOf(DeviceLimitError);
+      return (error as Error).message;
+    }
+  }
+
+  it.each([
+    ['no device', {}, 2],
+    ['one device', { 'phone-old': { displayName: 'alice' } }, 1],
+  ])(
+    'lets at most the free slots of an account with %s in when five phones press Login at once',
+    async (_case, registered, free) => {
+      const clients = Array.from({ length: 5 }, () => connectClient(db.server.port));
+      try {
+        for (let round = 0; round < 4; round += 1) {
+          await db.writeAsAdmin('authen/alice', registered);
+          const ids = clients.map((_, i) => `phone-${round}-${i}`);
+          const outcomes = await Promise.all(
+            clients.map((client, i) => pressLogin(phone(client.database, ids[i]!), ids[i]!)),
+          );
+          expect(outcomes.filter((o) => o === 'signed in')).toHaveLength(free);
+          expect(outcomes.filter((o) => o === DEVICE_LIMIT_MESSAGE)).toHaveLength(5 - free);
+          const devices = Object.keys(((await authen()) as Record<string, object>).alice ?? {});
+          expect(devices).toHaveLength(Object.keys(registered).length + free);
+        }
+      } finally {
+        await Promise.all(clients.map((client) => client.close()));
+      }
+    },
+    60_000,
+  );
+
+  it('refuses the later of two taps 250 ms apart over a 150 ms round trip', async () => {
+    // Every byte between a phone and the server waits 75 ms each way.
+    const slow = await startDelayingProxy(db.server.port, 75);
+    const clients = [connectClient(slow.port), connectClient(slow.port)];
+    try {
+      for (let round = 0; round < 3; round += 1) {
+        await db.writeAsAdmin('authen/alice', { 'phone-old': { displayName: 'alice' } });
+        const first = pressLogin(phone(clients[0]!.database, `slow-${round}-a`), `slow-${round}-a`);
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        const second = pressLogin(
+          phone(clients[1]!.database, `slow-${round}-b`),
+          `slow-${round}-b`,
+        );
+        expect(await Promise.all([first, second])).toEqual(['signed in', DEVICE_LIMIT_MESSAGE]);
+      }
+    } finally {
+      await Promise.all(clients.map((client) => client.close()));
+      await slow.stop();
+    }
+  }, 60_000);
+
+  it('refuses a third device with the limit message and writes nothing', async () => {
+    const full = { 'phone-a': { displayName: 'alice' }, 'phone-b': { displayName: 'alice' } };
+    await db.writeAsAdmin('authen/alice', full);
+    const repo = authRepo();
+    const refusal = repo.signIn({ userName: 'alice', password: 'secret-alice' });
+    await expect(refusal).rejects.toThrow(DeviceLimitError);
+    await expect(refusal).rejects.toThrow(
+      /^Limit account 2 devices please logout devics not use!!!$/,
+    );
+    expect(((await authen()) as Record<string, unknown>).alice).toEqual(full);
+    expect(await AsyncStorage.getItem('currentUser')).toBeNull();
+  });
+
+  it('lets a device that is one of three registered ones sign in again', async () => {
+    const three = {
+      'phone-a': { displayName: 'alice' },
+      'phone-b': { displayName: 'alice' },
+      [DEVICE]: { displayName: 'alice' },
+    };
+    await db.writeAsAdmin('authen/alice', three);
+    await authRepo().signIn({ userName: 'alice', password: 'secret-alice' });
+    expect(((await authen()) as Record<string, unknown>).alice).toEqual({
+      ...three,
+      [DEVICE]: { deviceId: 'copied', displayName: 'alice', createAt: '2024-01-02' },
+    });
+  });
+});
+
 describe('checkLimitLogin', () => {
   it('lists registrations by their key', async () => {
     const devices = await authRepo().checkLimitLogin({
@@ -204,7 +326,7 @@ describe('signOut', () => {
   });
 
   it('falls back to the display name for an entry stored without a user name', async () => {
-    await set(ref(db.database, `authen/dave/${DEVICE}`), { displayName: 'dave' });
+    await db.writeAsAdmin(`authen/dave/${DEVICE}`, { displayName: 'dave' });
     await AsyncStorage.setItem(
       'currentUser',
       '{"deviceId":null,"displayName":"dave","createAt":null}',

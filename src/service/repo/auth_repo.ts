@@ -1,4 +1,11 @@
-import { child, ref, remove, set, type Database, type DatabaseReference } from 'firebase/database';
+import {
+  child,
+  ref,
+  remove,
+  runTransaction,
+  type Database,
+  type DatabaseReference,
+} from 'firebase/database';
 
 import { getSettings } from '../../config/settings';
 import { Deadline, DeadlineExceededError } from '../../lib/deadline';
@@ -17,6 +24,17 @@ import {
 import { remoteConnection } from '../remote_connection';
 import { BaseAuthRepo } from './base_auth_repo';
 import { childEntries, isDatabaseKey, readOnce } from './remote_read';
+
+/** What a sign-in that would be the account's third device is told. */
+export const DEVICE_LIMIT_MESSAGE = 'Limit account 2 devices please logout devics not use!!!';
+
+/** The account already has two other registered devices: this one was not registered. */
+export class DeviceLimitError extends Error {
+  constructor() {
+    super(DEVICE_LIMIT_MESSAGE);
+    this.name = 'DeviceLimitError';
+  }
+}
 
 const CURRENT_USER = 'currentUser';
 /** Registrations this device gave up whose removal the server has not confirmed yet. */
@@ -44,6 +62,20 @@ function registrationRecord(user: UserDao, deviceId: string): JsonObject {
   const record = user.toJson();
   if (Object.values(record).every((value) => value === null)) record.deviceId = deviceId;
   return record;
+}
+
+/**
+ * An account's registrations as a keyed map (the client hands keys that look like numbers over
+ * as a list), or null when the node holds something else. An absent node has none.
+ */
+function registrationsOf(value: unknown): JsonObject | null {
+  if (value === null || value === undefined) return {};
+  if (Array.isArray(value)) {
+    return Object.fromEntries(
+      Object.entries(value as unknown[]).filter(([, entry]) => entry !== undefined),
+    ) as JsonObject;
+  }
+  return isJsonObject(value) ? { ...value } : null;
 }
 
 /** What "currentUser" holds: the record without password, plus the name it signed in with. */
@@ -230,10 +262,7 @@ export class AuthRepo extends BaseAuthRepo {
       // A removal of this key still on its way was sent before this write and cannot undo it.
       this.removing.delete(keyText(key));
       const owedRemovals = others.map((other) => this.startRemoval(other));
-      return {
-        owed: owedRemovals,
-        write: set(this.registration(key.userName, key.deviceId), record),
-      };
+      return { owed: owedRemovals, write: this.registerWithinLimit(key, record) };
     });
     const written = Promise.all([write, ...owed]).then(() => undefined);
     if (!deadline) return written;
@@ -243,6 +272,37 @@ export class AuthRepo extends BaseAuthRepo {
       if (error instanceof DeadlineExceededError) await this.undoRegistration(key);
       throw error;
     }
+  }
+
+  /**
+   * Adds (or replaces) this device's registration in one compare-and-set on the account's node,
+   * so that the count of the other devices and the write cannot be split by another sign-in:
+   * when the server's node changed since it was read, the count is made again on the new one.
+   * Fails with DeviceLimitError when two other devices are registered and this one is not.
+   */
+  private async registerWithinLimit(key: RegistrationKey, record: JsonObject): Promise<void> {
+    let refusal: Error | null = null;
+    const result = await runTransaction(
+      child(child(this.root(), 'authen'), key.userName),
+      (current: unknown) => {
+        refusal = null;
+        const devices = registrationsOf(current);
+        if (devices === null) {
+          refusal = new Error(`"authen"/${key.userName} is not a map of registrations`);
+          return undefined;
+        }
+        const known = Object.prototype.hasOwnProperty.call(devices, key.deviceId);
+        if (!known && Object.keys(devices).length >= 2) {
+          refusal = new DeviceLimitError();
+          return undefined;
+        }
+        return { ...devices, [key.deviceId]: record };
+      },
+      // Nothing on this device sees the registration before the server has taken it.
+      { applyLocally: false },
+    );
+    if (result.committed) return;
+    throw refusal ?? new Error('The registration was not written');
   }
 
   /** The client sends a timed-out write once it can; the removal sent after it takes it back. */

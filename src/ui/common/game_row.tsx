@@ -15,6 +15,12 @@ export interface GameRowProps {
   /** Label of the row's one button: "Get", "Copy" or "Play". */
   action: string;
   onAction: () => void;
+  /**
+   * A second use of the button: a long press, and the screen reader's second action, named
+   * by `longActionLabel`.
+   */
+  onLongAction?: () => void;
+  longActionLabel?: string;
   /** Size of the button; the play list's is narrower. */
   actionWidth?: number;
   /** Fixed title box (170) or the space that the button leaves. */
@@ -34,6 +40,8 @@ export function GameRow({
   game,
   action,
   onAction,
+  onLongAction,
+  longActionLabel,
   actionWidth = 64,
   titleWidth,
   children,
@@ -58,6 +66,23 @@ export function GameRow({
                 compact
                 uppercase={false}
                 onPress={onAction}
+                onLongPress={onLongAction}
+                accessibilityActions={
+                  onLongAction
+                    ? [
+                        { name: 'activate', label: action },
+                        { name: 'longpress', label: longActionLabel ?? action },
+                      ]
+                    : undefined
+                }
+                onAccessibilityAction={
+                  onLongAction
+                    ? (event) => {
+                        if (event.nativeEvent.actionName === 'longpress') onLongAction();
+                        else onAction();
+                      }
+                    : undefined
+                }
                 style={[styles.button, { width: actionWidth }]}
                 contentStyle={styles.buttonContent}
                 labelStyle={styles.buttonLabel}

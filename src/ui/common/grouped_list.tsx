@@ -7,6 +7,7 @@ import {
 } from 'react-native';
 
 import { buildGroupSeparator } from './cache_image';
+import { useListBottomInset } from './list_insets';
 import { sortIntoGroups, type Group } from './group_key';
 
 export interface GroupedListProps<T> {
@@ -50,6 +51,7 @@ export function GroupedList<T>({
   testID,
 }: GroupedListProps<T>) {
   const { height } = useWindowDimensions();
+  const bottomInset = useListBottomInset();
   const sections = useMemo<Section<T>[]>(() => {
     const groups = sortIntoGroups(elements, groupBy);
     const taken = new Set<string>();
@@ -80,6 +82,7 @@ export function GroupedList<T>({
     <SectionList<T, Section<T>>
       testID={testID}
       style={styles.list}
+      contentContainerStyle={{ paddingBottom: bottomInset }}
       sections={sections}
       renderItem={renderItem}
       renderSectionHeader={({ section }) => groupSeparatorBuilder(section.key)}

@@ -1,6 +1,17 @@
-import React, { useCallback, useMemo, useState, type ReactElement } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useKeyboardInset } from './keyboard_inset';
 
 /** Error messages: white on red, 4 seconds. */
 export const SNACK_BAR_RED = '#F44336';
@@ -12,11 +23,13 @@ export interface SnackBarAction {
   onPress: () => void;
 }
 
+/** Shows `text` (with its button, if any), replacing any message still on screen. */
+export type ShowSnackBar = (text: string, action?: SnackBarAction) => void;
+
 export interface SnackBar {
   /** Place it as the last child of the page; it floats at the bottom. */
   snackBar: ReactElement;
-  /** Shows `text` (with its button, if any), replacing any message still on screen. */
-  showSnackBar: (text: string, action?: SnackBarAction) => void;
+  showSnackBar: ShowSnackBar;
 }
 
 /** The page's snack bar (what the page key gives access to). */
@@ -65,7 +78,42 @@ export function useSnackBar(): SnackBar {
   return { snackBar, showSnackBar };
 }
 
+const ScreenSnackBarContext = createContext<ShowSnackBar | null>(null);
+
+/**
+ * A screen whose pages show their messages on it: the bar floats over the bottom of the whole
+ * screen, so it stays in sight whichever tab is shown and whatever the page draws meanwhile.
+ */
+export function SnackBarScreen({ children }: { children: ReactNode }) {
+  const { snackBar, showSnackBar } = useSnackBar();
+  // The bar keeps clear of the navigation bar by itself; over an open keyboard (the search
+  // field's) it stands on the keyboard instead.
+  const { bottom } = useSafeAreaInsets();
+  const keyboard = useKeyboardInset();
+  const lift = keyboard > 0 ? Math.max(0, keyboard - bottom) : 0;
+  return (
+    <ScreenSnackBarContext.Provider value={showSnackBar}>
+      <View style={styles.screen}>
+        {children}
+        <View testID="snack-bar-lift" style={[styles.lift, { bottom: lift }]}>
+          {snackBar}
+        </View>
+      </View>
+    </ScreenSnackBarContext.Provider>
+  );
+}
+
+/** How a page shows a message on the screen around it (a `SnackBarScreen`). */
+export function useScreenSnackBar(): ShowSnackBar {
+  const show = useContext(ScreenSnackBarContext);
+  if (!show) throw new Error('A page that shows messages must sit in a SnackBarScreen');
+  return show;
+}
+
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  // Taps go through to the page, except on the bar itself.
+  lift: { position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'box-none' },
   wrapper: { alignItems: 'center' },
   bar: { backgroundColor: SNACK_BAR_RED },
   text: { color: '#FFFFFF' },

@@ -6,6 +6,9 @@ import type { RemoteConnection } from '../../service/remote_connection';
 
 export const WAITING_FOR_NETWORK = 'Waiting for the network…';
 
+/** The toolkit draws a ring's stroke a tenth of its size: this gives the stroke of 4. */
+const RING_SIZE = 40;
+
 /** Whether the database client is connected now; redraws when that changes. */
 export function useRemoteConnected(connection: RemoteConnection): boolean {
   return useSyncExternalStore(
@@ -20,17 +23,15 @@ export function useRemoteConnected(connection: RemoteConnection): boolean {
  */
 export function WaitingIndicator({
   connection,
-  size,
   testID,
 }: {
   connection: RemoteConnection;
-  size: number | 'large';
   testID: string;
 }) {
   const connected = useRemoteConnected(connection);
   return (
     <View style={styles.box}>
-      <ActivityIndicator size={size} testID={testID} />
+      <ActivityIndicator size={RING_SIZE} testID={testID} />
       {connected ? null : <Text style={styles.text}>{WAITING_FOR_NETWORK}</Text>}
     </View>
   );

@@ -88,8 +88,17 @@ export class GameBloc extends CatalogueBloc<GameEvent, GameState> {
       .map((task) => task.taskId);
     const result = await this.dbRepo.getGameDownloadCompleteByTaskId({ taskIds: complete });
     if (result.status !== Status.SUCCESS) return new PlayEmptyState();
+    const byId = new Map(tasks.map((task) => [task.taskId, task]));
+    const rows = (result.data ?? []).filter((model) => model.gameDao !== null);
     return new PlayInitState(
-      (result.data ?? []).map((model) => model.gameDao).filter((g): g is GameDao => g !== null),
+      rows.map((model) => model.gameDao as GameDao),
+      // Where each game's file is, so that "Play" can hand it to the emulator.
+      rows.map((model) => {
+        const task = model.taskId === null ? undefined : byId.get(model.taskId);
+        return task
+          ? { taskId: task.taskId, savedDir: task.savedDir, filename: task.filename }
+          : null;
+      }),
     );
   }
 

@@ -33,9 +33,20 @@ export class CheatInitState extends GameState {
   }
 }
 
+/** Where a completed download left its game's file. */
+export interface DownloadedFile {
+  taskId: string;
+  savedDir: string;
+  filename: string | null;
+}
+
 /** The games whose downloads are complete, as the download store keeps them. */
 export class PlayInitState extends GameState {
-  constructor(readonly gameList: GameDao[]) {
+  constructor(
+    readonly gameList: GameDao[],
+    /** The file of each game of `gameList`, at the same place; null where it is not known. */
+    readonly files: readonly (DownloadedFile | null)[] = [],
+  ) {
     super();
   }
 
