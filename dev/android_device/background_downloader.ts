@@ -11,6 +11,7 @@ import { createGunzip } from 'node:zlib';
 
 import { deviceState, onDeviceReset, service, type AppProcess } from './device';
 import { emitTo } from './events';
+import { cleartextRefused } from './network_policy';
 import { appDataDir, canWrite, hostPath } from './paths';
 
 /**
@@ -66,6 +67,8 @@ export const TASK_COMPLETED = 3;
 /** DownloadManager.ERROR_* reasons (android.app.DownloadManager). */
 const ERROR_FILE_ERROR = 1001;
 const ERROR_HTTP_DATA_ERROR = 1004;
+/** AOSP Downloads.Impl.STATUS_BAD_REQUEST, a failed row's COLUMN_REASON for refused cleartext. */
+const STATUS_BAD_REQUEST = 400;
 /**
  * How long a connection may wait for its answer, or for the next bytes: the library's
  * DownloadConstants CONNECT_TIMEOUT_MS / READ_TIMEOUT_MS for the job; AOSP DownloadThread's
@@ -350,6 +353,22 @@ function run(transfer: Transfer, url: string, redirects = 0, startByte = 0): voi
   /** A broken connection: an exception in the job, a data error for DownloadManager. */
   const broken = (message: string) =>
     job ? fail(message, -1) : fail('ERROR_HTTP_DATA_ERROR', ERROR_HTTP_DATA_ERROR);
+  // A release build's network security config refuses plain http to hosts it does not list,
+  // for every hop of a redirect. The job's HttpURLConnection throws IOException "Cleartext
+  // HTTP traffic to <host> not permitted" (Android's okhttp HttpURLConnectionImpl), which
+  // ResumableDownloader.executeDownload reports as -1 with its message; DownloadManager checks
+  // each URL before connecting (AOSP DownloadThread.executeDownload:
+  // mPolicy.isCleartextTrafficPermitted) and stops with STATUS_BAD_REQUEST, reason 400,
+  // without retrying, shown by the library's getReasonText as "ERROR_UNKNOWN".
+  const refusedHost = cleartextRefused(url);
+  if (refusedHost !== null) {
+    setTimeout(() => {
+      if (transfer.status !== 'running') return;
+      if (job) fail(`Cleartext HTTP traffic to ${refusedHost} not permitted`, -1);
+      else fail('ERROR_UNKNOWN', STATUS_BAD_REQUEST);
+    }, 0);
+    return;
+  }
   const requestHeaders: Record<string, string> = { ...transfer.headers };
   if (startByte > 0) requestHeaders.Range = `bytes=${startByte}-`;
   // HttpURLConnection asks for gzip by itself unless the caller chose an encoding
@@ -506,6 +525,8 @@ function run(transfer: Transfer, url: string, redirects = 0, startByte = 0): voi
  * progress, only its end (the DOWNLOAD_COMPLETE broadcast).
  */
 function beginFromHead(transfer: Transfer): void {
+  // OnBegin's HttpURLConnection throws for plain http the network security config refuses.
+  if (cleartextRefused(transfer.url) !== null) return;
   const request = httpRequest(transfer.url, { method: 'HEAD' }, (response) => {
     response.resume();
     const status = response.statusCode ?? 0;

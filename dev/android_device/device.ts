@@ -140,6 +140,11 @@ export interface DeviceState {
   packageName: string;
   /** Device time runs this many times faster than the host clock (progress intervals). */
   timeScale: number;
+  /**
+   * The installed build's network security config: null for a debug build (plain http
+   * everywhere), else a release build's hosts allowed plain http (see networkPolicy.ts).
+   */
+  cleartextHosts: string[] | null;
   permissionAnswers: Map<string, PermissionAnswer>;
   grantedPermissions: Set<string>;
   /** The platform's flags of each permission the user answered. */
@@ -186,6 +191,7 @@ export function deviceState(): DeviceState {
     root: freshRoot(),
     packageName: 'com.korvane.app',
     timeScale: 1,
+    cleartextHosts: null,
     permissionAnswers: new Map(),
     grantedPermissions: new Set(),
     permissionFlags: new Map(),
@@ -218,6 +224,7 @@ export function wipeDevice(release: AndroidRelease): void {
   state.release = release;
   state.sdk = SDK_OF_RELEASE[release];
   state.timeScale = 1;
+  state.cleartextHosts = null;
   state.permissionAnswers.clear();
   state.grantedPermissions.clear();
   state.permissionFlags.clear();

@@ -9,6 +9,8 @@ import { Buffer } from 'node:buffer';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
+import { cleartextRefused } from './network_policy';
+
 type SharedObjectClass = new () => { emit?: (event: string, ...args: unknown[]) => void };
 
 interface Init {
@@ -26,6 +28,18 @@ function send(
   hops = 0,
 ): Promise<{ response: IncomingMessage; url: string; redirected: boolean }> {
   return new Promise((resolve, reject) => {
+    // OkHttp refuses plain http the app's network security config does not allow, at each hop
+    // (okhttp3 RealConnection.connect: Platform.isCleartextTrafficPermitted, else
+    // UnknownServiceException).
+    const refused = cleartextRefused(url);
+    if (refused !== null) {
+      reject(
+        new Error(
+          `java.net.UnknownServiceException: CLEARTEXT communication to ${refused} not permitted by network security policy`,
+        ),
+      );
+      return;
+    }
     const target = new URL(url);
     const open = target.protocol === 'https:' ? httpsRequest : httpRequest;
     const request = open(

@@ -199,6 +199,11 @@ export interface SetUpOptions {
   installed?: string[] | Record<string, Partial<InstalledApp>>;
   timeScale?: number;
   availableDiskSpace?: number;
+  /**
+   * A release build, whose network security config allows plain http only to these hosts
+   * (plugins/with_cleartext_traffic.ts); unset: a debug build, plain http everywhere.
+   */
+  releaseBuild?: { cleartextHosts: string[] };
   /** The installed manifest, where a test wants another one than the app's. */
   manifest?: {
     requestLegacyExternalStorage?: boolean;
@@ -234,6 +239,7 @@ export const androidDevice = {
     wipeDevice(options.androidVersion ?? 14);
     const state = deviceState();
     state.timeScale = options.timeScale ?? 1;
+    state.cleartextHosts = options.releaseBuild ? [...options.releaseBuild.cleartextHosts] : null;
     for (const [permission, answer] of Object.entries(options.permissions ?? {})) {
       state.permissionAnswers.set(permission, answer);
     }

@@ -156,7 +156,13 @@ interface Probe {
   length: number | null;
   /** The file's version (strong ETag or Last-Modified), for If-Range. */
   validator: string | null;
+  /** The app's network security config refused plain http to this host (a release build). */
+  cleartextRefused: boolean;
 }
+
+/** How each of the platform's HTTP stacks words a refusal of plain http by the build's config. */
+const CLEARTEXT_REFUSED =
+  /CLEARTEXT communication to \S+ not permitted|Cleartext HTTP traffic to \S+ not permitted/i;
 
 /** Asks the server what the file is called and how long it is, before any byte is written. */
 async function probe(url: string, timeoutMs: number): Promise<Probe> {
@@ -171,10 +177,16 @@ async function probe(url: string, timeoutMs: number): Promise<Probe> {
       name: fileNameForResponse(response.headers.get('content-disposition'), response.url || url),
       length: response.ok && !encoded && Number.isSafeInteger(length) && length > 0 ? length : null,
       validator: response.ok ? resumeValidator({ header: (n) => response.headers.get(n) }) : null,
+      cleartextRefused: false,
     };
-  } catch {
+  } catch (error) {
     // Servers that refuse HEAD still have a name in their URL.
-    return { name: sanitizeFileName(nameFromUrl(url)), length: null, validator: null };
+    return {
+      name: sanitizeFileName(nameFromUrl(url)),
+      length: null,
+      validator: null,
+      cleartextRefused: CLEARTEXT_REFUSED.test(String(error)),
+    };
   } finally {
     clearTimeout(timer);
   }
@@ -191,6 +203,8 @@ function storageIsLow(length: number | null): boolean {
 /** DownloadManager's reasons worth a fresh start: a broken connection, a failed resume. */
 const ERROR_HTTP_DATA_ERROR = 1004;
 const ERROR_CANNOT_RESUME = 1008;
+/** DownloadManager's reason for plain http its app's network security config refuses. */
+const STATUS_BAD_REQUEST = 400;
 /** What an exception's message says about the device rather than the connection. */
 const DEVICE_FAULT = /ENOSPC|No space left|EACCES|EROFS|Permission denied|Read-only file system/i;
 /** DownloadManager's reasons that are faults of the device: no space, a file it cannot write. */
@@ -209,6 +223,7 @@ const WATCH_TICK_MS = 1_000;
  * a broken connection itself).
  */
 function worthRetrying(errorCode: number, error: string): boolean {
+  if (CLEARTEXT_REFUSED.test(error)) return false;
   if (errorCode >= 100 && errorCode <= 599) return isTransientStatus(errorCode);
   if (errorCode === -1) return !DEVICE_FAULT.test(error);
   return errorCode === ERROR_HTTP_DATA_ERROR || errorCode === ERROR_CANNOT_RESUME;
@@ -247,6 +262,8 @@ class AndroidDownloadManager implements DownloadManager {
   private readonly watches = new Map<string, Watch>();
   /** What the user is told about a task beyond its status (why it failed), by task id. */
   private readonly messages = new Map<string, string>();
+  /** Tasks whose plain-http URL the build's network security config refused to the app. */
+  private readonly cleartextRefused = new Set<string>();
   /** The bytes each running task last reported, for its watchdog. */
   private readonly reportedBytes = new Map<string, number>();
 
@@ -390,7 +407,12 @@ class AndroidDownloadManager implements DownloadManager {
     // Android 13 and later show the notification only with the runtime permission; the
     // permission facility asks the user once per process. A refusal leaves it running silently.
     if (options.showNotification) await permission.requestNotificationPermission();
-    const { name: wanted, length, validator } = await probe(url.href, this.probeTimeoutMs);
+    const {
+      name: wanted,
+      length,
+      validator,
+      cleartextRefused,
+    } = await probe(url.href, this.probeTimeoutMs);
     const expectedSize = validSize(options.expectedSize);
     if (options.requiresStorageNotLow && storageIsLow(length ?? expectedSize)) {
       debugLog('Download refused: storage is low');
@@ -419,6 +441,7 @@ class AndroidDownloadManager implements DownloadManager {
       this.table.put(task);
       await this.lengths.set(taskId, length);
       this.report(taskId, DownloadTaskStatus.ENQUEUED, 0);
+      if (cleartextRefused) this.cleartextRefused.add(taskId);
       this.attach(transfer);
       transfer.start();
       return taskId;
@@ -507,6 +530,15 @@ class AndroidDownloadManager implements DownloadManager {
       })
       .error(({ error, errorCode }) => {
         debugLog('Download failed: ', error, ' (', String(errorCode), ')');
+        // DownloadManager words a refusal of plain http as a bare 400 (its STATUS_BAD_REQUEST):
+        // the app's own request to the same URL, refused by the same config, tells them apart.
+        const refused =
+          CLEARTEXT_REFUSED.test(error) ||
+          (errorCode === STATUS_BAD_REQUEST && this.cleartextRefused.has(taskId));
+        if (refused) {
+          this.fail(taskId, cleartextMessage(this.urlOf(taskId)));
+          return;
+        }
         if (worthRetrying(errorCode, error) && this.retryLater(taskId)) return;
         this.fail(taskId, failureOf(errorCode, error));
       });
@@ -731,6 +763,7 @@ class AndroidDownloadManager implements DownloadManager {
   }
 
   private fail(taskId: string, failure: string | null = null): void {
+    this.cleartextRefused.delete(taskId);
     this.throttles.delete(taskId);
     this.transfers.delete(taskId);
     this.unwatch(taskId);
@@ -780,6 +813,17 @@ export function incompleteBody(
     return `${bytesDownloaded} of ${announced} announced bytes`;
   }
   return null;
+}
+
+/** Why a download over plain http cannot run in this build, for the user. */
+function cleartextMessage(url: string): string {
+  let host = url;
+  try {
+    host = new URL(url).host;
+  } catch {
+    // The whole address, then.
+  }
+  return `This version of the app does not download over plain http from ${host}: the server must offer https.`;
 }
 
 /** What the user is told about a failed transfer, when it says more than "failed". */
