@@ -120,6 +120,8 @@ export interface Transfer {
   request: ClientRequest | null;
   /** Known to the library (DownloadManager row + saved config, or an active job). */
   known: boolean;
+  /** A paused DownloadManager row's COLUMN_REASON (PAUSED_WAITING_TO_RETRY...), else null. */
+  reason: number | null;
   /** Settles when the transfer has ended (for tests). */
   ended: Promise<void>;
   markEnded: () => void;
@@ -143,6 +145,14 @@ interface DownloaderService {
    */
   appVisible: boolean;
   writeFault: WriteFault | null;
+  /**
+   * DownloadManager rows still going whose config id a later download() took over: the
+   * library's download (RNBackgroundDownloaderModuleImpl.download, startDownloadManagerDownload)
+   * enqueues a new row and points configIdToDownloadId at it, but leaves the old row and its
+   * downloadIdToConfig entry, so the old row downloads on and its DOWNLOAD_COMPLETE is
+   * reported under the same id.
+   */
+  superseded: Transfer[];
 }
 
 function downloader(): DownloaderService {
@@ -154,12 +164,13 @@ function downloader(): DownloaderService {
     lastPercent: new Map(),
     appVisible: true,
     writeFault: null,
+    superseded: [],
   }));
 }
 
 onDeviceReset('background-downloader', () => {
   // A wiped phone has no transfers: they stop without a word.
-  for (const transfer of downloader().transfers.values()) {
+  for (const transfer of transfers()) {
     if (transfer.status === 'running') transfer.status = 'failed';
     transfer.request?.destroy();
     transfer.markEnded();
@@ -168,7 +179,42 @@ onDeviceReset('background-downloader', () => {
 
 /** The transfers the device's download machinery holds (also those the library forgot). */
 export function transfers(): Transfer[] {
-  return [...downloader().transfers.values()];
+  return [...downloader().superseded, ...downloader().transfers.values()];
+}
+
+/** DownloadManager.PAUSED_WAITING_TO_RETRY, a paused row's COLUMN_REASON. */
+export const PAUSED_WAITING_TO_RETRY = 1;
+/** AOSP Constants.RETRY_FIRST_DELAY: the first pause of a row waiting to retry, doubling after. */
+const RETRY_FIRST_DELAY_MS = 30_000;
+
+/**
+ * A running DownloadManager row meets a fault DownloadManager retries by itself (AOSP
+ * DownloadThread.runInternal: isStatusRetryable for a 500, a 503, a broken connection or its
+ * read time-out, fewer than Constants.MAX_RETRIES failures): the connection ends, the row turns
+ * STATUS_WAITING_TO_RETRY, which the public API shows as STATUS_PAUSED with reason
+ * PAUSED_WAITING_TO_RETRY, and DownloadInfo.restartTime starts it again after
+ * RETRY_FIRST_DELAY × 2^(failures-1) (here from its first byte again: the simulated row keeps no
+ * ETag to resume with). No broadcast is sent meanwhile; the library's progress poll
+ * (OnProgress) keeps polling. The simulated phone does not yet enter this state by itself:
+ * tests put a row into it.
+ */
+export function waitToRetry(id: string, failures = 1): void {
+  const transfer = downloader().transfers.get(id);
+  if (!transfer || transfer.mechanism !== 'downloadManager' || transfer.status !== 'running') {
+    throw new Error(`No running DownloadManager row for ${id}`);
+  }
+  transfer.status = 'suspended';
+  transfer.reason = PAUSED_WAITING_TO_RETRY;
+  const request = transfer.request;
+  transfer.request = null;
+  request?.destroy();
+  const delay = (RETRY_FIRST_DELAY_MS * 2 ** (failures - 1)) / deviceState().timeScale;
+  setTimeout(() => {
+    if (transfer.status !== 'suspended') return;
+    transfer.status = 'running';
+    transfer.reason = null;
+    run(transfer, transfer.url);
+  }, delay);
 }
 
 export function notificationConfig(): NotificationConfig | null {
@@ -567,9 +613,17 @@ function startDownload(process: AppProcess, options: DownloadOptions): void {
   const service = downloader();
   const { sdk } = deviceState();
   const previous = service.transfers.get(options.id);
-  previous?.request?.destroy();
-  if (previous) previous.request = null;
   const mechanism = mechanismFor(sdk, service.appVisible);
+  const rowGoesOn =
+    previous?.mechanism === 'downloadManager' &&
+    previous.known &&
+    (previous.status === 'running' || previous.status === 'suspended');
+  if (previous && rowGoesOn) {
+    service.superseded.push(previous);
+  } else {
+    previous?.request?.destroy();
+    if (previous) previous.request = null;
+  }
   let markEnded = () => {};
   const ended = new Promise<void>((resolve) => {
     markEnded = resolve;
@@ -594,6 +648,7 @@ function startDownload(process: AppProcess, options: DownloadOptions): void {
     process,
     request: null,
     known: true,
+    reason: null,
     ended,
     markEnded,
   };
@@ -651,12 +706,16 @@ function existingTasks(process: AppProcess): object[] {
   for (const transfer of downloader().transfers.values()) {
     if (!transfer.known) continue;
     if (transfer.mechanism === 'downloadManager') {
+      // RNBackgroundDownloaderModuleImpl.stateMap: STATUS_PAUSED (a row waiting to retry or for
+      // a network) is TaskSuspended, with no destination (getExistingDownloadTasks, phase 1).
       const state =
         transfer.status === 'successful'
           ? TASK_COMPLETED
           : transfer.status === 'failed'
             ? TASK_CANCELING
-            : TASK_RUNNING;
+            : transfer.status === 'suspended'
+              ? TASK_SUSPENDED
+              : TASK_RUNNING;
       found.push({
         id: transfer.id,
         metadata: transfer.metadata,
@@ -695,7 +754,10 @@ export function forceStopTransfers(): void {
 /** resumeTask: a paused download asks for the rest of its partial file. */
 function resume(process: AppProcess, id: string): void {
   const transfer = downloader().transfers.get(id);
-  if (!transfer || transfer.status !== 'suspended') return;
+  // RNBackgroundDownloaderModuleImpl.resumeTask resumes a paused job or a download of its own
+  // pausedDownloads only: a DownloadManager row the platform paused is none of them, and the
+  // call does nothing (DownloadManager starts the row again by itself).
+  if (!transfer || transfer.status !== 'suspended' || transfer.mechanism !== 'job') return;
   transfer.status = 'running';
   transfer.process = process;
   const startByte = fileLength(transfer.path);

@@ -75,6 +75,7 @@ import {
   setAppVisible,
   setWriteFault,
   transfers,
+  waitToRetry,
   type NotificationConfig,
   type Transfer,
   type WriteFault,
@@ -367,13 +368,23 @@ export const androidDevice = {
     },
     /** Settles when the device's transfer of this task has ended (either way). */
     async ended(taskId: string): Promise<Transfer> {
-      const transfer = transfers().find((t) => t.id === taskId);
+      // The latest transfer of the task (an earlier DownloadManager row may still be going).
+      const transfer = transfers()
+        .filter((t) => t.id === taskId)
+        .at(-1);
       if (!transfer) throw new Error(`No transfer ${taskId} on the device`);
       await transfer.ended;
       return transfer;
     },
     notifications(): NotificationConfig | null {
       return notificationConfig();
+    },
+    /**
+     * DownloadManager pauses a running row to retry it later by itself (PAUSED_WAITING_TO_RETRY
+     * after its `failures`-th failure), as it does after a 500, a 503 or a broken connection.
+     */
+    waitToRetry(taskId: string, failures = 1): void {
+      waitToRetry(taskId, failures);
     },
     /**
      * The app leaves the screen (false) or comes back (true): on Android 14 and 15 a download

@@ -312,7 +312,12 @@ class AndroidDownloadManager implements DownloadManager {
         const task = this.table.get(transfer.id);
         if (!task) continue;
         alive.add(transfer.id);
-        if (transfer.state === 'PAUSED') {
+        // A DownloadManager row the platform paused (waiting to retry, or for a network) is
+        // reported PAUSED without a destination; DownloadManager goes on with it by itself,
+        // and a download of the app's own would be a second transfer of the same task.
+        // (The library's task class carries `destination`; its exported interface omits it.)
+        const { destination } = transfer as TransferTask & { destination?: string };
+        if (transfer.state === 'PAUSED' && destination) {
           // Paused by the library when the app was force-stopped mid-transfer: it continues
           // from its partial file when the file's version is known, else starts over.
           if (task.resume) {
