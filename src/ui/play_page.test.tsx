@@ -1,4 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import React from 'react';
 
 import { sharedTestDatabase } from '../../dev/test_db_hooks';
@@ -157,6 +165,9 @@ describe('PlayPage "Play"', () => {
     // The row has one focusable button; its actions must sit on it, not on a wrapper around it.
     const row = screen.getByTestId('game-row-g1');
     expect(within(row).getAllByRole('button')).toHaveLength(1);
+    // The drawn button inside stays clickable on Android, so it must be hidden from TalkBack.
+    const drawn = within(row).getByTestId('button', { includeHiddenElements: true });
+    expect(isHiddenFromAccessibility(drawn)).toBe(true);
     const button = within(row).getByRole('button', { name: 'Play mario Land' });
     expect(button.props.accessibilityActions).toEqual([
       { name: 'activate', label: 'Play' },
@@ -172,7 +183,7 @@ describe('PlayPage "Play"', () => {
     await waitFor(() => expect(size).toHaveBeenCalledWith('/g/y'));
     await waitFor(() => expect(open).toHaveBeenCalledTimes(2));
     // A finger on the drawn label still reaches the button's own long press.
-    fireEvent(within(row).getByText('Play'), 'longPress');
+    fireEvent(within(row).getByText('Play', { includeHiddenElements: true }), 'longPress');
     await waitFor(() => expect(open).toHaveBeenCalledTimes(3));
     expect(size).toHaveBeenCalledTimes(1);
   });

@@ -28,6 +28,9 @@ export function RowButton({
       onLongPress={onLongPress}
       accessible={focusable}
       accessibilityLabel={focusable ? accessibilityLabel : undefined}
+      // Lands on the button's surface. Its pressable stays clickable, and so focusable, for
+      // TalkBack (ReactViewManager.setFocusable); hiding the subtree leaves one element to focus.
+      importantForAccessibility={focusable ? undefined : 'no-hide-descendants'}
       {...look}
     >
       {label}
