@@ -21,7 +21,8 @@ import { gameByteChunks, gameBytes } from './game_bytes';
  * - `cut=<offset>`: the file breaks at that byte, every time (the connection drops there);
  *   `cutEach=<bytes>`: every answer drops after that many body bytes;
  * - `stall=headers`: nothing is ever answered; `stall=body`: headers, then silence;
- *   `stall=head`: a HEAD request is never answered (GET is);
+ *   `stall=head`: a HEAD request is never answered (GET is); `headStatus=<code>`: HEAD is
+ *   answered with that status (a server that refuses HEAD);
  * - `encoding=gzip|deflate|br`: the body is compressed, whatever the client asked for;
  * - `announce=<bytes>`: that Content-Length, whatever the body;
  * - `noRanges=1`: Range is ignored; `lastModified=1`: Last-Modified instead of an ETag;
@@ -38,8 +39,10 @@ import { gameByteChunks, gameBytes } from './game_bytes';
  * (the connection drops before any header), `cutFirst=<bytes>` (the first answer drops after
  * that many body bytes); `newVersion=1` gives each request a new ETag (the file changed), and
  * with `versionBytes=1` new bytes too (version n is the game pattern shifted by n bytes, see
- * `versionBytes`). `/requests/<name>` lists the Range, If-Range and Accept-Encoding headers and
- * the arrival time (ms) of the requests seen for a name; `/preflights/<name>` counts its
+ * `versionBytes`). `cutFirstGet=<bytes>` breaks the first GET only, and `headOk=1` answers HEAD
+ * requests normally and leaves them out of the first-n counts. `/requests/<name>` lists the
+ * method, the Range, If-Range and Accept-Encoding headers and the arrival time (ms) of the
+ * requests seen for a name; `/preflights/<name>` counts its
  * OPTIONS requests.
  */
 export interface FileServerOptions {
@@ -170,7 +173,9 @@ const MAX_ENCODED_SIZE = 64 * 1024 * 1024;
 interface KeyedRequests {
   count: number;
   preflights: number;
+  gets: number;
   seen: {
+    method: string;
     range: string | null;
     ifRange: string | null;
     acceptEncoding: string | null;
@@ -220,10 +225,17 @@ function serveGame(
   const number = (name: string) => positiveInteger(knob(name));
   const key = knob('key');
   let index = 0; // this request's place among those of its key, from 0
+  let free = false;
+  let firstGet = false;
   if (key !== null) {
     const entry = keyedEntry(keyed, key);
-    index = entry.count++;
+    if (req.method === 'GET') firstGet = entry.gets++ === 0;
+    // With headOk=1 a HEAD request is answered as it comes and counts for no first-n knob.
+    const headFree = knob('headOk') === '1' && req.method === 'HEAD';
+    index = headFree ? entry.count : entry.count++;
+    free = headFree;
     entry.seen.push({
+      method: req.method ?? 'GET',
       range: req.headers.range ?? null,
       ifRange: (req.headers['if-range'] as string | undefined) ?? null,
       acceptEncoding: req.headers['accept-encoding'] ?? null,
@@ -232,12 +244,18 @@ function serveGame(
   }
   const first = (name: string) => {
     const n = number(name);
-    return n !== null && index < n;
+    return !free && n !== null && index < n;
   };
   const bad = knob('bad');
   if (bad !== null && writeBadAnswer(req, bad)) return;
   if (first('resetFirst')) {
     req.socket.destroy();
+    return;
+  }
+  const headStatus = number('headStatus');
+  if (headStatus !== null && req.method === 'HEAD') {
+    res.writeHead(headStatus, { ...CORS_HEADERS, 'Content-Type': 'text/plain' });
+    res.end();
     return;
   }
   const stall = knob('stall');
@@ -331,6 +349,7 @@ function serveGame(
     cutAt === null ? null : Math.max(0, cutAt - start),
     number('cutEach'),
     index === 0 ? number('cutFirst') : null,
+    firstGet ? number('cutFirstGet') : null,
   ].filter((n): n is number => n !== null);
   const plan: BodyPlan = {
     start,
@@ -346,7 +365,7 @@ function serveGame(
 function keyedEntry(keyed: Map<string, KeyedRequests>, key: string): KeyedRequests {
   let entry = keyed.get(key);
   if (!entry) {
-    entry = { count: 0, preflights: 0, seen: [] };
+    entry = { count: 0, preflights: 0, gets: 0, seen: [] };
     keyed.set(key, entry);
   }
   return entry;

@@ -1,7 +1,13 @@
 import type { Buffer } from 'node:buffer';
-import { createWriteStream, existsSync, rmSync, statSync, type WriteStream } from 'node:fs';
-import { get as httpGet, type ClientRequest, type IncomingMessage } from 'node:http';
+import { closeSync, existsSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import {
+  get as httpGet,
+  request as httpRequest,
+  type ClientRequest,
+  type IncomingMessage,
+} from 'node:http';
 import { posix } from 'node:path';
+import { createGunzip } from 'node:zlib';
 
 import { deviceState, onDeviceReset, service, type AppProcess } from './device';
 import { emitTo } from './events';
@@ -66,8 +72,16 @@ const ERROR_HTTP_DATA_ERROR = 1004;
  * DEFAULT_TIMEOUT (20 s, from its source as remembered, not read here) for DownloadManager.
  */
 const SOCKET_TIMEOUT_MS: Record<Mechanism, number> = { job: 30_000, downloadManager: 20_000 };
-/** How long the media scanner takes before stopTask removes a DownloadManager row. */
-const MEDIA_SCAN_MS = 300;
+/**
+ * How long the media scanner takes before stopTask removes a DownloadManager row: the receiver
+ * (RNBackgroundDownloaderModuleImpl.registerDownloadReceiver) emits "downloadComplete", then
+ * MediaScannerConnection.scanFile scans on the scanner's own thread and its callback calls
+ * stopTask, whose DownloadManager.remove deletes the file at its path. A few milliseconds on a
+ * phone, whatever the JavaScript thread is doing meanwhile.
+ */
+const MEDIA_SCAN_MS = 5;
+/** OnBegin's HEAD read limit (DownloadConstants.HEAD_REQUEST_READ_TIMEOUT_MS). */
+const HEAD_READ_TIMEOUT_MS = 60_000;
 
 export type Mechanism = 'downloadManager' | 'job';
 export type TransferStatus = 'running' | 'successful' | 'failed' | 'suspended';
@@ -76,6 +90,11 @@ export interface Transfer {
   id: string;
   url: string;
   destination: string;
+  /**
+   * Where the machinery writes: `destination`, or for DownloadManager the free name it took
+   * when a file was already there (AOSP Helpers.generateAvailableFilenameLocked: "<name>-1<ext>").
+   */
+  path: string;
   metadata: string;
   /** The download's own request headers, sent with every request of it. */
   headers: Record<string, string>;
@@ -89,6 +108,10 @@ export interface Transfer {
   progressInterval: number;
   /** "downloadBegin" was sent (ResumableDownloader's hasReportedBegin). */
   begun: boolean;
+  /** DownloadManager: the library's progress poll runs (after OnBegin succeeded). */
+  polling: boolean;
+  /** The job's connection timed out: its thread ended without a word (see run). */
+  stalled: boolean;
   /** The process whose module started it or took it over; job events go to the current one. */
   process: AppProcess | null;
   request: ClientRequest | null;
@@ -111,6 +134,12 @@ interface DownloaderService {
   lastBatchAt: number;
   pending: Map<string, { bytesDownloaded: number; bytesTotal: number }>;
   lastPercent: Map<string, number>;
+  /**
+   * The app is on screen. On Android 14 and 15 a user-initiated job can only be scheduled by a
+   * visible app; otherwise the library falls back to DownloadManager.
+   */
+  appVisible: boolean;
+  writeFault: WriteFault | null;
 }
 
 function downloader(): DownloaderService {
@@ -120,6 +149,8 @@ function downloader(): DownloaderService {
     lastBatchAt: 0,
     pending: new Map(),
     lastPercent: new Map(),
+    appVisible: true,
+    writeFault: null,
   }));
 }
 
@@ -141,6 +172,16 @@ export function notificationConfig(): NotificationConfig | null {
   return downloader().notifications;
 }
 
+/** The app goes to the background (false) or comes back on screen (true). */
+export function setAppVisible(visible: boolean): void {
+  downloader().appVisible = visible;
+}
+
+/** From now on, writes of transfers fail past `afterBytes` of their file (null: never). */
+export function setWriteFault(fault: WriteFault | null): void {
+  downloader().writeFault = fault;
+}
+
 function listenerOf(transfer: Transfer): AppProcess | null {
   // A job's events go to whichever process runs now; DownloadManager's broadcast too, but only
   // a process that registered its receiver (every process does on start).
@@ -156,6 +197,7 @@ const lastSample = new WeakMap<Transfer, number>();
 
 function reportProgress(transfer: Transfer): void {
   if (transfer.mechanism === 'downloadManager') {
+    if (!transfer.polling) return;
     const now = Date.now();
     const every = DOWNLOAD_MANAGER_PROGRESS_MS / deviceState().timeScale;
     if (now - (lastSample.get(transfer) ?? 0) < every) return;
@@ -210,15 +252,25 @@ function end(
       emitTo(hearer, 'downloadComplete', completePayload(transfer));
       transfer.known = false;
     } else if (hearer?.alive) {
-      // DOWNLOAD_COMPLETE reaches the receiver of the living process.
-      emitTo(hearer, 'downloadComplete', completePayload(transfer));
+      // DOWNLOAD_COMPLETE reaches the receiver of the living process; onSuccessfulDownload
+      // reports the configured destination, after checking only that a file is there.
+      if (existsSync(hostPath(transfer.destination))) {
+        emitTo(hearer, 'downloadComplete', completePayload(transfer));
+      } else {
+        emitTo(hearer, 'downloadFailed', {
+          id: transfer.id,
+          error: 'Downloaded file not found at destination',
+          errorCode: ERROR_FILE_ERROR,
+        });
+      }
       setTimeout(() => removeRow(transfer), MEDIA_SCAN_MS / deviceState().timeScale);
     }
   } else {
     transfer.status = 'failed';
     transfer.error = outcome.error;
     transfer.errorCode = outcome.code;
-    if (transfer.mechanism === 'downloadManager') removeFile(transfer.destination);
+    // DownloadManager deletes the file of a failed download (AOSP DownloadThread.finalizeDestination).
+    if (transfer.mechanism === 'downloadManager') removeFile(transfer.path);
     if (transfer.mechanism === 'job') {
       emitTo(hearer, 'downloadFailed', failedPayload(transfer));
       transfer.known = false;
@@ -246,14 +298,53 @@ function failedPayload(t: Transfer) {
 function removeRow(transfer: Transfer): void {
   if (!transfer.known) return;
   transfer.known = false;
-  if (transfer.mechanism === 'downloadManager') removeFile(transfer.destination);
+  if (transfer.mechanism === 'downloadManager') removeFile(transfer.path);
 }
 
+/** Where a write fault of the device (a full disk, a revoked folder) strikes. */
+export interface WriteFault {
+  /** The write that would take the file past this many bytes fails. */
+  afterBytes: number;
+  kind: 'ENOSPC' | 'EACCES';
+}
+
+/**
+ * The exception a failed write raises in Java (libcore's IoBridge / Os.write message form), and
+ * the reason DownloadManager gives for it (AOSP DownloadThread.transferData: ENOSPC becomes
+ * STATUS_INSUFFICIENT_SPACE_ERROR, shown as ERROR_INSUFFICIENT_SPACE; any other IOException of
+ * the file becomes STATUS_FILE_ERROR, ERROR_FILE_ERROR).
+ */
+const WRITE_FAULTS = {
+  ENOSPC: { message: 'write failed: ENOSPC (No space left on device)', reason: 1006 },
+  EACCES: { message: 'write failed: EACCES (Permission denied)', reason: ERROR_FILE_ERROR },
+} as const;
+
+function writeFaultFor(written: number, adding: number): WriteFault | null {
+  const fault = downloader().writeFault;
+  return fault && written + adding > fault.afterBytes ? fault : null;
+}
+
+/**
+ * One request of a transfer, as ResumableDownloader.executeDownload (the job) or AOSP
+ * DownloadThread (DownloadManager) runs it. The file is opened before the body is read and
+ * written with blocking writes (FileOutputStream), and it is closed (the `finally` of
+ * executeDownload) before the outcome is known to anyone, so no write of an ended transfer can
+ * land after the app has handled its end.
+ */
 function run(transfer: Transfer, url: string, redirects = 0, startByte = 0): void {
-  let file: WriteStream | null = null;
+  let fd: number | null = null;
   const job = transfer.mechanism === 'job';
+  const close = () => {
+    if (fd === null) return;
+    try {
+      closeSync(fd);
+    } catch {
+      // Already closed.
+    }
+    fd = null;
+  };
   const fail = (error: string, code: number) => {
-    file?.destroy();
+    close();
     end(transfer, { ok: false, error, code });
   };
   /** A broken connection: an exception in the job, a data error for DownloadManager. */
@@ -261,7 +352,19 @@ function run(transfer: Transfer, url: string, redirects = 0, startByte = 0): voi
     job ? fail(message, -1) : fail('ERROR_HTTP_DATA_ERROR', ERROR_HTTP_DATA_ERROR);
   const requestHeaders: Record<string, string> = { ...transfer.headers };
   if (startByte > 0) requestHeaders.Range = `bytes=${startByte}-`;
+  // HttpURLConnection asks for gzip by itself unless the caller chose an encoding
+  // (okhttp's BridgeInterceptor, under Android's HttpURLConnection); DownloadManager asks for
+  // identity (AOSP DownloadThread.addRequestHeaders).
+  const askedEncoding = Object.keys(requestHeaders).some(
+    (key) => key.toLowerCase() === 'accept-encoding',
+  );
+  if (!askedEncoding) requestHeaders['Accept-Encoding'] = job ? 'gzip' : 'identity';
+  const decodes = job && !askedEncoding;
   const request = httpGet(url, { headers: requestHeaders }, (response: IncomingMessage) => {
+    if (transfer.request !== request) {
+      response.destroy();
+      return;
+    }
     const status = response.statusCode ?? 0;
     if (status >= 300 && status < 400 && response.headers.location && redirects < 5) {
       response.resume();
@@ -270,8 +373,7 @@ function run(transfer: Transfer, url: string, redirects = 0, startByte = 0): voi
     }
     if (status === 416 && startByte > 0) {
       response.resume();
-      const whole =
-        transfer.bytesTotal > 0 && fileLength(transfer.destination) >= transfer.bytesTotal;
+      const whole = transfer.bytesTotal > 0 && fileLength(transfer.path) >= transfer.bytesTotal;
       if (whole) {
         transfer.bytesDownloaded = transfer.bytesTotal;
         end(transfer, { ok: true });
@@ -284,8 +386,10 @@ function run(transfer: Transfer, url: string, redirects = 0, startByte = 0): voi
       else fail('ERROR_UNKNOWN', status);
       return;
     }
+    const gzipped = decodes && /gzip/i.test(String(response.headers['content-encoding'] ?? ''));
     const length = Number(response.headers['content-length']);
-    const known = Number.isSafeInteger(length) ? length : -1;
+    // A body it decodes has no length for the caller (okhttp drops Content-Length then).
+    const known = Number.isSafeInteger(length) && !gzipped ? length : -1;
     const appending = startByte > 0 && status === 206;
     if (appending) {
       const total = Number(/\/(\d+)$/.exec(response.headers['content-range'] ?? '')?.[1]);
@@ -300,7 +404,9 @@ function run(transfer: Transfer, url: string, redirects = 0, startByte = 0): voi
     for (const [key, value] of Object.entries(response.headers)) {
       if (typeof value === 'string') headers[key] = value;
     }
-    if (!transfer.begun) {
+    // The job reports its begin from this answer; DownloadManager's comes from a HEAD request
+    // of its own (OnBegin, see beginFromHead).
+    if (job && !transfer.begun) {
       transfer.begun = true;
       emitTo(listenerOf(transfer), 'downloadBegin', {
         id: transfer.id,
@@ -308,44 +414,118 @@ function run(transfer: Transfer, url: string, redirects = 0, startByte = 0): voi
         headers,
       });
     }
-    file = createWriteStream(hostPath(transfer.destination), { flags: appending ? 'a' : 'w' });
-    const sink = file;
-    sink.on('error', (error) => {
-      response.destroy();
-      if (job) fail(error.message, -1);
+    try {
+      fd = openSync(hostPath(transfer.path), appending ? 'a' : 'w');
+    } catch (error) {
+      if (job) fail(`${transfer.path}: open failed: ${(error as Error).message}`, -1);
       else fail('ERROR_FILE_ERROR', ERROR_FILE_ERROR);
-    });
-    response.on('data', (chunk: Buffer) => {
-      if (transfer.status !== 'running' || sink.destroyed) return;
+      response.destroy();
+      return;
+    }
+    let written = appending ? startByte : 0;
+    const body = gzipped ? response.pipe(createGunzip()) : response;
+    body.on('data', (chunk: Buffer) => {
+      if (transfer.status !== 'running' || fd === null || transfer.request !== request) {
+        close();
+        return;
+      }
+      const fault = writeFaultFor(written, chunk.length);
+      if (fault) {
+        const room = Math.max(0, fault.afterBytes - written);
+        if (room > 0) writeSync(fd, chunk, 0, room);
+        if (job) fail(WRITE_FAULTS[fault.kind].message, -1);
+        else
+          fail(
+            `ERROR_${fault.kind === 'ENOSPC' ? 'INSUFFICIENT_SPACE' : 'FILE_ERROR'}`,
+            WRITE_FAULTS[fault.kind].reason,
+          );
+        response.destroy();
+        return;
+      }
+      writeSync(fd, chunk);
+      written += chunk.length;
       transfer.bytesDownloaded += chunk.length;
-      sink.write(chunk);
       reportProgress(transfer);
     });
-    response.on('aborted', () => broken('unexpected end of stream'));
-    response.on('error', () => broken('unexpected end of stream'));
-    response.on('end', () => {
-      if (transfer.status !== 'running') return;
+    const cutOff = () => {
+      if (transfer.request !== request || transfer.status !== 'running') {
+        close();
+        return;
+      }
+      broken('unexpected end of stream');
+    };
+    response.on('aborted', cutOff);
+    response.on('error', cutOff);
+    body.on('error', cutOff);
+    body.on('end', () => {
+      if (transfer.status !== 'running' || transfer.request !== request) {
+        close();
+        return;
+      }
       if (!response.complete) {
         broken('unexpected end of stream');
         return;
       }
-      sink.end(() => {
-        // ResumableDownloader (the job) hands on HttpURLConnection's contentLengthLong: -1
-        // without a length. DownloadManager's total column is given the bytes written here
-        // (an assumption about AOSP, not read from its code).
-        if (transfer.bytesTotal < 0 && transfer.mechanism === 'downloadManager') {
-          transfer.bytesTotal = transfer.bytesDownloaded;
-        }
-        end(transfer, { ok: true });
-      });
+      close();
+      // ResumableDownloader (the job) hands on HttpURLConnection's contentLengthLong: -1
+      // without a length. DownloadManager's total column is given the bytes written here
+      // (AOSP DownloadThread: mInfoDelta.mTotalBytes is set from the bytes written when the
+      // length was unknown).
+      if (transfer.bytesTotal < 0 && transfer.mechanism === 'downloadManager') {
+        transfer.bytesTotal = transfer.bytesDownloaded;
+      }
+      end(transfer, { ok: true });
     });
   });
   transfer.request = request;
-  request.on('error', (error: Error) => broken(error.message));
+  request.on('error', (error: Error) => {
+    if (transfer.request !== request || transfer.status !== 'running') return;
+    if (error.message === 'timeout' && job) {
+      // A SocketTimeoutException is an InterruptedIOException: ResumableDownloader.
+      // executeDownload answers it with DownloadResult.SessionInvalidated, and
+      // downloadWithResume sends no callback for that. The job, its state in activeDownloads
+      // and its notification stay; nothing more happens until someone stops the task.
+      close();
+      transfer.request = null;
+      transfer.stalled = true;
+      return;
+    }
+    broken(error.message);
+  });
   // Silence past the time limit ends the connection (SocketTimeoutException in the job).
   request.setTimeout(SOCKET_TIMEOUT_MS[transfer.mechanism] / deviceState().timeScale, () => {
     request.destroy(new Error('timeout'));
   });
+}
+
+/**
+ * DownloadManager's "downloadBegin": RNBackgroundDownloaderModuleImpl.resumeTasks runs OnBegin,
+ * a HEAD request of its own (OnBegin.getConnection: none of the task's headers, a 60 s read
+ * limit, anything but 200/206 throws). Only after it does the progress poll (OnProgress)
+ * start; when it throws, resumeTasks logs the exception and the task reports no begin and no
+ * progress, only its end (the DOWNLOAD_COMPLETE broadcast).
+ */
+function beginFromHead(transfer: Transfer): void {
+  const request = httpRequest(transfer.url, { method: 'HEAD' }, (response) => {
+    response.resume();
+    const status = response.statusCode ?? 0;
+    if (transfer.status !== 'running' || (status !== 200 && status !== 206)) return;
+    const length = Number(response.headers['content-length']);
+    const headers: Record<string, string> = {};
+    for (const [key, value] of Object.entries(response.headers)) {
+      if (typeof value === 'string') headers[key] = value;
+    }
+    transfer.begun = true;
+    emitTo(listenerOf(transfer), 'downloadBegin', {
+      id: transfer.id,
+      expectedBytes: Number.isSafeInteger(length) ? length : -1,
+      headers,
+    });
+    transfer.polling = true;
+  });
+  request.on('error', () => undefined);
+  request.setTimeout(HEAD_READ_TIMEOUT_MS / deviceState().timeScale, () => request.destroy());
+  request.end();
 }
 
 interface DownloadOptions {
@@ -367,6 +547,8 @@ function startDownload(process: AppProcess, options: DownloadOptions): void {
   const { sdk } = deviceState();
   const previous = service.transfers.get(options.id);
   previous?.request?.destroy();
+  if (previous) previous.request = null;
+  const mechanism = mechanismFor(sdk, service.appVisible);
   let markEnded = () => {};
   const ended = new Promise<void>((resolve) => {
     markEnded = resolve;
@@ -375,9 +557,10 @@ function startDownload(process: AppProcess, options: DownloadOptions): void {
     id: options.id,
     url: options.url,
     destination: options.destination,
+    path: mechanism === 'job' ? options.destination : downloadManagerPath(options.destination),
     metadata: options.metadata ?? '{}',
     headers: { ...(options.headers ?? {}) },
-    mechanism: sdk >= 34 ? 'job' : 'downloadManager',
+    mechanism,
     status: 'running',
     bytesDownloaded: 0,
     bytesTotal: -1,
@@ -385,6 +568,8 @@ function startDownload(process: AppProcess, options: DownloadOptions): void {
     errorCode: null,
     progressInterval: options.progressInterval ?? 1000,
     begun: false,
+    polling: false,
+    stalled: false,
     process,
     request: null,
     known: true,
@@ -404,7 +589,40 @@ function startDownload(process: AppProcess, options: DownloadOptions): void {
     );
     return;
   }
+  // ResumableDownloader.registerNewDownload deletes a file at the destination of a download
+  // that starts from its first byte, before any request.
+  if (mechanism === 'job') removeFile(transfer.destination);
+  else beginFromHead(transfer);
   run(transfer, transfer.url);
+}
+
+/**
+ * RNBackgroundDownloaderModuleImpl.download: from API 36 always the library's own downloader
+ * (a user-initiated job); on 34 and 35 a job when one can be scheduled, which needs the app to
+ * be visible, else DownloadManager; below 34 DownloadManager.
+ */
+function mechanismFor(sdk: number, appVisible: boolean): Mechanism {
+  if (sdk >= 36) return 'job';
+  if (sdk >= 34 && appVisible) return 'job';
+  return 'downloadManager';
+}
+
+/**
+ * DownloadManager never writes over a file: with one already at the destination it takes
+ * "<name>-1<ext>", "<name>-2<ext>"... (AOSP Helpers.generateAvailableFilenameLocked, called from
+ * Helpers.generateSaveFile for a file: destination).
+ */
+function downloadManagerPath(destination: string): string {
+  if (!existsSync(hostPath(destination))) return destination;
+  const dir = posix.dirname(destination);
+  const name = posix.basename(destination);
+  const dot = name.lastIndexOf('.');
+  const base = dot > 0 ? name.slice(0, dot) : name;
+  const extension = dot > 0 ? name.slice(dot) : '';
+  for (let n = 1; ; n += 1) {
+    const candidate = `${dir}/${base}-${n}${extension}`;
+    if (!existsSync(hostPath(candidate))) return candidate;
+  }
 }
 
 function existingTasks(process: AppProcess): object[] {
@@ -433,7 +651,7 @@ function existingTasks(process: AppProcess): object[] {
         metadata: transfer.metadata,
         state: suspended ? TASK_SUSPENDED : TASK_RUNNING,
         // A paused download's count is its partial file's length.
-        bytesDownloaded: suspended ? fileLength(transfer.destination) : transfer.bytesDownloaded,
+        bytesDownloaded: suspended ? fileLength(transfer.path) : transfer.bytesDownloaded,
         bytesTotal: transfer.bytesTotal,
         destination: transfer.destination,
       });
@@ -459,7 +677,7 @@ function resume(process: AppProcess, id: string): void {
   if (!transfer || transfer.status !== 'suspended') return;
   transfer.status = 'running';
   transfer.process = process;
-  const startByte = fileLength(transfer.destination);
+  const startByte = fileLength(transfer.path);
   // A fresh DownloadState: it reports its begin again only when it starts from the first byte.
   transfer.begun = startByte > 0;
   run(transfer, transfer.url, 0, startByte);
@@ -472,7 +690,7 @@ function stop(id: string): void {
     transfer.status = 'failed';
     transfer.error = 'Stopped';
     transfer.markEnded();
-    removeFile(transfer.destination);
+    removeFile(transfer.path);
   }
   if (transfer.status === 'running') {
     transfer.request?.destroy();
@@ -480,11 +698,9 @@ function stop(id: string): void {
     transfer.status = 'failed';
     transfer.error = 'Stopped';
     transfer.markEnded();
-    if (
-      existsSync(hostPath(transfer.destination)) &&
-      statSync(hostPath(transfer.destination)).isFile()
-    ) {
-      removeFile(transfer.destination);
+    // ResumableDownloader.cancel deletes the partial file; DownloadManager.remove its file.
+    if (existsSync(hostPath(transfer.path)) && statSync(hostPath(transfer.path)).isFile()) {
+      removeFile(transfer.path);
     }
   }
   clearProgress(id);

@@ -228,7 +228,8 @@ export function wipeDevice(release: AndroidRelease): void {
   state.clipboard = null;
   state.crashReports.length = 0;
   state.crashlyticsCollectionEnabled = true;
-  state.asyncStorage.clear();
+  // A new store: a write the last app sent before the wipe lands in the old one.
+  state.asyncStorage = new Map();
   state.services.clear();
 }
 

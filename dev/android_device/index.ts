@@ -72,11 +72,15 @@ import {
   forceStopTransfers,
   makeBackgroundDownloaderModule,
   notificationConfig,
+  setAppVisible,
+  setWriteFault,
   transfers,
   type NotificationConfig,
   type Transfer,
+  type WriteFault,
 } from './background_downloader';
 import { grantFolder } from './activity_start';
+import { busyJavaScript } from './events';
 import { makeFetchModule } from './fetch';
 import { makeFileSystemModule, setAvailableDiskSpace } from './file_system';
 import {
@@ -107,6 +111,7 @@ export type {
   PermissionAnswer,
   RecordedIntent,
   Transfer,
+  WriteFault,
 };
 
 /** Native modules looked up through React Native's NativeModules / TurboModuleRegistry. */
@@ -335,6 +340,8 @@ export const androidDevice = {
     return [...deviceState().crashReports];
   },
   setAvailableDiskSpace,
+  /** The app's JavaScript thread is busy for `ms`: native events wait; native work goes on. */
+  busyJavaScript,
   storage: {
     /**
      * Another app (by its package name) saves a file on shared storage, with the folders it
@@ -362,6 +369,13 @@ export const androidDevice = {
     notifications(): NotificationConfig | null {
       return notificationConfig();
     },
+    /**
+     * The app leaves the screen (false) or comes back (true): on Android 14 and 15 a download
+     * started meanwhile runs through DownloadManager, as no transfer job can be scheduled.
+     */
+    setAppVisible,
+    /** The disk fills (ENOSPC) or the folder is taken away (EACCES) past a file's byte count. */
+    failWrites: setWriteFault,
   },
   /** The notification shade: what the app posted, and the user's tap on one. */
   notifications: notificationShade,

@@ -108,7 +108,9 @@ export function makePlatformConstants(): object {
 type Callback = (...args: unknown[]) => void;
 
 export function makeAsyncStorageModule(): object {
-  const data = () => deviceState().asyncStorage;
+  // The store of the phone this process runs on, also for calls still queued when it is wiped.
+  const store = deviceState().asyncStorage;
+  const data = () => store;
   const later = (fn: () => void) => setTimeout(fn, 0);
   return {
     multiGet: (keys: string[], callback: Callback) =>

@@ -13,7 +13,12 @@ import { preferences } from '../preferences';
 import { storage } from '../storage';
 import { downloadUrl } from './engine/download_url';
 import { DEFAULT_DOWNLOAD_SETTINGS, retryDelayMs } from './engine/engine';
-import { fileNameForResponse, nameFromUrl, sanitizeFileName } from './engine/file_name';
+import {
+  fileNameForResponse,
+  nameFromUrl,
+  numberedName,
+  sanitizeFileName,
+} from './engine/file_name';
 import { NameReservations } from './engine/name_reservations';
 import {
   DEFAULT_PROGRESS_INTERVAL_MS,
@@ -160,9 +165,11 @@ async function probe(url: string, timeoutMs: number): Promise<Probe> {
   try {
     const response = await fetch(url, { method: 'HEAD', signal: controller.signal });
     const length = Number(response.headers.get('content-length'));
+    // The length of a compressed answer is not the file's.
+    const encoded = !/^(identity)?$/i.test(response.headers.get('content-encoding') ?? '');
     return {
       name: fileNameForResponse(response.headers.get('content-disposition'), response.url || url),
-      length: response.ok && Number.isSafeInteger(length) && length > 0 ? length : null,
+      length: response.ok && !encoded && Number.isSafeInteger(length) && length > 0 ? length : null,
       validator: response.ok ? resumeValidator({ header: (n) => response.headers.get(n) }) : null,
     };
   } catch {
@@ -186,6 +193,14 @@ const ERROR_HTTP_DATA_ERROR = 1004;
 const ERROR_CANNOT_RESUME = 1008;
 /** What an exception's message says about the device rather than the connection. */
 const DEVICE_FAULT = /ENOSPC|No space left|EACCES|EROFS|Permission denied|Read-only file system/i;
+/** DownloadManager's reasons that are faults of the device: no space, a file it cannot write. */
+const ERROR_FILE_ERROR = 1001;
+const ERROR_INSUFFICIENT_SPACE = 1006;
+const ERROR_DEVICE_NOT_FOUND = 1007;
+/** Names tried for a finished file before it is given up (each a rename refused). */
+const MAX_NAME_TRIES = 1000;
+/** How often a running task's watchdog looks at it (at most). */
+const WATCH_TICK_MS = 1_000;
 
 /**
  * Whether a failed transfer may go better when started again. The library reports an HTTP
@@ -220,15 +235,35 @@ class AndroidDownloadManager implements DownloadManager {
   private callback: DownloadCallback | null = null;
   private initializing: Promise<void> | null = null;
   private probeTimeoutMs = HEAD_TIMEOUT_MS;
+  /**
+   * The app's own time limits for a running transfer: the library's downloader sends no event
+   * at all when its connection times out (the job just ends), so without these a silent
+   * server would hold a task RUNNING for ever.
+   */
+  private readonly limits = {
+    responseTimeoutMs: DEFAULT_DOWNLOAD_SETTINGS.responseTimeoutMs,
+    idleTimeoutMs: DEFAULT_DOWNLOAD_SETTINGS.idleTimeoutMs,
+  };
+  private readonly watches = new Map<string, Watch>();
+  /** What the user is told about a task beyond its status (why it failed), by task id. */
+  private readonly messages = new Map<string, string>();
+  /** The bytes each running task last reported, for its watchdog. */
+  private readonly reportedBytes = new Map<string, number>();
 
   /**
-   * The library's own connect and read time limits are fixed (30 s each): the response time
-   * limit applies to the probe, the tries to the retries here, and the idle limit cannot apply.
+   * The library's own connect and read time limits are fixed (30 s each, and its downloader
+   * reports nothing when they strike): the response time limit bounds the probe and, with the
+   * idle limit, the app's own watchdog of each running transfer; the tries are the retries here.
    */
   configure(limits: Partial<DownloadLimits>): Promise<void> {
     const limit = limits.responseTimeoutMs;
     if (typeof limit === 'number' && Number.isFinite(limit) && limit > 0) {
       this.probeTimeoutMs = Math.min(limit, HEAD_TIMEOUT_MS);
+      this.limits.responseTimeoutMs = limit;
+    }
+    const idle = limits.idleTimeoutMs;
+    if (typeof idle === 'number' && Number.isFinite(idle) && idle > 0) {
+      this.limits.idleTimeoutMs = idle;
     }
     const attempts = limits.attempts;
     if (typeof attempts === 'number' && Number.isSafeInteger(attempts) && attempts >= 1) {
@@ -264,13 +299,7 @@ class AndroidDownloadManager implements DownloadManager {
           // Paused by the library when the app was force-stopped mid-transfer: it continues
           // from its partial file when the file's version is known, else starts over.
           if (task.resume) {
-            this.attach(transfer);
-            finishing.push(
-              Promise.resolve(transfer.resume()).catch((error: unknown) => {
-                debugLog('Paused download not resumed: ', error);
-                this.fail(transfer.id);
-              }),
-            );
+            finishing.push(this.resumeIfUnchanged(transfer, task.resume));
           } else {
             this.startAgain(transfer.id);
           }
@@ -278,7 +307,7 @@ class AndroidDownloadManager implements DownloadManager {
         }
         this.attach(transfer);
         if (transfer.state === 'DONE') {
-          finishing.push(this.finish(transfer.id, transfer.bytesDownloaded, transfer.bytesTotal));
+          this.finish(transfer.id, transfer.bytesDownloaded, transfer.bytesTotal);
         }
       }
       // The library forgets a transfer that ended while no app was listening (Android 14's
@@ -293,7 +322,7 @@ class AndroidDownloadManager implements DownloadManager {
         const expected = this.lengths.get(task.taskId) ?? task.expectedSize ?? null;
         const written = writtenBytes(task.savedDir, temporaryName(task.taskId));
         if (expected !== null && written === expected) {
-          finishing.push(this.finish(task.taskId, written, expected));
+          this.finish(task.taskId, written, expected);
         } else {
           this.fail(task.taskId);
         }
@@ -302,6 +331,48 @@ class AndroidDownloadManager implements DownloadManager {
       await this.table.flush();
     })();
     return this.initializing;
+  }
+
+  /**
+   * Resumes a paused transfer only while the file is the version its partial holds. The
+   * library appends whatever a 206 brings, and a server (or a host it redirects to) that
+   * ignores If-Range answers a changed file's tail: the version is asked first, and a file that
+   * changed, or whose version cannot be told now, is downloaded again whole.
+   */
+  private async resumeIfUnchanged(
+    transfer: TransferTask,
+    saved: { validator: string; length: number },
+  ): Promise<void> {
+    const taskId = transfer.id;
+    const now = await probe(this.urlOf(taskId), this.probeTimeoutMs);
+    if (now.validator === saved.validator && now.length === saved.length) {
+      this.attach(transfer);
+      try {
+        await transfer.resume();
+      } catch (error) {
+        debugLog('Paused download not resumed: ', error);
+        this.fail(taskId);
+      }
+      return;
+    }
+    debugLog('Paused download changed on the server; starting over: ', taskId);
+    try {
+      await transfer.stop();
+    } catch (error) {
+      debugLog('Paused download not stopped: ', error);
+    }
+    // The version seen now, for a later resume of the new transfer.
+    const resume =
+      now.validator !== null && now.length !== null
+        ? { validator: now.validator, length: now.length }
+        : null;
+    this.table.update(taskId, { resume });
+    await this.lengths.set(taskId, now.length);
+    this.startAgain(taskId);
+  }
+
+  private urlOf(taskId: string): string {
+    return this.table.get(taskId)?.url ?? '';
   }
 
   async enqueue(options: EnqueueOptions): Promise<string | null> {
@@ -361,7 +432,10 @@ class AndroidDownloadManager implements DownloadManager {
   async loadTasks(): Promise<DownloadTask[] | null> {
     try {
       await this.initialize();
-      return this.table.list();
+      return this.table.list().map((task) => {
+        const message = this.messages.get(task.taskId);
+        return message ? { ...task, message } : task;
+      });
     } catch {
       return null;
     }
@@ -384,6 +458,7 @@ class AndroidDownloadManager implements DownloadManager {
     const transfer = this.transfers.get(taskId);
     this.transfers.delete(taskId);
     this.throttles.delete(taskId);
+    this.unwatch(taskId);
     this.endRetries(taskId);
     try {
       await transfer?.stop();
@@ -409,8 +484,10 @@ class AndroidDownloadManager implements DownloadManager {
   private attach(transfer: TransferTask): void {
     const taskId = transfer.id;
     this.transfers.set(taskId, transfer);
+    this.watch(taskId);
     transfer
       .begin(({ expectedBytes }) => {
+        this.watches.get(taskId)?.activity(0, true);
         void this.lengths.set(taskId, expectedBytes > 0 ? expectedBytes : null);
         // A try after a failed one starts over; its progress is shown once past the last.
         if (this.failures.has(taskId)) return;
@@ -418,28 +495,102 @@ class AndroidDownloadManager implements DownloadManager {
         this.report(taskId, DownloadTaskStatus.RUNNING, 0);
       })
       .progress(({ bytesDownloaded, bytesTotal }) => {
-        let throttle = this.throttles.get(taskId);
-        if (!throttle) {
-          throttle = new ProgressThrottle();
-          this.throttles.set(taskId, throttle);
-        }
-        const progress = percentOf(bytesDownloaded, bytesTotal > 0 ? bytesTotal : null);
-        if (this.failures.has(taskId) && progress <= (this.table.get(taskId)?.progress ?? 0)) {
-          return;
-        }
-        if (!throttle.admit(progress)) return;
-        this.table.update(taskId, { status: DownloadTaskStatus.RUNNING, progress });
-        this.report(taskId, DownloadTaskStatus.RUNNING, progress);
+        this.reportedBytes.set(taskId, bytesDownloaded);
+        this.watches.get(taskId)?.activity(bytesDownloaded, true);
+        this.showProgress(taskId, bytesDownloaded, bytesTotal);
       })
       .done(({ bytesDownloaded, bytesTotal }) => {
-        void this.finish(taskId, bytesDownloaded, bytesTotal);
+        // Before anything is awaited: below Android 14 the library has DownloadManager remove
+        // the row (and with it the file still at its path) a few milliseconds after this event.
+        this.finish(taskId, bytesDownloaded, bytesTotal);
         void Promise.resolve(completeHandler(taskId)).catch(() => undefined);
       })
       .error(({ error, errorCode }) => {
         debugLog('Download failed: ', error, ' (', String(errorCode), ')');
         if (worthRetrying(errorCode, error) && this.retryLater(taskId)) return;
-        this.fail(taskId);
+        this.fail(taskId, failureOf(errorCode, error));
       });
+  }
+
+  /**
+   * Progress in percent of the length the transfer reports, else of the length expected
+   * (the HEAD answer's, else the catalogue's): a compressed body comes without a length.
+   */
+  private showProgress(taskId: string, bytesDownloaded: number, bytesTotal: number): void {
+    const task = this.table.get(taskId);
+    if (!task || task.status > DownloadTaskStatus.RUNNING) return;
+    let throttle = this.throttles.get(taskId);
+    if (!throttle) {
+      throttle = new ProgressThrottle();
+      this.throttles.set(taskId, throttle);
+    }
+    const total =
+      bytesTotal > 0 ? bytesTotal : (this.lengths.get(taskId) ?? task.expectedSize ?? null);
+    const progress = Math.min(percentOf(bytesDownloaded, total), 99);
+    if (this.failures.has(taskId) && progress <= task.progress) return;
+    if (!throttle.admit(progress)) return;
+    this.table.update(taskId, { status: DownloadTaskStatus.RUNNING, progress });
+    this.report(taskId, DownloadTaskStatus.RUNNING, progress);
+  }
+
+  /**
+   * Watches a running transfer: no begin within the response time limit, or no new byte
+   * (reported, or on disk) within the idle limit, and the transfer is stopped and tried
+   * again, as a time-out. Bytes that reach the disk without a progress report (DownloadManager
+   * whose HEAD request failed reports none) are shown as progress.
+   */
+  private watch(taskId: string): void {
+    this.unwatch(taskId);
+    const started = Date.now();
+    let lastChange = started;
+    let lastBytes = -1;
+    let begun = false;
+    const tick = () => {
+      const task = this.table.get(taskId);
+      if (!task || task.status > DownloadTaskStatus.RUNNING || !this.transfers.has(taskId)) {
+        this.unwatch(taskId);
+        return;
+      }
+      const onDisk = writtenBytes(task.savedDir, temporaryName(taskId)) ?? 0;
+      const reported = this.reportedBytes.get(taskId) ?? 0;
+      if (onDisk > reported) this.showProgress(taskId, onDisk, -1);
+      activity(Math.max(onDisk, reported), false);
+      const limit =
+        begun || lastBytes > 0 ? this.limits.idleTimeoutMs : this.limits.responseTimeoutMs;
+      if (Date.now() - lastChange >= limit) this.stalled(taskId);
+    };
+    const activity = (bytes: number, fromLibrary: boolean) => {
+      if (fromLibrary) begun = true;
+      if (bytes > lastBytes || (fromLibrary && bytes === 0 && lastBytes < 0)) {
+        lastBytes = Math.max(bytes, 0);
+        lastChange = Date.now();
+      }
+    };
+    const every = Math.max(
+      50,
+      Math.min(WATCH_TICK_MS, this.limits.idleTimeoutMs / 4, this.limits.responseTimeoutMs / 4),
+    );
+    this.watches.set(taskId, { timer: setInterval(tick, every), activity });
+  }
+
+  private unwatch(taskId: string): void {
+    const watch = this.watches.get(taskId);
+    if (watch) clearInterval(watch.timer);
+    this.watches.delete(taskId);
+    this.reportedBytes.delete(taskId);
+  }
+
+  /** A transfer the watchdog found silent: stopped through the library, then the retry rule. */
+  private stalled(taskId: string): void {
+    debugLog('Download timed out: ', taskId);
+    const transfer = this.transfers.get(taskId);
+    this.unwatch(taskId);
+    this.transfers.delete(taskId);
+    void Promise.resolve(transfer?.stop()).catch((error: unknown) =>
+      debugLog('Silent download not stopped: ', error),
+    );
+    if (this.retryLater(taskId)) return;
+    this.fail(taskId, 'The server stopped answering.');
   }
 
   /**
@@ -452,6 +603,7 @@ class AndroidDownloadManager implements DownloadManager {
     if (failed >= this.retry.attempts) return false;
     this.failures.set(taskId, failed);
     this.transfers.delete(taskId);
+    this.unwatch(taskId);
     const delay = retryDelayMs(this.retry, failed);
     this.retryTimers.set(
       taskId,
@@ -483,6 +635,9 @@ class AndroidDownloadManager implements DownloadManager {
   private startAgain(taskId: string): void {
     const task = this.table.get(taskId);
     if (!task) return;
+    // The failed try's partial goes first: DownloadManager never writes over a file (it would
+    // take "<name>-1" and leave the old bytes where the library reports the download).
+    removeQuietly(task.savedDir, temporaryName(taskId));
     try {
       const transfer = this.createTransfer(task);
       this.attach(transfer);
@@ -500,79 +655,146 @@ class AndroidDownloadManager implements DownloadManager {
     this.retryTimers.delete(taskId);
   }
 
-  /** The whole body is there: give the file its name, unless the body came up short. */
-  private async finish(taskId: string, bytesDownloaded: number, bytesTotal: number): Promise<void> {
+  /**
+   * The whole body is there: give the file its name, unless it is not whole. Runs to the
+   * rename without waiting for anything (see the done handler).
+   */
+  private finish(taskId: string, bytesDownloaded: number, bytesTotal: number): void {
+    const task = this.table.get(taskId);
+    // A late completion never revives a task that has already ended.
+    if (!task || task.status > DownloadTaskStatus.RUNNING) return;
     this.throttles.delete(taskId);
     this.transfers.delete(taskId);
-    this.endRetries(taskId);
-    const task = this.table.get(taskId);
-    if (
-      !task ||
-      task.status === DownloadTaskStatus.COMPLETE ||
-      task.status === DownloadTaskStatus.CANCELED
-    ) {
-      return;
-    }
-    if (bytesTotal > 0 && bytesDownloaded !== bytesTotal) {
-      debugLog('Download ended after ', String(bytesDownloaded), ' of ', String(bytesTotal));
-      this.fail(taskId);
-      return;
-    }
-    // Without a length in the answer (the library then reports -1 or what arrived as the
-    // total), a body short of the length announced earlier (HEAD) or, failing that, of the
-    // catalogue's size broke off. A length the server gave is trusted over the catalogue's.
-    const expected = this.lengths.get(taskId) ?? task.expectedSize ?? null;
-    if (expected !== null && bytesDownloaded < expected) {
-      debugLog(
-        'Download without a length ended after ',
-        String(bytesDownloaded),
-        ' of ',
-        String(expected),
-      );
-      this.fail(taskId);
-      return;
-    }
+    this.unwatch(taskId);
     const dir = task.savedDir;
-    const wanted = task.filename ?? 'download';
-    try {
-      // The next free name at rename time; a rename never replaces a file.
-      const name = await this.names.place(dir, wanted, async (candidate) => {
-        if (await exists(dir, candidate)) return false;
-        fileAt(dir, temporaryName(taskId)).rename(candidate);
-        return true;
-      });
-      this.names.release(dir, wanted);
-      this.table.update(taskId, {
-        status: DownloadTaskStatus.COMPLETE,
-        progress: 100,
-        filename: name,
-      });
-      void this.lengths.forget(taskId);
-      this.report(taskId, DownloadTaskStatus.COMPLETE, 100);
-      reportDownloadComplete({
-        taskId,
-        savedDir: dir,
-        filename: name,
-        size: writtenBytes(dir, name),
-      });
-    } catch (error) {
-      debugLog('Finished download not renamed: ', error);
-      this.fail(taskId);
+    const onDisk = writtenBytes(dir, temporaryName(taskId));
+    if (onDisk === null) {
+      // Reported complete, and the file is already gone: DownloadManager removes its row, and
+      // with it the file, a few milliseconds after the completion, and a busy JavaScript thread
+      // can hear of the completion later than that. Nothing is wrong with the link: try again.
+      debugLog('Finished download gone before it was renamed: ', taskId);
+      if (this.retryLater(taskId)) return;
+      this.fail(taskId, 'The finished file could not be saved.');
+      return;
     }
+    this.endRetries(taskId);
+    const problem = incompleteBody(
+      bytesDownloaded,
+      bytesTotal,
+      onDisk,
+      this.lengths.get(taskId),
+      task.expectedSize ?? null,
+    );
+    if (problem) {
+      debugLog('Download not whole: ', problem);
+      this.fail(taskId, 'The download was incomplete.');
+      return;
+    }
+    const wanted = task.filename ?? 'download';
+    let name: string | null = null;
+    // The next free name at rename time; a rename never replaces a file. On Android 11+ a name
+    // can be taken by a file the app cannot see (another app's, an earlier install's): the
+    // rename onto it fails, and the next number is tried.
+    for (let n = 0; name === null && n < MAX_NAME_TRIES; n += 1) {
+      const candidate = numberedName(wanted, n);
+      if (n > 0 && this.names.isPromised(dir, candidate)) continue;
+      if (fileAt(dir, candidate).exists) continue;
+      try {
+        fileAt(dir, temporaryName(taskId)).rename(candidate);
+        name = candidate;
+      } catch (error) {
+        if (!fileAt(dir, temporaryName(taskId)).exists) {
+          debugLog('Finished download not renamed: ', error);
+          break;
+        }
+      }
+    }
+    if (name === null) {
+      this.fail(taskId, 'The finished file could not be saved under a free name.');
+      return;
+    }
+    this.names.release(dir, wanted);
+    this.table.update(taskId, {
+      status: DownloadTaskStatus.COMPLETE,
+      progress: 100,
+      filename: name,
+    });
+    this.messages.delete(taskId);
+    void this.lengths.forget(taskId);
+    this.report(taskId, DownloadTaskStatus.COMPLETE, 100);
+    reportDownloadComplete({
+      taskId,
+      savedDir: dir,
+      filename: name,
+      size: writtenBytes(dir, name),
+    });
   }
 
-  private fail(taskId: string): void {
+  private fail(taskId: string, failure: string | null = null): void {
     this.throttles.delete(taskId);
     this.transfers.delete(taskId);
+    this.unwatch(taskId);
     this.endRetries(taskId);
     const task = this.table.get(taskId);
-    if (!task || task.status === DownloadTaskStatus.CANCELED) return;
+    if (!task || task.status > DownloadTaskStatus.RUNNING) return;
     removeQuietly(task.savedDir, temporaryName(taskId));
     if (task.filename) this.names.release(task.savedDir, task.filename);
     this.table.update(taskId, { status: DownloadTaskStatus.FAILED });
+    if (failure) this.messages.set(taskId, failure);
     void this.lengths.forget(taskId);
     this.report(taskId, DownloadTaskStatus.FAILED, task.progress);
   }
+}
+
+interface Watch {
+  timer: ReturnType<typeof setInterval>;
+  /** Bytes the library reported (true) or that were found on disk (false). */
+  activity(bytes: number, fromLibrary: boolean): void;
+}
+
+/**
+ * Why a finished body is not the whole file, or null: the file on disk must hold exactly the
+ * bytes the library counted, and as many as the answer's length; without a length, as many as
+ * the HEAD answer announced, and at least the catalogue's size (a server's length is trusted
+ * over the catalogue's).
+ */
+export function incompleteBody(
+  bytesDownloaded: number,
+  bytesTotal: number,
+  onDisk: number | null,
+  announced: number | null,
+  catalogue: number | null,
+): string | null {
+  if (onDisk === null) return 'no file';
+  if (onDisk !== bytesDownloaded) return `${onDisk} bytes on disk, ${bytesDownloaded} received`;
+  if (bytesTotal > 0 && bytesDownloaded !== bytesTotal) {
+    return `${bytesDownloaded} of ${bytesTotal} bytes`;
+  }
+  // DownloadManager gives a body without a length the bytes written as its total, so the
+  // length announced earlier, else the catalogue's, is the measure of a short body.
+  const expected = announced ?? catalogue;
+  if (expected !== null && bytesDownloaded < expected) {
+    return `${bytesDownloaded} of ${expected} expected bytes`;
+  }
+  if (bytesTotal <= 0 && announced !== null && bytesDownloaded !== announced) {
+    return `${bytesDownloaded} of ${announced} announced bytes`;
+  }
+  return null;
+}
+
+/** What the user is told about a failed transfer, when it says more than "failed". */
+function failureOf(errorCode: number, error: string): string | null {
+  if (errorCode === ERROR_INSUFFICIENT_SPACE || /ENOSPC|No space left/i.test(error)) {
+    return 'The phone has no space left for this download.';
+  }
+  if (
+    errorCode === ERROR_FILE_ERROR ||
+    errorCode === ERROR_DEVICE_NOT_FOUND ||
+    DEVICE_FAULT.test(error)
+  ) {
+    return 'The download could not be written to storage.';
+  }
+  return null;
 }
 
 export const downloadManager: DownloadManager = new AndroidDownloadManager();

@@ -30,6 +30,11 @@ export interface DownloadTask {
   url: string;
   filename: string | null;
   savedDir: string;
+  /**
+   * In words for the user, where the status alone says too little: why a FAILED task failed
+   * (no space left, storage not writable, a refused link), or what a RUNNING one waits for.
+   */
+  message?: string | null;
 }
 
 /**

@@ -48,6 +48,11 @@ export class NameReservations {
     });
   }
 
+  /** Whether `name` in `dir` is promised to a transfer (for a rename that cannot wait). */
+  isPromised(dir: string, name: string): boolean {
+    return this.names.has(key(dir, name));
+  }
+
   release(dir: string, name: string): void {
     this.names.delete(key(dir, name));
   }

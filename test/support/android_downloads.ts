@@ -1,0 +1,174 @@
+/**
+ * Test-only: the download manager of the app on the simulated phone, with the local file
+ * server. Shared by the `*.android.test.ts` files of src/platform/downloader, one per concern,
+ * so that no single file holds the Android project up.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+
+import { androidDevice, type AndroidRelease } from '../../dev/android_device';
+import type { FileServer } from '../../dev/file_server';
+import { DownloadTaskStatus, type DownloadTask } from '../../src/platform/downloader/types';
+
+export const DIR = '/storage/emulated/0/Download/Korvane/Games';
+export const SIZE = 400_000;
+const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const READ = 'android.permission.READ_EXTERNAL_STORAGE';
+export const NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+
+/** Every release whose downloads the app supports with this folder (10 with the permission). */
+export const DOWNLOAD_RELEASES: AndroidRelease[] = [10, 11, 12, 13, 14, 15, 16];
+
+export type Report = [taskId: string, status: DownloadTaskStatus, progress: number];
+
+const { startFileServer } =
+  androidDevice.hostModule<typeof import('../../dev/file_server')>('dev/file_server.ts');
+export const { gameBytes } =
+  androidDevice.hostModule<typeof import('../../dev/game_bytes')>('dev/game_bytes.ts');
+
+/** The file server of one test file: started in beforeAll, stopped in afterAll. */
+export function fileServerOfThisFile(): { readonly url: string } {
+  let server: FileServer | null = null;
+  beforeAll(async () => {
+    server = await startFileServer({ port: 0, throttleBytesPerSecond: 0 });
+  });
+  afterAll(async () => {
+    await server?.stop();
+    androidDevice.remove();
+  });
+  return {
+    get url() {
+      if (!server) throw new Error('The file server has not started');
+      return server.url;
+    },
+  };
+}
+
+/** The app's Android modules of the running process (loaded afresh after each start). */
+export function app() {
+  return {
+    ...jest.requireActual<typeof import('../../src/platform/downloader')>(
+      '../../src/platform/downloader',
+    ),
+    ...jest.requireActual<typeof import('../../src/platform/storage')>(
+      '../../src/platform/storage',
+    ),
+  };
+}
+
+export function setUpPhone(
+  release: AndroidRelease,
+  permissions: Record<string, 'denied'> = {},
+  options: { timeScale?: number; availableDiskSpace?: number } = {},
+): void {
+  // Android 10 writes to shared storage with the storage permission, granted at an earlier run.
+  androidDevice.setUp({
+    androidVersion: release,
+    granted: release === 10 ? [WRITE, READ] : [],
+    permissions,
+    ...options,
+  });
+}
+
+/** Starts the download manager of this process with a callback that keeps its reports. */
+export async function startManager(): Promise<{
+  reports: Report[];
+  manager: ReturnType<typeof app>['downloadManager'];
+}> {
+  const { downloadManager, storage } = app();
+  const reports: Report[] = [];
+  downloadManager.registerCallback((...report) => reports.push(report));
+  await storage.createDirectory(DIR);
+  await downloadManager.initialize();
+  return { reports, manager: downloadManager };
+}
+
+/** Starts a download of a SIZE-byte game with the file server's knobs in `query`. */
+export async function enqueue(
+  server: { readonly url: string },
+  query: string,
+  name = 'Some Game.zip',
+  expectedSize?: number,
+  size = SIZE,
+): Promise<string> {
+  const { downloadManager } = app();
+  const taskId = await downloadManager.enqueue({
+    url: `${server.url}/games/${size}/${encodeURIComponent(name)}?${query}`,
+    savedDir: DIR,
+    showNotification: true,
+    openFileFromNotification: false,
+    requiresStorageNotLow: true,
+    expectedSize,
+  });
+  if (taskId === null) throw new Error('The download did not start');
+  return taskId;
+}
+
+export async function until(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 20_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Until the task has reported COMPLETE, FAILED or CANCELED. */
+export function untilEnd(reports: Report[], taskId: string, timeoutMs?: number): Promise<void> {
+  return until(
+    'the end',
+    () => reports.some(([t, s]) => t === taskId && s >= DownloadTaskStatus.COMPLETE),
+    timeoutMs,
+  );
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function filesInDir(): string[] {
+  return readdirSync(androidDevice.hostPath(DIR)).sort();
+}
+
+export function bodyOf(name: string): Buffer {
+  return readFileSync(androidDevice.hostPath(`${DIR}/${name}`));
+}
+
+export async function taskOf(taskId: string): Promise<DownloadTask | undefined> {
+  const tasks = await app().downloadManager.loadTasks();
+  return tasks?.find((t) => t.taskId === taskId);
+}
+
+export interface Seen {
+  method: string;
+  range: string | null;
+  ifRange: string | null;
+  acceptEncoding: string | null;
+}
+
+/** What the file server saw of a key's requests (the name probe's HEAD included). */
+export function seen(server: { readonly url: string }, key: string): Promise<Seen[]> {
+  return new Promise((resolve, reject) => {
+    httpGet(`${server.url}/requests/${key}`, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve(JSON.parse(text) as Seen[]));
+    }).on('error', reject);
+  });
+}
+
+let keys = 0;
+/** A key of the file server's own, for the knobs that count requests. */
+export function newKey(tag: string): string {
+  keys += 1;
+  return `${tag}-${Date.now()}-${Math.random().toString(36).slice(2)}-${keys}`;
+}
+
+/** The statuses of a task's reports, in order. */
+export function statusesOf(reports: Report[], taskId: string): DownloadTaskStatus[] {
+  return reports.filter(([t]) => t === taskId).map(([, s]) => s);
+}
