@@ -149,3 +149,25 @@ export async function withRecordedStore(
     rmSync(folder, { recursive: true, force: true });
   }
 }
+
+/** Repetitions of every timed figure in a full run: each figure is the median of these. */
+export const RUNS = scaled(5, 1);
+
+const missedGoals: string[] = [];
+
+/**
+ * Notes whether a goal is met and returns the word to print. A full run that missed one fails
+ * when it ends (`endOfGoals`); the short run checks none.
+ */
+export function goal(what: string, met: boolean): string {
+  if (!met) missedGoals.push(what);
+  return met ? 'met' : 'MISSED';
+}
+
+/** Says which goals were missed; in a full run, a miss makes the benchmark exit with 1. */
+export function endOfGoals(): void {
+  if (missedGoals.length === 0) return;
+  console.log(`${missedGoals.length} goal(s) missed: ${missedGoals.join('; ')}`);
+  if (SHORT) console.log('short run: goals not enforced');
+  else process.exitCode = 1;
+}

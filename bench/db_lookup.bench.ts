@@ -3,7 +3,16 @@ import './node_resolution';
 
 import { setDebugLogging } from '../src/lib/log';
 import { Status } from '../src/model/base_model';
-import { withRecordedStore, ms, scaled, timed } from './bench_support';
+import {
+  endOfGoals,
+  goal,
+  median,
+  ms,
+  RUNS,
+  scaled,
+  timed,
+  withRecordedStore,
+} from './bench_support';
 
 const ROWS = scaled(10_000, 500);
 const LOOKUPS = scaled(2_000, 100);
@@ -19,15 +28,21 @@ async function main(): Promise<void> {
     for (let i = 0; i < 100; i++) await lookUp(i);
     let seed = 12345;
     const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % ROWS;
-    const total = await timed(async () => {
-      for (let i = 0; i < LOOKUPS; i++) await lookUp(next());
-    });
-    const perLookup = total / LOOKUPS;
+    const totals: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      totals.push(
+        await timed(async () => {
+          for (let i = 0; i < LOOKUPS; i++) await lookUp(next());
+        }),
+      );
+    }
+    const perLookup = median(totals) / LOOKUPS;
     console.log(
-      `getGameDownloadByTaskId on ${ROWS} rows: ${ms(perLookup)} per lookup (${LOOKUPS} lookups)`,
+      `getGameDownloadByTaskId on ${ROWS} rows: ${ms(perLookup)} per lookup (${LOOKUPS} lookups, median of ${RUNS})`,
     );
-    console.log(`goal <= ${GOAL_MS} ms ${perLookup <= GOAL_MS ? 'met' : 'NOT met'}`);
+    console.log(`goal <= ${GOAL_MS} ms ${goal('lookup', perLookup <= GOAL_MS)}`);
   });
+  endOfGoals();
 }
 
 main().catch((error: unknown) => {

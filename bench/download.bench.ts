@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { setDebugLogging } from '../src/lib/log';
 import { createNodeDownloadManager } from '../src/platform/downloader/downloader.node';
 import { DownloadTaskStatus } from '../src/platform/downloader/types';
-import { median, scaled, startFileServerProcess } from './bench_support';
+import { endOfGoals, goal, median, scaled, startFileServerProcess } from './bench_support';
 import { measureWeb } from './web_download/measure';
 
 const SIZE = scaled(256, 8) * 1024 * 1024;
@@ -97,26 +97,27 @@ async function main(): Promise<void> {
     const nodeRatio = curl / node;
     const webRatio = web.ceiling / web.engine;
     const growthMiB = peakGrowth / MiB;
-    const verdict = (ok: boolean) => (ok ? 'meets the goal' : 'MISSES the goal');
+    const verdict = (ok: boolean, what = 'download') => goal(what, ok);
     console.log(
       `download of ${SIZE / MiB} MiB over loopback, median of ${NODE_RUNS} runs (web: ${RUNS})`,
     );
     console.log(`  curl -o:            ${rate(curl)}`);
     console.log(
-      `  Node engine:        ${rate(node)}  ratio ${nodeRatio.toFixed(2)} of curl (goal >= ${NODE_GOAL}, ${verdict(nodeRatio >= NODE_GOAL)})`,
+      `  Node engine:        ${rate(node)}  ratio ${nodeRatio.toFixed(2)} of curl (goal >= ${NODE_GOAL}, ${verdict(nodeRatio >= NODE_GOAL, 'Node engine against curl')})`,
     );
     console.log(`  Node engine, flushed to the device before rename: ${rate(durableTime)}`);
     console.log(`  Chromium ceiling (fetch in a worker, body thrown away): ${rate(web.ceiling)}`);
     console.log(
-      `  web engine (worker, OPFS): ${rate(web.engine)}  ratio ${webRatio.toFixed(2)} of the Chromium ceiling (goal >= ${WEB_GOAL}, ${verdict(webRatio >= WEB_GOAL)}); ${(curl / web.engine).toFixed(2)} of curl`,
+      `  web engine (worker, OPFS): ${rate(web.engine)}  ratio ${webRatio.toFixed(2)} of the Chromium ceiling (goal >= ${WEB_GOAL}, ${verdict(webRatio >= WEB_GOAL, 'web engine against its ceiling')}); ${(curl / web.engine).toFixed(2)} of curl`,
     );
     console.log(
-      `  Node engine peak memory growth: ${growthMiB.toFixed(1)} MiB (goal < ${MEMORY_GOAL_MIB}, ${verdict(growthMiB < MEMORY_GOAL_MIB)})`,
+      `  Node engine peak memory growth: ${growthMiB.toFixed(1)} MiB (goal < ${MEMORY_GOAL_MIB}, ${verdict(growthMiB < MEMORY_GOAL_MIB, 'Node engine memory')})`,
     );
   } finally {
     await server.stop();
     rmSync(folder, { recursive: true, force: true });
   }
+  endOfGoals();
 }
 
 main().catch((error) => {

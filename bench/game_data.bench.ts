@@ -1,18 +1,16 @@
-// Catalogue read of a large emulator: the app's source against a bare value-once read.
+// Catalogue read of a large emulator: the app's source against a plain REST read of the same
+// node (the download and parse of its JSON, and plain copies of the records).
 import './node_resolution';
-
-import { child, ref } from 'firebase/database';
 
 import { startTestDatabase } from '../dev/test_db';
 import { setDebugLogging } from '../src/lib/log';
 import { Status } from '../src/model/base_model';
 import { EmulatorDao } from '../src/model/emulator_dao';
-import { readOnce } from '../src/service/repo/remote_read';
+import { restUrl } from '../src/service/repo/rest_read';
 import { Repo } from '../src/service/repo/repo';
-import { gameJson, median, ms, scaled, timed } from './bench_support';
+import { endOfGoals, gameJson, goal, median, ms, RUNS, scaled, timed } from './bench_support';
 
 const GAMES = scaled(10_000, 200);
-const RUNS = scaled(7, 1);
 const GOAL = 1.3;
 
 async function main(): Promise<void> {
@@ -24,7 +22,7 @@ async function main(): Promise<void> {
     const repo = new Repo(db.database);
     const emulator = new EmulatorDao();
     emulator.id = 'nes';
-    const node = child(child(ref(db.database), 'game_emu'), 'nes');
+    const url = restUrl(db.database, 'game_emu/nes');
 
     const viaRepo = async () => {
       const result = await repo.getGameData(emulator);
@@ -33,8 +31,8 @@ async function main(): Promise<void> {
       }
     };
     const raw = async () => {
-      const snapshot = await readOnce(node);
-      const value = snapshot.val() as Record<string, Record<string, unknown>>;
+      const response = await fetch(url);
+      const value = JSON.parse(await response.text()) as Record<string, Record<string, unknown>>;
       const copies = Object.values(value).map((game) => ({
         ...game,
         emulator: { ...(game.emulator as object) },
@@ -54,11 +52,14 @@ async function main(): Promise<void> {
     }
     const ratio = median(repoTimes) / median(rawTimes);
     console.log(`getGameData of ${GAMES} games, median of ${RUNS}: ${ms(median(repoTimes))}`);
-    console.log(`value-once read + plain copies, median of ${RUNS}: ${ms(median(rawTimes))}`);
-    console.log(`ratio ${ratio.toFixed(2)} (goal <= ${GOAL}) ${ratio <= GOAL ? 'met' : 'NOT met'}`);
+    console.log(`REST read + parse + plain copies, median of ${RUNS}: ${ms(median(rawTimes))}`);
+    console.log(
+      `ratio ${ratio.toFixed(2)} (goal <= ${GOAL}) ${goal('getGameData', ratio <= GOAL)}`,
+    );
   } finally {
     await db.stop();
   }
+  endOfGoals();
 }
 
 main().catch((error: unknown) => {

@@ -1,9 +1,12 @@
 // The game list of the big demo emulator in headless Chromium (the web build on the local
-// stack), one run each, printed as ratios against the goals:
+// stack), each figure beside a ceiling measured in the same run, as ratios against the goals:
+// - the tap on the emulator to its first rows drawn (10,000 games), read included, beside the
+//   REST read and parse of the same node in the same page; at full speed and with the CPU
+//   slowed four times (a mid-range phone); medians of five;
 // - three quick keystrokes of a search, from the last one to the last filtered list drawn;
-// - the list state to the first rows drawn (10,000 games);
-// - the page heap while an emulator of 100,000 games opens.
-// BENCH_SHORT=1 runs small catalogues and only prints (the goals are for the full sizes).
+// - the page heap while an emulator of 100,000 games opens, beside the heap of a REST read of
+//   the same node, and the longest main-thread task meanwhile.
+// BENCH_SHORT=1 runs small catalogues once and enforces nothing.
 import './node_resolution';
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -17,16 +20,19 @@ import {
 import { SCREEN_TIMEOUT_MS, openLogin, signIn, waitForPath } from '../e2e/support/app';
 import { launchBrowser, openPage } from '../e2e/support/browser';
 import { startStack } from '../e2e/support/stack';
-import { GAME_LIST_STATE_MARK } from '../src/ui/common/list_timing';
-import { ms } from './bench_support';
+import { endOfGoals, goal, median, ms, RUNS, SHORT } from './bench_support';
 
-const SHORT = process.env.BENCH_SHORT === '1';
 const GAMES = SHORT ? 1_000 : 10_000;
 const BIG_GAMES = SHORT ? 5_000 : 100_000;
 
 const KEYSTROKES_GOAL_MS = 300;
-const FIRST_ROWS_GOAL_MS = 200;
-const HEAP_GOAL_MIB = 300;
+/** Tap to first rows at most this many times the REST read, plus the allowance below. */
+const FIRST_ROWS_RATIO = 1.5;
+const FIRST_ROWS_ALLOWANCE_MS = 200;
+const HEAP_RATIO = 1.5;
+const LONGEST_TASK_GOAL_MS = 500;
+/** A mid-range phone, as Chromium's CPU throttling gives it. */
+const SLOW_CPU = 4;
 
 /** Typed before the measured keystrokes; each of those then narrows the list again. */
 const TYPED = 'Zen Garden #';
@@ -36,14 +42,6 @@ const KEYSTROKE_GAP_MS = 40;
 
 const visible = { state: 'visible', timeout: SCREEN_TIMEOUT_MS * 4 } as const;
 const bench = demoEmulators.find((e) => e.id === BENCHMARK_EMULATOR_ID)!;
-
-interface Figure {
-  what: string;
-  value: number;
-  unit: 'ms' | 'MiB';
-  goal: number;
-  note?: string;
-}
 
 /** Titles of the benchmark emulator's games that hold `query`, ignoring case, sorted. */
 function matchingTitles(games: number, query: string): string[] {
@@ -90,14 +88,6 @@ async function drawnAt(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** Start of the last list state the screen received. */
-async function lastListState(page: Page): Promise<number> {
-  const marks: number[] = await page.evaluate(
-    `performance.getEntriesByName(${JSON.stringify(GAME_LIST_STATE_MARK)}).map((m) => m.startTime)`,
-  );
-  return marks.length ? marks[marks.length - 1]! : Number.NaN;
-}
-
 async function heapMiB(cdp: CDPSession, collect: boolean): Promise<number> {
   if (collect) await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -116,10 +106,13 @@ async function openCatalogue(games: number) {
   await signIn(page, 'somchai', demoPassword());
   const tile = page.getByRole('button', { name: bench.title, exact: true });
   await tile.waitFor(visible);
+  // The same node over the database's REST interface, as a plain page would read it.
+  const restUrl = `http://${stack.db.emulatorHost}/game_emu/${BENCHMARK_EMULATOR_ID}.json`;
   return {
     page,
     cdp,
     tile,
+    restUrl,
     async close() {
       await browser.close();
       await stack.stop();
@@ -127,26 +120,89 @@ async function openCatalogue(games: number) {
   };
 }
 
-async function listFigures(): Promise<Figure[]> {
-  const { page, tile, close } = await openCatalogue(GAMES);
-  try {
-    await watchDrawn(page, 'return rows.length > 0;');
-    await tile.click();
-    const firstRows = (await drawnAt(page)) - (await lastListState(page));
+/** Milliseconds of a REST read and parse of `url` in the page; the value is dropped after. */
+async function restRead(page: Page, url: string): Promise<number> {
+  return (await page.evaluate(`(async () => {
+    const start = performance.now();
+    const response = await fetch(${JSON.stringify(url)});
+    const value = await response.json();
+    if (!value || typeof value !== 'object') throw new Error('the REST read came back empty');
+    return performance.now() - start;
+  })()`)) as number;
+}
 
-    await page.getByLabel('Search', { exact: true }).click();
-    const field = page.getByPlaceholder('Search Data...');
-    await field.waitFor(visible);
+/** Notes (as `window.__tapAt`) when the next press begins. */
+async function watchTap(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    window.__tapAt = undefined;
+    document.addEventListener('pointerdown', () => {
+      if (window.__tapAt === undefined) window.__tapAt = performance.now();
+    }, { capture: true, once: true });
+  })()`);
+}
+
+/** Tap on the emulator to its first rows drawn, then back to the catalogue. */
+async function tapToRows(page: Page, tile: ReturnType<Page['getByRole']>): Promise<number> {
+  await watchDrawn(page, 'return rows.length > 0;');
+  await watchTap(page);
+  await tile.click();
+  const drawn = await drawnAt(page);
+  const tapped = (await page.evaluate('window.__tapAt')) as number;
+  await page.goBack();
+  await waitForPath(page, '/masterDetail');
+  await tile.waitFor(visible);
+  return drawn - tapped;
+}
+
+async function firstRowsFigures(
+  page: Page,
+  cdp: CDPSession,
+  tile: ReturnType<Page['getByRole']>,
+  restUrl: string,
+  cpu: number,
+): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  try {
+    const taps: number[] = [];
+    const reads: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      // Taking turns, so that drift of the machine hits both sides alike.
+      taps.push(await tapToRows(page, tile));
+      reads.push(await restRead(page, restUrl));
+    }
+    const tap = median(taps);
+    const read = median(reads);
+    const ceiling = FIRST_ROWS_RATIO * read + FIRST_ROWS_ALLOWANCE_MS;
+    const speed = cpu === 1 ? 'full speed' : `CPU x${cpu}`;
+    console.log(
+      `${GAMES} games, ${speed}: tap -> first rows ${ms(tap)} against the REST read and parse ` +
+        `${ms(read)} (medians of ${RUNS}): ratio ${(tap / read).toFixed(2)}; goal <= ` +
+        `${FIRST_ROWS_RATIO} x read + ${FIRST_ROWS_ALLOWANCE_MS} ms = ${ms(ceiling)}, ` +
+        `${(tap / ceiling).toFixed(2)} of it: ${goal(`first rows, ${speed}`, tap <= ceiling)}`,
+    );
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+/** The keystrokes of a search, from the last one to the last filtered list drawn. */
+async function keystrokeFigure(page: Page, tile: ReturnType<Page['getByRole']>): Promise<void> {
+  await tile.click();
+  await page.getByLabel('Search', { exact: true }).click();
+  const field = page.getByPlaceholder('Search Data...');
+  await field.waitFor(visible);
+  // Only the list of the last keystroke shows exactly these rows.
+  const wanted = JSON.stringify(matchingTitles(GAMES, TYPED + KEYSTROKES));
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
     const typedSoFar = JSON.stringify(TYPED);
     await watchDrawn(
       page,
-      `return rows.length > 0 && rows.every((r) => r.includes(${typedSoFar}));`,
+      `return rows.length > 0 && rows.every((r) => r.includes(${typedSoFar})) && ` +
+        `JSON.stringify(rows.sort()) !== ${JSON.stringify(wanted)};`,
     );
     await field.fill(TYPED);
     await drawnAt(page);
-
-    // Only the list of the last keystroke shows exactly these rows.
-    const wanted = JSON.stringify(matchingTitles(GAMES, TYPED + KEYSTROKES));
     await watchDrawn(page, `return JSON.stringify(rows.sort()) === ${JSON.stringify(wanted)};`);
     await page.evaluate(`(() => {
       window.__typedAt = undefined;
@@ -158,110 +214,115 @@ async function listFigures(): Promise<Figure[]> {
     const drawn = await drawnAt(page);
     const typed = (await page.evaluate('window.__typedAt')) as number;
     if (!(drawn > typed)) throw new Error('the filtered list was drawn before the last keystroke');
-    return [
-      {
-        what: `list state -> first rows drawn, ${GAMES} games`,
-        value: firstRows,
-        unit: 'ms',
-        goal: FIRST_ROWS_GOAL_MS,
-      },
-      {
-        what: `"${KEYSTROKES}" typed after "${TYPED}", ${KEYSTROKE_GAP_MS} ms apart: last keystroke -> last filtered list drawn`,
-        value: drawn - typed,
-        unit: 'ms',
-        goal: KEYSTROKES_GOAL_MS,
-        note: `${(JSON.parse(wanted) as string[]).length} rows`,
-      },
-    ];
+    times.push(drawn - typed);
+  }
+  const value = median(times);
+  console.log(
+    `"${KEYSTROKES}" typed after "${TYPED}", ${KEYSTROKE_GAP_MS} ms apart: last keystroke -> ` +
+      `last filtered list drawn ${ms(value)} (median of ${RUNS}; ` +
+      `${(JSON.parse(wanted) as string[]).length} rows; goal <= ${KEYSTROKES_GOAL_MS} ms, ` +
+      `ratio ${(value / KEYSTROKES_GOAL_MS).toFixed(2)}): ${goal('keystrokes', value <= KEYSTROKES_GOAL_MS)}`,
+  );
+}
+
+async function listFigures(): Promise<void> {
+  const { page, cdp, tile, restUrl, close } = await openCatalogue(GAMES);
+  try {
+    // One untimed visit and read first: the page's code and the server warm up alike.
+    await tapToRows(page, tile);
+    await restRead(page, restUrl);
+    await firstRowsFigures(page, cdp, tile, restUrl, 1);
+    await firstRowsFigures(page, cdp, tile, restUrl, SLOW_CPU);
+    await keystrokeFigure(page, tile);
   } finally {
     await close();
   }
 }
 
-/**
- * Samples the page heap (without collecting garbage, so that it shows what the page really
- * holds at each moment) while the big emulator opens, until its first rows are drawn and the
- * page has settled.
- */
-async function heapFigures(): Promise<Figure[]> {
-  const { page, cdp, tile, close } = await openCatalogue(BIG_GAMES);
+/** Samples the page heap (no collection: what the page really holds) until `body` ends. */
+async function heapPeak(cdp: CDPSession, body: () => Promise<void>): Promise<number> {
+  const before = await heapMiB(cdp, true);
+  let peak = before;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, await heapMiB(cdp, false));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
   try {
-    const before = await heapMiB(cdp, true);
-    const samples: { at: number; mib: number }[] = [];
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        const mib = await heapMiB(cdp, false);
-        samples.push({ at: Date.now(), mib });
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    })();
-    await watchDrawn(page, 'return rows.length > 0;');
-    await tile.click();
-    await drawnAt(page);
+    await body();
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    const opened = samples.length;
-    // Before the list state: the node's download and the client's copy of it, and the read.
-    const stateAt = (await page.evaluate(
-      `performance.timeOrigin + performance.getEntriesByName(${JSON.stringify(GAME_LIST_STATE_MARK)}).at(-1).startTime`,
-    )) as number;
-    // Then a search, which once read the whole emulator again.
-    await page.getByLabel('Search', { exact: true }).click();
-    const field = page.getByPlaceholder('Search Data...');
-    await field.waitFor(visible);
-    await watchDrawn(page, 'return rows.length > 0 && rows.every((r) => r.startsWith("Zen"));');
-    await field.pressSequentially('Zen', { delay: KEYSTROKE_GAP_MS });
-    await drawnAt(page);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+  } finally {
     sampling = false;
     await sampler;
-    const highest = (list: { mib: number }[]) => Math.max(before, ...list.map((s) => s.mib));
-    const peak = highest(samples.slice(0, opened));
-    const peakBeforeState = highest(samples.filter((s) => s.at <= stateAt));
-    const peakSearching = highest(samples.slice(opened));
+  }
+  return peak;
+}
+
+/** Starts noting the longest main-thread task (as `window.__longest`). */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    window.__longest = 0;
+    window.__longTasks?.disconnect();
+    window.__longTasks = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        window.__longest = Math.max(window.__longest, entry.duration);
+      }
+    });
+    window.__longTasks.observe({ type: 'longtask' });
+  })()`);
+}
+
+/**
+ * The page heap while the big emulator opens, until its first rows are drawn and the page has
+ * settled, beside the heap of a plain REST read of the same node (its value kept until the
+ * sampling ends, as a list would keep it).
+ */
+async function heapFigures(): Promise<void> {
+  const { page, cdp, tile, restUrl, close } = await openCatalogue(BIG_GAMES);
+  try {
+    await watchLongTasks(page);
+    const readPeak = await heapPeak(cdp, async () => {
+      await page.evaluate(`(async () => {
+        window.__kept = await (await fetch(${JSON.stringify(restUrl)})).json();
+      })()`);
+    });
+    await page.evaluate('window.__kept = undefined');
+    const longestRead = (await page.evaluate('window.__longest')) as number;
+    await watchLongTasks(page);
+    const openPeak = await heapPeak(cdp, async () => {
+      await watchDrawn(page, 'return rows.length > 0;');
+      await tile.click();
+      await drawnAt(page);
+    });
+    const longest = (await page.evaluate('window.__longest')) as number;
     const settled = await heapMiB(cdp, true);
-    // Out of search mode (clear the text, then leave), then off the emulator's screen.
-    await page.getByLabel('Clear', { exact: true }).click();
-    await page.getByLabel('Clear', { exact: true }).click();
-    await page.getByLabel('Search', { exact: true }).waitFor(visible);
     await page.goBack();
     await waitForPath(page, '/masterDetail');
     const after = await heapMiB(cdp, true);
-    return [
-      {
-        what: `page heap while ${BIG_GAMES} games open (highest sample)`,
-        value: peak,
-        unit: 'MiB',
-        goal: HEAP_GOAL_MIB,
-        note:
-          `${before.toFixed(1)} MiB before, highest ${peakBeforeState.toFixed(1)} MiB until the ` +
-          `list state, ${settled.toFixed(1)} MiB with the list after collection, ` +
-          `highest ${peakSearching.toFixed(1)} MiB through a search for "Zen" then, ` +
-          `${after.toFixed(1)} MiB after leaving`,
-      },
-    ];
+    const ratio = openPeak / readPeak;
+    console.log(
+      `${BIG_GAMES} games: page heap while the emulator opens, highest sample ${openPeak.toFixed(1)} MiB ` +
+        `against ${readPeak.toFixed(1)} MiB for the REST read of the node: ratio ${ratio.toFixed(2)} ` +
+        `(goal <= ${HEAP_RATIO}): ${goal('heap while opening', ratio <= HEAP_RATIO)}; ` +
+        `${settled.toFixed(1)} MiB with the list after collection, ${after.toFixed(1)} MiB after leaving`,
+    );
+    console.log(
+      `${BIG_GAMES} games: longest main-thread task from the tap to the first rows ${ms(longest)} ` +
+        `(goal <= ${LONGEST_TASK_GOAL_MS} ms, ratio ${(longest / LONGEST_TASK_GOAL_MS).toFixed(2)}; ` +
+        `the REST read's own longest ${ms(longestRead)}): ` +
+        `${goal('longest task', longest <= LONGEST_TASK_GOAL_MS)}`,
+    );
   } finally {
     await close();
   }
 }
 
 async function main(): Promise<void> {
-  const figures = [...(await listFigures()), ...(await heapFigures())];
-  let missed = 0;
-  for (const figure of figures) {
-    const ratio = figure.value / figure.goal;
-    if (ratio > 1) missed += 1;
-    const value = figure.unit === 'ms' ? ms(figure.value) : `${figure.value.toFixed(1)} MiB`;
-    const note = figure.note ? `; ${figure.note}` : '';
-    console.log(
-      `${figure.what}: ${value} (goal <= ${figure.goal} ${figure.unit}, ratio ${ratio.toFixed(2)}${note})`,
-    );
-  }
-  if (SHORT) console.log('short run: small catalogues, goals not enforced');
-  else if (missed > 0) {
-    console.log(`${missed} goal(s) missed`);
-    process.exitCode = 1;
-  }
+  await listFigures();
+  await heapFigures();
+  endOfGoals();
 }
 
 main().catch((error: unknown) => {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { setDebugLogging } from '../src/lib/log';
 import { createNodeDownloadManager } from '../src/platform/downloader/downloader.node';
 import { DownloadTaskStatus } from '../src/platform/downloader/types';
-import { scaled, startFileServerProcess, timed } from './bench_support';
+import { endOfGoals, goal, scaled, startFileServerProcess, timed } from './bench_support';
 
 const DOWNLOADS = scaled(2_000, 200);
 /** One name costs at most this much more than distinct names. */
@@ -53,12 +53,13 @@ async function main(): Promise<void> {
     console.log(`  distinct names:  ${(distinct / 1000).toFixed(2)} s`);
     console.log(`  one name, numbered: ${(same / 1000).toFixed(2)} s`);
     console.log(
-      `ratio ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO}) ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}`,
+      `ratio ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO}) ${goal('numbered names', ratio <= GOAL_RATIO)}`,
     );
   } finally {
     await server.stop();
     rmSync(folder, { recursive: true, force: true });
   }
+  endOfGoals();
 }
 
 main().catch((error: unknown) => {

@@ -9,7 +9,7 @@ import { setDebugLogging } from '../src/lib/log';
 import { DownloadTaskStatus, type DownloadTask } from '../src/platform/downloader';
 import { MockRepo } from '../src/service/repo/mock_repo';
 import type { Repo } from '../src/service/repo/repo';
-import { withRecordedStore, median, ms, scaled, timed } from './bench_support';
+import { endOfGoals, goal, median, ms, scaled, timed, withRecordedStore } from './bench_support';
 
 const TASKS = scaled(5_000, 200);
 const RUNS = scaled(9, 1);
@@ -49,8 +49,9 @@ async function main(): Promise<void> {
     console.log(
       `InitPlayEvent over ${TASKS} completed tasks -> one PlayInitState, median of ${RUNS}: ${ms(result)}`,
     );
-    console.log(`goal < ${GOAL_MS} ms ${result < GOAL_MS ? 'met' : 'NOT met'}`);
+    console.log(`goal < ${GOAL_MS} ms ${goal('play list', result < GOAL_MS)}`);
   });
+  endOfGoals();
 }
 
 main().catch((error: unknown) => {

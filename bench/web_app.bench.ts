@@ -10,9 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { launchBrowser, openPage } from '../e2e/support/browser';
 import { startStack } from '../e2e/support/stack';
 import { SPLASH_DURATION_MS } from '../src/ui/splash_duration';
-import { median, scaled } from './bench_support';
-
-const RUNS = scaled(5, 1);
+import { endOfGoals, goal, median, RUNS } from './bench_support';
 
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -22,6 +20,9 @@ function files(dir: string): string[] {
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** Most the login screen may come after the splash screen's own three seconds. */
+const LOGIN_LATE_GOAL_MS = 100;
 
 /** Notes the first frame painted after the splash screen, then after a login screen, appear. */
 const WATCH_SCRIPT = `
@@ -45,7 +46,7 @@ const WATCH_SCRIPT = `
 async function loginPaint(
   url: string,
   size: 'phone' | 'tablet',
-): Promise<{ splash: number; login: number }> {
+): Promise<{ splash: number; login: number; loaded: string[] }> {
   const browser = await launchBrowser();
   try {
     const { page } = await openPage(browser, size);
@@ -61,12 +62,42 @@ async function loginPaint(
     );
     const marks = await page.evaluate(() => {
       const w = window as unknown as { __splashPaint?: number; __loginPaint?: number };
-      return { splash: w.__splashPaint ?? NaN, login: w.__loginPaint ?? NaN };
+      const login = w.__loginPaint ?? NaN;
+      // What the page fetched from its own server before the login screen was drawn.
+      const loaded = [location.href]
+        .concat(
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime < login)
+            .map((entry) => entry.name),
+        )
+        .filter((name) => new URL(name).origin === location.origin);
+      return { splash: w.__splashPaint ?? NaN, login, loaded };
     });
     return marks;
   } finally {
     await browser.close();
   }
+}
+
+/** Goal for the bytes (gzipped, as a server would send them) fetched before the login. */
+const TRANSFER_GOAL_KIB = 800;
+
+/** The gzipped size of everything the page fetched before its login screen was drawn. */
+async function startupTransfer(urls: string[]): Promise<void> {
+  let raw = 0;
+  let gzipped = 0;
+  for (const url of new Set(urls)) {
+    const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+    raw += body.length;
+    gzipped += gzipSync(body, { level: 9 }).length;
+  }
+  console.log(
+    `start-up transfer before the login screen: ${new Set(urls).size} files, ${kib(raw)} ` +
+      `(${kib(gzipped)} gzipped; goal <= ${TRANSFER_GOAL_KIB} KiB gzipped, ratio ` +
+      `${(gzipped / 1024 / TRANSFER_GOAL_KIB).toFixed(2)}): ` +
+      goal('start-up transfer', gzipped / 1024 <= TRANSFER_GOAL_KIB),
+  );
 }
 
 async function main(): Promise<void> {
@@ -87,8 +118,9 @@ async function main(): Promise<void> {
     );
 
     for (const size of ['phone', 'tablet'] as const) {
-      const runs: { splash: number; login: number }[] = [];
+      const runs: { splash: number; login: number; loaded: string[] }[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await loginPaint(stack.url, size));
+      if (size === 'phone') await startupTransfer(runs[0]?.loaded ?? []);
       const splash = median(runs.map((r) => r.splash));
       const login = median(runs.map((r) => r.login));
       console.log(
@@ -96,10 +128,16 @@ async function main(): Promise<void> {
           `${(login - SPLASH_DURATION_MS).toFixed(0)} ms beyond the ${SPLASH_DURATION_MS} ms splash ` +
           `(${(login - splash - SPLASH_DURATION_MS).toFixed(0)} ms after the splash's own wait; median of ${RUNS})`,
       );
+      const late = login - splash - SPLASH_DURATION_MS;
+      console.log(
+        `${size}: login ${late.toFixed(0)} ms after the splash's three seconds (goal <= ${LOGIN_LATE_GOAL_MS} ms): ` +
+          goal(`${size} login after the splash`, late <= LOGIN_LATE_GOAL_MS),
+      );
     }
   } finally {
     await stack.stop();
   }
+  endOfGoals();
 }
 
 main().catch((error: unknown) => {

@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import FirebaseServerModule from 'firebase-server';
 
+import { restFront } from './db_rest';
+
 type MessageListener = (data: { toString(): string }) => void;
 
 /** The websocket side of one client, as far as ordering and counting its requests need it. */
@@ -16,6 +18,8 @@ interface ClientSocket {
 /** The server's rules engine (targaryen): its rules and its own copy of the data. */
 interface RulesEngine {
   with(changes: { data: unknown }): RulesEngine;
+  /** What a client signed in as `auth` (null: nobody) may do; the REST reads ask it. */
+  as(auth: unknown): { read(path: string): { allowed: boolean } };
 }
 
 /** The server's own client of its data: local only, never connected. */
@@ -23,6 +27,7 @@ interface LocalReference {
   child(path: string): LocalReference;
   set(value: unknown): Promise<unknown>;
   once(event: 'value', callback: (snapshot: { exportVal(): unknown }) => void): void;
+  once(event: 'value'): Promise<{ val(): unknown }>;
 }
 
 /** The few members of firebase-server that the local stack uses. */
@@ -70,6 +75,8 @@ export interface DatabaseServer {
    * ("game_emu/gba", no leading slash) since the server started.
    */
   listens(path: string): number;
+  /** How many REST reads of `path` (same form) the server has answered since it started. */
+  restReads(path: string): number;
   stop(): Promise<void>;
 }
 
@@ -86,7 +93,10 @@ function listen(http: Server, port: number): Promise<number> {
   });
 }
 
-/** A firebase-server on 127.0.0.1 that speaks the database's websocket protocol. */
+/**
+ * A firebase-server on 127.0.0.1 that speaks the database's websocket protocol, with its REST
+ * reads on the same port.
+ */
 export async function startDatabaseServer(
   options: DatabaseServerOptions = {},
 ): Promise<DatabaseServer> {
@@ -105,6 +115,8 @@ export async function startDatabaseServer(
   keepRequestOrder(server);
   const listens = countListens(server);
   keepRulesDataTrue(server);
+  const rest = restFront(server);
+  http.on('request', rest.handle);
   let stopping: Promise<void> | null = null;
   return {
     port,
@@ -121,6 +133,7 @@ export async function startDatabaseServer(
       await Promise.resolve();
     },
     listens: (path) => listens.get(path.replace(/^\/+|\/+$/g, '')) ?? 0,
+    restReads: (path) => rest.reads(path),
     stop() {
       stopping ??= (async () => {
         // Closing the websocket server drops its clients; the http server goes last.

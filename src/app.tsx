@@ -1,9 +1,9 @@
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { loadAsync, useFonts } from 'expo-font';
+import { loadAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import React, { useState } from 'react';
+import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   SafeAreaProvider,
@@ -24,6 +24,7 @@ import { DialogHost } from './ui/common/common';
 import { paperSettings } from './ui/common/paper_settings';
 import { loginRouteFor } from './ui/screen_width';
 import { SplashPage } from './ui/splash_page';
+import { addStartupTask } from './startup_tasks';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -68,15 +69,7 @@ function firstMetrics(): Metrics {
  * table. Always the light theme, whatever the device's appearance.
  */
 export function App() {
-  const [fontsLoaded, fontError] = useFonts(appFonts);
-  useEffect(() => {
-    // A missing icon font only means blank icons; it must not stop the app.
-    loadAsync(iconFonts).catch(() => undefined);
-  }, []);
-  if (!fontsLoaded && !fontError) {
-    // The few frames before the font is ready show the splash screen's colour.
-    return <View style={styles.loading} />;
-  }
+  useState(loadFonts);
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
       <PaperProvider theme={ThemeApp.androidThemeData} settings={paperSettings}>
@@ -104,6 +97,12 @@ export function App() {
   );
 }
 
-const styles = StyleSheet.create({
-  loading: { flex: 1, backgroundColor: ThemeApp.primaryColor },
-});
+/**
+ * The app's font loads while the splash screen (which has no text) shows, and the splash
+ * screen waits for it before it gives way. The icon sets load alongside; a missing icon font
+ * only means blank icons, so nothing waits for them.
+ */
+function loadFonts(): void {
+  addStartupTask(loadAsync(appFonts));
+  loadAsync(iconFonts).catch(() => undefined);
+}

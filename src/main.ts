@@ -17,6 +17,7 @@ import { DownloadNotices } from './service/download_notice/download_notices';
 import { GameLauncher, playRecords } from './service/launch/game_launcher';
 import { DbRepo } from './service/repo/db_repo';
 import { AuthRepo } from './service/repo/auth_repo';
+import { addStartupTask } from './startup_tasks';
 
 let bound = false;
 
@@ -56,10 +57,8 @@ async function configureDownloads(): Promise<void> {
   }
 }
 
-/** The start-up sequence; completes once the application root is attached. */
-export async function main(): Promise<void> {
-  bindToolkit();
-  await init();
+/** The download manager's set-up: its limits, the completion notices, then initialize. */
+async function startDownloads(): Promise<void> {
   await configureDownloads();
   // Before initialize: it finishes what the last run left, and Play checks each file against
   // the length it had when its download completed.
@@ -72,6 +71,15 @@ export async function main(): Promise<void> {
   });
   notices.listen(playRecords);
   await downloadManager.initialize();
+}
+
+/** The start-up sequence; completes once the application root is attached. */
+export async function main(): Promise<void> {
+  bindToolkit();
+  await init();
+  // The splash screen needs neither the download manager nor the font: they get ready while it
+  // shows, and no screen that downloads comes before the splash screen has waited for them.
+  addStartupTask(startDownloads());
   // No network inspector: nothing depends on it.
   SimpleBlocDelegate.install();
   crashReporting.setCrashlyticsCollectionEnabled(true).catch((error: unknown) => {

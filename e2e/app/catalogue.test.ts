@@ -144,19 +144,19 @@ describe.each(runs)('on a %s', (size, userName) => {
   it('searches the open emulator without downloading its games again', async () => {
     await startAtGames();
     await page.locator('[aria-label^="Get "]').first().waitFor(visible);
-    const listens = stack.db.listens(`game_emu/${gba!.id}`);
+    const reads = stack.db.restReads(`game_emu/${gba!.id}`);
     await page.getByLabel('Search', { exact: true }).click();
     const field = page.getByPlaceholder('Search Data...');
     for (const text of ['Dragon', 'Zen']) {
       await field.fill(text);
       await page.locator(`[aria-label^="Get ${text}"]`).first().waitFor(visible);
     }
-    const listensAfter = stack.db.listens(`game_emu/${gba!.id}`);
+    const readsAfter = stack.db.restReads(`game_emu/${gba!.id}`);
     // The first "Clear" empties the field, the second leaves search mode.
     await page.getByLabel('Clear', { exact: true }).click();
     await page.getByLabel('Clear', { exact: true }).click();
     await page.getByLabel('Search', { exact: true }).waitFor(visible);
-    expect(listensAfter).toBe(listens);
+    expect(readsAfter).toBe(reads);
   });
 
   it("leaves search mode on the browser's back before it leaves the home screen", async () => {

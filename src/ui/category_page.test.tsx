@@ -194,15 +194,15 @@ describe('CategoryPage', () => {
     expect(JSON.parse(JSON.stringify(params))).toEqual(params);
   });
 
-  it('keeps the emulator list live while shown: later reads of it download nothing', async () => {
-    const before = db.server.listens('emulator');
+  it('keeps the emulator list read while shown: later reads of it download nothing', async () => {
+    const before = db.server.restReads('emulator');
     renderShell();
     fireEvent.press((await screen.findAllByTestId('emulator-tile'))[0]!);
     // The home screen's Emulator tab reads the list again.
     fireEvent.press(await screen.findByRole('tab', { name: 'Emulator' }));
     await screen.findAllByTestId('emulator-card');
     await act(() => sl.get(Repo).getEmulatorData());
-    expect(db.server.listens('emulator') - before).toBe(1);
+    expect(db.server.restReads('emulator') - before).toBe(1);
   });
 });
 

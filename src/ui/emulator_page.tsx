@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -12,6 +11,7 @@ import { EmulatorLoadCompleteState } from '../service/bloc/emulator/emulator_sta
 import { Util } from '../util/util';
 import type { AppTheme } from '../theme_app';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
+import { CommunityIcons } from './common/icons';
 import { useGridWidth } from './common/use_grid_width';
 import { useListBottomInset } from './common/list_insets';
 import { WaitingIndicator } from './common/waiting_indicator';
@@ -113,7 +113,7 @@ function EmulatorCard(props: { emulator: EmulatorDao; width: number; height: num
             )}
             right={() => (
               <View style={styles.trailing}>
-                <MaterialCommunityIcons name="download" size={16} color="rgba(0, 0, 0, 0.54)" />
+                <CommunityIcons name="download" size={16} color="rgba(0, 0, 0, 0.54)" />
               </View>
             )}
           />

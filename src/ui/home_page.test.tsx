@@ -216,18 +216,18 @@ describe('HomePage', () => {
     expect(filter()).toBe('filter:kirby');
   });
 
-  it('keeps the games live while open, so reads meanwhile download nothing, and lets go on leaving', async () => {
+  it('keeps the games read while open, so reads meanwhile download nothing, and lets go on leaving', async () => {
     const repo = sl.get(Repo);
     const emulatorDao = EmulatorDao.fromJson(gba);
-    const listens = () => db.server.listens('game_emu/gba');
-    const before = listens();
+    const reads = () => db.server.restReads('game_emu/gba');
+    const before = reads();
     renderHome();
     for (let i = 0; i < 3; i++) await act(() => repo.getGameData(emulatorDao));
-    expect(listens() - before).toBe(1);
+    expect(reads() - before).toBe(1);
 
     fireEvent.press(screen.getByLabelText('Back'));
     expect(stackRouteNames()).toEqual(['/masterDetail']);
     await act(() => repo.getGameData(emulatorDao));
-    expect(listens() - before).toBe(2);
+    expect(reads() - before).toBe(2);
   });
 });

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useState, type ReactElement } from 'react';
@@ -7,6 +6,7 @@ import { Card } from 'react-native-paper';
 
 import { Text } from '../component/app_text';
 import { CommonWidget } from '../component/common_widget';
+import { MaterialIcons } from './common/icons';
 import { ScaleButton } from './common/scale_button';
 import { Form, FormKey } from '../component/form';
 import { getSettings } from '../config/settings';

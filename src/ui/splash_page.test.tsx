@@ -4,6 +4,7 @@ import type { Database } from 'firebase/database';
 
 import { ServiceLocator } from '../lib/service_locator';
 import { AuthRepo } from '../service/repo/auth_repo';
+import { addStartupTask } from '../startup_tasks';
 import { SPLASH_DURATION_MS, SplashPage } from './splash_page';
 import { placeholder, renderStack, setWindowWidth } from '../../test/support/screen_harness';
 
@@ -74,4 +75,28 @@ describe('SplashPage', () => {
     });
     await waitFor(() => expect(history()).toEqual(['/loginLand']));
   });
+
+  it.each([
+    ['ends', (finish: { resolve: () => void; reject: () => void }) => finish.resolve()],
+    ['fails', (finish: { resolve: () => void; reject: () => void }) => finish.reject()],
+  ])(
+    'stays while start-up still runs after its three seconds, and goes once that %s',
+    async (_case, end) => {
+      let finish = { resolve: () => {}, reject: () => {} };
+      addStartupTask(
+        new Promise<void>((resolve, reject) => {
+          finish = { resolve, reject: () => reject(new Error('no font')) };
+        }),
+      );
+      setWindowWidth(390);
+      const { history } = renderStack('/', screens);
+      await act(async () => {
+        jest.advanceTimersByTime(SPLASH_DURATION_MS * 2);
+      });
+      expect(screen.getByTestId('splash-page')).toBeOnTheScreen();
+      expect(history()).toEqual(['/']);
+      await act(async () => end(finish));
+      await waitFor(() => expect(history()).toEqual(['/login']));
+    },
+  );
 });

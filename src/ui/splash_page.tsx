@@ -7,6 +7,7 @@ import { ServiceLocator } from '../lib/service_locator';
 import { debugLog, textOf } from '../lib/log';
 import type { RootStackParamList } from '../navigation/types';
 import { AuthRepo } from '../service/repo/auth_repo';
+import { startupTasksDone } from '../startup_tasks';
 import { ThemeApp } from '../theme_app';
 import { isWideScreen } from './screen_width';
 import { SPLASH_DURATION_MS } from './splash_duration';
@@ -15,7 +16,10 @@ export { SPLASH_DURATION_MS };
 
 const logo = require('../../assets/icon/ic_logo_korvane.png');
 
-/** The first screen: the logo for three seconds, then the main shell or a login screen. */
+/**
+ * The first screen: the logo for three seconds from when it appears (longer only while start-up
+ * still runs), then the main shell or a login screen.
+ */
 export function SplashPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [authRepo] = useState(() => ServiceLocator.instance.get(AuthRepo));
@@ -27,6 +31,8 @@ export function SplashPage() {
     let cancelled = false;
     const timer = setTimeout(() => {
       void (async () => {
+        // Whatever start-up still does (on a slow phone) keeps the splash a moment longer.
+        await startupTasksDone();
         let route: '/masterDetail' | '/login' | '/loginLand' = wide ? '/loginLand' : '/login';
         try {
           const user = await authRepo.getCurrentUser();

@@ -76,3 +76,78 @@ export function mapChildren<T>(
   });
   return results;
 }
+
+/** A key that the database orders as a number: a 32-bit integer in plain form. */
+function keyAsInteger(key: string): number | null {
+  if (!/^-?(0*)\d{1,10}$/.test(key)) return null;
+  const value = Number(key);
+  return value >= -2147483648 && value <= 2147483647 ? value : null;
+}
+
+/**
+ * The database's order of child keys, in which the client delivers children: integer keys by
+ * value first, then the others by their UTF-16 code units.
+ */
+export function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  const aInt = keyAsInteger(a);
+  const bInt = keyAsInteger(b);
+  if (aInt !== null && bInt !== null) return aInt - bInt === 0 ? a.length - b.length : aInt - bInt;
+  if (aInt !== null) return -1;
+  if (bInt !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+/**
+ * `read` applied (later) to each child of a node's plain JSON value (as its REST read gives it), in the
+ * order the client would deliver them, so that a node reads the same either way. An absent node
+ * has no children; the database sends a node of integer keys as a list (with nulls for the keys
+ * it lacks), which is read back as those keys; any other plain value is not a keyed object and
+ * fails.
+ */
+export async function mapJsonChildren<T>(
+  value: unknown,
+  what: string,
+  read: (key: string, value: unknown) => T,
+): Promise<T[]> {
+  if (value === null || value === undefined) return [];
+  let keys: string[];
+  let valueOf: (key: string) => unknown;
+  if (Array.isArray(value)) {
+    const list = value as unknown[];
+    keys = [];
+    list.forEach((entry, index) => {
+      if (entry !== null && entry !== undefined) keys.push(String(index));
+    });
+    valueOf = (key) => list[Number(key)];
+  } else if (typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    keys = Object.keys(record);
+    // The server sends children in this order already; sorting is for any that does not.
+    if (!isSorted(keys)) keys.sort(compareKeys);
+    valueOf = (key) => record[key];
+  } else {
+    throw new Error(`${what} must be an object keyed by child key, got ${typeof value}`);
+  }
+  const results: T[] = [];
+  let sliceStart = Date.now();
+  for (const key of keys) {
+    results.push(read(key, valueOf(key)));
+    // A big node is read in slices, so that the screen keeps drawing (and answering) meanwhile.
+    if (Date.now() - sliceStart >= SLICE_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      sliceStart = Date.now();
+    }
+  }
+  return results;
+}
+
+/** How long one slice of reading records may hold the main thread. */
+const SLICE_MS = 25;
+
+function isSorted(keys: readonly string[]): boolean {
+  for (let i = 1; i < keys.length; i++) {
+    if (compareKeys(keys[i - 1] ?? '', keys[i] ?? '') > 0) return false;
+  }
+  return true;
+}

@@ -9,6 +9,7 @@ import {
 } from 'firebase/database';
 
 import { appRules } from '../../../dev/database_rules';
+import { startTestDatabase } from '../../../dev/test_db';
 import { sharedTestDatabase } from '../../../dev/test_db_hooks';
 import { setLogSink } from '../../lib/log';
 import { Status } from '../../model/base_model';
@@ -88,7 +89,9 @@ describe('getEmulatorData', () => {
     const result = await repo.getEmulatorData();
     expect(result.status).toBe(Status.ERROR);
     expect(result.data).toBeNull();
-    expect(result.message).toMatch(/permission_denied/);
+    expect(result.message).toBe(
+      "Error: permission_denied at /emulator: Client doesn't have permission to access the desired data.",
+    );
   });
 });
 
@@ -168,67 +171,104 @@ async function withOtherClient(body: (other: Database) => Promise<void>): Promis
   }
 }
 
-/** Reads until `check` holds: pushes from the server arrive in their own time. */
-async function readUntil<T>(read: () => Promise<T>, check: (value: T) => boolean): Promise<T> {
-  for (;;) {
-    const value = await read();
-    if (check(value)) return value;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
+describe('reading over REST', () => {
+  it('reads the node over REST, not through a listen of the client', async () => {
+    const listens = db.server.listens('game_emu/gba');
+    const reads = db.server.restReads('game_emu/gba');
+    await repo.getGameData(emulatorWithId('gba'));
+    expect(db.server.restReads('game_emu/gba')).toBe(reads + 1);
+    expect(db.server.listens('game_emu/gba')).toBe(listens);
+  });
 
-describe('holding a live copy', () => {
+  it('delivers children in the order the client would, whatever the order sent', async () => {
+    // Integer keys by value, then the rest by code unit; a list as the server sends it.
+    await db.writeAsAdmin('game_emu/mixed', {
+      b: game('b'),
+      '10': game('ten'),
+      '-2': game('minus2'),
+      A: game('A'),
+      '2': game('two'),
+      '007': game('007'),
+      a: game('a'),
+    });
+    await db.writeAsAdmin('game_emu/list', { '0': game('l0'), '2': game('l2'), '1': game('l1') });
+    const mixed = await repo.getGameData(emulatorWithId('mixed'));
+    expect(mixed.data?.map((g) => g.id)).toEqual(['minus2', 'two', '007', 'ten', 'A', 'a', 'b']);
+    const list = await repo.getGameData(emulatorWithId('list'));
+    expect(list.data?.map((g) => g.id)).toEqual(['l0', 'l1', 'l2']);
+  });
+
+  it('gives each read records of its own', async () => {
+    const first = await repo.getGameData(emulatorWithId('gba'));
+    first.data![0]!.progress = 50;
+    first.data![0]!.emulator!.title = 'Changed';
+    const second = await repo.getGameData(emulatorWithId('gba'));
+    expect(second.data?.[0]?.progress).toBeNull();
+    expect(second.data?.[0]?.emulator?.title).toBe('GBA');
+  });
+});
+
+describe('holding a parsed copy', () => {
   const gba = emulatorWithId('gba');
   const ids = async () => (await repo.getGameData(gba)).data?.map((g) => g.id);
 
   it('answers every read of a held games node from the copy, with no new download', async () => {
-    const before = db.server.listens('game_emu/gba');
+    const before = db.server.restReads('game_emu/gba');
     const release = repo.holdGameData(gba);
     try {
       expect(await ids()).toEqual(['g1', 'g2']);
       expect(await ids()).toEqual(['g1', 'g2']);
       expect(await ids()).toEqual(['g1', 'g2']);
-      // The hold and the reads share one listen.
-      expect(db.server.listens('game_emu/gba') - before).toBe(1);
+      expect(db.server.restReads('game_emu/gba') - before).toBe(1);
+      // Nor does the hold subscribe in the client.
+      expect(db.server.listens('game_emu/gba')).toBe(0);
     } finally {
       release();
     }
   });
 
-  it('keeps the copy current: changes on the server reach the next reads', async () => {
+  it('logs each game of a read answered from the copy, as of any read', async () => {
     const release = repo.holdGameData(gba);
     try {
-      expect(await ids()).toEqual(['g1', 'g2']);
-      const listens = db.server.listens('game_emu/gba');
-      await withOtherClient(async (other) => {
-        await set(ref(other, 'game_emu/gba/g3'), game('g3'));
-        expect(await readUntil(ids, (list) => list?.length === 3)).toEqual(['g1', 'g2', 'g3']);
-        await remove(ref(other, 'game_emu/gba/g1'));
-        expect(await readUntil(ids, (list) => list?.length === 2)).toEqual(['g2', 'g3']);
-      });
-      expect(db.server.listens('game_emu/gba')).toBe(listens);
+      await ids();
+      lines = [];
+      await ids();
+      expect(lines.map((l) => l.split('==')[1])).toEqual(['g1', 'g2']);
     } finally {
       release();
     }
+  });
+
+  it('shows changes on the server once the screen holding the copy has gone', async () => {
+    const release = repo.holdGameData(gba);
+    expect(await ids()).toEqual(['g1', 'g2']);
+    await withOtherClient(async (other) => {
+      await set(ref(other, 'game_emu/gba/g3'), game('g3'));
+      await remove(ref(other, 'game_emu/gba/g1'));
+    });
+    // The screen keeps what it read.
+    expect(await ids()).toEqual(['g1', 'g2']);
+    release();
+    expect(await ids()).toEqual(['g2', 'g3']);
   });
 
   it('drops the copy when the last hold goes: reads download the node again', async () => {
     const first = repo.holdGameData(gba);
     const second = repo.holdGameData(gba);
     await ids();
-    const listens = db.server.listens('game_emu/gba');
+    const reads = db.server.restReads('game_emu/gba');
     first();
     first();
     await ids();
-    expect(db.server.listens('game_emu/gba')).toBe(listens);
+    expect(db.server.restReads('game_emu/gba')).toBe(reads);
     second();
     await ids();
     await ids();
-    expect(db.server.listens('game_emu/gba')).toBe(listens + 2);
+    expect(db.server.restReads('game_emu/gba')).toBe(reads + 2);
   });
 
   it('holds the emulator list the same way', async () => {
-    const before = db.server.listens('emulator');
+    const before = db.server.restReads('emulator');
     const release = repo.holdEmulatorData();
     try {
       for (let i = 0; i < 3; i++) {
@@ -238,13 +278,13 @@ describe('holding a live copy', () => {
           'psx',
         ]);
       }
-      expect(db.server.listens('emulator') - before).toBe(1);
+      expect(db.server.restReads('emulator') - before).toBe(1);
     } finally {
       release();
     }
   });
 
-  it('leaves reads to the server when the hold is refused', async () => {
+  it('keeps no failed read: the next read of a held node goes to the server', async () => {
     db.server.setRules({ rules: { '.read': false } });
     const release = repo.holdGameData(gba);
     try {
@@ -259,10 +299,32 @@ describe('holding a live copy', () => {
   });
 
   it('takes no hold for an id that names no single node', async () => {
-    const before = db.server.listens('game_emu/gba');
     const release = repo.holdGameData(emulatorWithId('gba/g1'));
     release();
-    expect(db.server.listens('game_emu/gba')).toBe(before);
-    expect(db.server.listens('game_emu/gba/g1')).toBe(0);
+    const result = await repo.getGameData(emulatorWithId('gba/g1'));
+    expect(result.status).toBe(Status.ERROR);
+    expect(db.server.restReads('game_emu/gba/g1')).toBe(0);
+  });
+});
+
+describe('without network', () => {
+  it('waits for the server, as a read through the client does, and answers once it is up', async () => {
+    const own = await startTestDatabase(fixture, { serverDown: true, rules: appRules() });
+    try {
+      const offline = new Repo(own.database);
+      let settled = false;
+      const reading = offline.getEmulatorData().finally(() => {
+        settled = true;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(settled).toBe(false);
+      expect(offline.connection.connected).toBe(false);
+      await own.startServer();
+      const result = await reading;
+      expect(result.status).toBe(Status.SUCCESS);
+      expect(result.data?.map((e) => e.id)).toEqual(['gba', 'nes', 'psx']);
+    } finally {
+      await own.stop();
+    }
   });
 });

@@ -22,13 +22,28 @@ function shown() {
 }
 
 describe('CacheImage', () => {
-  it('shows a spinner until the picture arrives, then the picture alone', () => {
+  it('shows a still placeholder until the picture arrives, then the picture alone', () => {
     render(<CacheImage image={cover} width={56} />);
     expect(shown()).toEqual({ spinner: true, picture: true, logo: false });
     const picture = screen.getByTestId('cache-image-picture');
     expect(JSON.stringify(picture.props.source)).toContain(cover);
     fireEvent(picture, 'load', loaded());
     expect(shown()).toEqual({ spinner: false, picture: true, logo: false });
+  });
+
+  it('draws nothing that moves while it waits', () => {
+    render(<CacheImage image={cover} width={56} />);
+    const waiting = screen.getByTestId('cache-image-progress', { includeHiddenElements: true });
+    // A progress ring that spins is an animated view with a progress role; the placeholder is neither.
+    expect(
+      waiting.findAll(
+        (node: ReturnType<typeof screen.getByTestId>) =>
+          node.props.accessibilityRole === 'progressbar',
+        {
+          deep: true,
+        },
+      ),
+    ).toHaveLength(0);
   });
 
   it('falls back to the logo when the picture cannot be loaded', () => {

@@ -1,7 +1,9 @@
 import { Image } from 'expo-image';
 import React, { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
+
+import { ThemeApp } from '../../theme_app';
 
 const logo = require('../../../assets/icon/ic_logo_korvane.png');
 
@@ -14,8 +16,11 @@ export interface CacheImageProps {
 }
 
 /**
- * A cover picture through the memory-and-disk image cache: a spinner while it loads, the
- * picture covering the box once it is there, the app's logo when it cannot be had.
+ * A cover picture through the memory-and-disk image cache: a still ring while it loads (a
+ * long list holds many rows whose covers wait, and a spinner in each kept a slow phone
+ * drawing), the picture covering the box once it is there, the app's logo when it cannot be
+ * had. Covers load as their rows come into view (the web fetches them lazily; a phone builds
+ * only the rows near the screen).
  */
 export function CacheImage({ image, width }: CacheImageProps) {
   const link = typeof image === 'string' ? image.trim() : '';
@@ -43,9 +48,9 @@ function CachedPicture({ link, width }: { link: string; width: number }) {
         />
       ) : null}
       {load === 'loading' ? (
-        // One spinner per row would only be noise to a screen reader.
+        // One placeholder per row would only be noise to a screen reader.
         <View style={styles.centre} testID="cache-image-progress" aria-hidden>
-          <ActivityIndicator size={40} />
+          <View style={styles.ring} />
         </View>
       ) : null}
       {load === 'failed' ? (
@@ -89,6 +94,14 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  ring: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 4,
+    borderColor: ThemeApp.primaryColor,
+    opacity: 0.25,
   },
   logo: { width: '100%', height: '100%' },
   groupRow: { flexDirection: 'row', alignItems: 'center' },

@@ -5,8 +5,8 @@ import type { EmulatorDao } from '../../model/emulator_dao';
 import { Repo } from '../../service/repo/repo';
 
 /**
- * While the screen is shown, the emulator's games stay live in the database client, so that
- * every search and tab revisit reads them without downloading them again.
+ * While the screen is shown, the emulator's games read first are kept, so that every search
+ * and tab revisit is answered from them without downloading them again.
  */
 export function useLiveGameData(emulatorDao: EmulatorDao | null | undefined): void {
   useEffect(

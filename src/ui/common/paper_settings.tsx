@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
+
+import { COMMUNITY_GLYPHS, CommunityIcons } from './icons';
 
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 
@@ -11,8 +12,8 @@ type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings'
  */
 export const paperSettings: PaperSettings = {
   icon: ({ name, color, size, direction, allowFontScaling, testID }) => (
-    <MaterialCommunityIcons
-      name={name}
+    <CommunityIcons
+      name={name as keyof typeof COMMUNITY_GLYPHS}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}

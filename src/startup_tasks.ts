@@ -1,0 +1,26 @@
+import { debugLog, textOf } from './lib/log';
+
+const tasks: Promise<unknown>[] = [];
+
+/**
+ * Work that start-up begins without waiting for it (the download manager's set-up, the app's
+ * font), so that the splash screen appears at once; the splash screen lets the first real
+ * screen in only when all of it has ended. A failure is logged and does not hold the app up:
+ * each step reports its own failures where they matter.
+ */
+export function addStartupTask(task: Promise<unknown>): void {
+  tasks.push(
+    task.catch((error: unknown) => {
+      debugLog('Start-up step failed: ', textOf(error));
+    }),
+  );
+}
+
+/** Settles once every start-up task added so far (and any added meanwhile) has ended. */
+export async function startupTasksDone(): Promise<void> {
+  for (let done = 0; done < tasks.length;) {
+    const pending = tasks.slice(done);
+    done = tasks.length;
+    await Promise.all(pending);
+  }
+}
