@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { demoEmulators, demoPassword } from '../../dev/demo_data';
 import {
@@ -59,6 +59,18 @@ async function waitUntilNotAt(page: Page, path: string): Promise<void> {
 
 const visible = { state: 'visible', timeout: SCREEN_TIMEOUT_MS } as const;
 
+/** Runs `step` on a CPU as slow as a modest phone's, where each step of the app takes its time. */
+async function onSlowCpu<T>(page: Page, step: () => Promise<T>): Promise<T> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  try {
+    return await step();
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
 // Each size signs in its own account once, walks the catalogue, and signs out at the end.
 const runs: [SizeName, string][] = [
   ['phone', 'somchai'],
@@ -80,6 +92,22 @@ describe.each(runs)('on a %s', (size, userName) => {
   afterAll(async () => {
     await app?.context.close();
   });
+
+  // Each test after the first starts afresh from the app's start (the session stays signed in),
+  // so none depends on where the one before it left the page.
+  async function startAtCategory(): Promise<void> {
+    await page.goto(stack.url);
+    await waitForPath(page, '/masterDetail');
+    await page.getByRole('button', { name: gba!.title, exact: true }).waitFor(visible);
+  }
+
+  async function startAtGames(): Promise<void> {
+    await startAtCategory();
+    await page.getByRole('button', { name: gba!.title, exact: true }).click();
+    await waitUntilNotAt(page, '/masterDetail');
+    await page.getByRole('tab', { name: 'Games' }).click();
+    await page.getByLabel('Search', { exact: true }).waitFor(visible);
+  }
 
   it('shows the emulator grid, and an emulator opens with its three tabs and its entry', async () => {
     const tile = page.getByRole('button', { name: gba!.title, exact: true });
@@ -114,7 +142,7 @@ describe.each(runs)('on a %s', (size, userName) => {
   });
 
   it('searches the open emulator without downloading its games again', async () => {
-    await page.getByRole('tab', { name: 'Games' }).click();
+    await startAtGames();
     await page.locator('[aria-label^="Get "]').first().waitFor(visible);
     const reads = stack.db.restReads(`game_emu/${gba!.id}`);
     await page.getByLabel('Search', { exact: true }).click();
@@ -124,7 +152,7 @@ describe.each(runs)('on a %s', (size, userName) => {
       await page.locator(`[aria-label^="Get ${text}"]`).first().waitFor(visible);
     }
     const readsAfter = stack.db.restReads(`game_emu/${gba!.id}`);
-    // Out of search mode again (clear the text, then leave) for the tests after this one.
+    // The first "Clear" empties the field, the second leaves search mode.
     await page.getByLabel('Clear', { exact: true }).click();
     await page.getByLabel('Clear', { exact: true }).click();
     await page.getByLabel('Search', { exact: true }).waitFor(visible);
@@ -132,25 +160,32 @@ describe.each(runs)('on a %s', (size, userName) => {
   });
 
   it("leaves search mode on the browser's back before it leaves the home screen", async () => {
-    await page.getByRole('tab', { name: 'Games' }).click();
-    await page.getByLabel('Search', { exact: true }).click();
-    const field = page.getByPlaceholder('Search Data...');
-    await field.waitFor(visible);
-    await field.fill('Dragon');
-    await screenshot(page, `${size}-search`);
+    await startAtGames();
     const homePath = pathOf(page);
+    const field = page.getByPlaceholder('Search Data...');
+    // On a slow CPU the address comes back to the home screen well after the search has ended.
+    await onSlowCpu(page, async () => {
+      await page.getByLabel('Search', { exact: true }).click();
+      await field.waitFor(visible);
+      await field.fill('Dragon');
+      await screenshot(page, `${size}-search`);
 
-    await page.goBack();
-    await field.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+      await page.goBack();
+      await field.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+      // The back ended the search only: the address returns to the home screen's.
+      await page.waitForURL((url) => url.pathname === homePath, { timeout: SCREEN_TIMEOUT_MS });
+      await page.getByLabel('Search', { exact: true }).waitFor(visible);
+    });
     expect(pathOf(page)).toBe(homePath);
-    await page.getByLabel('Search', { exact: true }).waitFor(visible);
 
     await page.goBack();
     await waitForPath(page, '/masterDetail');
     await page.getByRole('button', { name: gba!.title, exact: true }).waitFor(visible);
+    await page.getByLabel('Search', { exact: true }).waitFor({ state: 'detached' });
   });
 
   it('shows the download folder and the version on the settings screen', async () => {
+    await startAtCategory();
     await page.getByLabel('Settings', { exact: true }).click();
     await page.getByText('FilePath', { exact: true }).waitFor(visible);
     await page.getByText(downloadFolder, { exact: true }).waitFor(visible);
@@ -161,6 +196,8 @@ describe.each(runs)('on a %s', (size, userName) => {
   it('signs out to the login screen for its width, and a reload stays signed out', async () => {
     const loginPath = loginPathFor(SIZES[size].width);
     expect(await devicesOf(userName)).toHaveLength(1);
+    await startAtCategory();
+    await page.getByLabel('Settings', { exact: true }).click();
     await page.getByRole('button', { name: 'Logout', exact: true }).click();
     await waitForPath(page, loginPath);
     await page.getByLabel('UserName').waitFor(visible);

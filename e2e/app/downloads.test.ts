@@ -183,6 +183,10 @@ describe('downloads from the game list to the play list', () => {
     await backToCategory();
     await openPlayTab();
     expect(await playRows()).toEqual([`Play ${slow.title}`, `Play ${second.title}`]);
+    // One button per row in the accessibility tree, with no second focusable button inside it.
+    const play = page.getByRole('button', { name: `Play ${slow.title}` });
+    expect(await play.count()).toBe(1);
+    expect(await play.getByRole('button').count()).toBe(0);
     await screenshot(page, 'downloads-play-list');
 
     await page.getByRole('button', { name: `Play ${slow.title}` }).click();

@@ -57,9 +57,11 @@ export function HomePage({ emulatorDao }: HomePageProps) {
     setSearching(false);
   }, [_clearSearchQuery]);
 
-  // While searching, the screen's route carries one history entry of its own: the next back
-  // action (system back, the browser's back, the back arrow) ends the search instead of
-  // leaving the screen. Set before the search field is drawn, so no back comes in between.
+  // While searching, the next back action (system back, the browser's back, the back arrow)
+  // ends the search instead of leaving the screen. Set before the search field is drawn, so no
+  // back comes in between. On the web the browser has already stepped back to the previous
+  // screen's address when this runs; the navigation then steps forward again, so the address
+  // returns to this screen's a moment after the search has ended.
   useLayoutEffect(() => {
     if (!isSearching) return;
     return navigation.addListener('beforeRemove', (event) => {

@@ -1,4 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import React from 'react';
 
 import { sharedTestDatabase } from '../../dev/test_db_hooks';
@@ -15,7 +23,7 @@ import {
   type GameScreenServices,
 } from '../../test/support/game_screens_test_support';
 import { FILE_MISSING_TEXT } from '../service/launch/play_game';
-import { NO_EMULATOR_APP_TEXT, PlayPage } from './play_page';
+import { NO_EMULATOR_APP_TEXT, OPEN_EMULATOR_LABEL, PlayPage } from './play_page';
 
 const gba = { id: 'gba', title: 'GBA Retro', package: 'com.retro.gba', link: 'https://x.test/gba' };
 const nes = {
@@ -146,6 +154,38 @@ describe('PlayPage "Play"', () => {
     hold(button);
     await waitFor(() => expect(open).toHaveBeenCalledWith('com.retro.gba'));
     expect(size).not.toHaveBeenCalled();
+  });
+
+  it('offers both actions on the one element a screen reader focuses', async () => {
+    jest.spyOn(appLauncher, 'isAppInstalled').mockResolvedValue(true);
+    const open = jest.spyOn(appLauncher, 'openApp').mockResolvedValue();
+    const size = jest.spyOn(files, 'fileSize').mockResolvedValue(2048);
+    await downloaded(games.mario);
+    await showPlayList();
+    // The row has one focusable button; its actions must sit on it, not on a wrapper around it.
+    const row = screen.getByTestId('game-row-g1');
+    expect(within(row).getAllByRole('button')).toHaveLength(1);
+    // The drawn button inside stays clickable on Android, so it must be hidden from TalkBack.
+    const drawn = within(row).getByTestId('button', { includeHiddenElements: true });
+    expect(isHiddenFromAccessibility(drawn)).toBe(true);
+    const button = within(row).getByRole('button', { name: 'Play mario Land' });
+    expect(button.props.accessibilityActions).toEqual([
+      { name: 'activate', label: 'Play' },
+      { name: 'longpress', label: OPEN_EMULATOR_LABEL },
+    ]);
+    // Called on the element itself: an event fired through the tree would reach an ancestor too.
+    const act11y = (actionName: string) =>
+      act(() => button.props.onAccessibilityAction({ nativeEvent: { actionName } }));
+    await act11y('longpress');
+    await waitFor(() => expect(open).toHaveBeenCalledWith('com.retro.gba'));
+    expect(size).not.toHaveBeenCalled();
+    await act11y('activate');
+    await waitFor(() => expect(size).toHaveBeenCalledWith('/g/y'));
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(2));
+    // A finger on the drawn label still reaches the button's own long press.
+    fireEvent(within(row).getByText('Play', { includeHiddenElements: true }), 'longPress');
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(3));
+    expect(size).toHaveBeenCalledTimes(1);
   });
 
   it('shows the folder hint with "Ok" after a start that needs the folder allowed', async () => {

@@ -1,6 +1,5 @@
-import { goOffline, goOnline } from 'firebase/database';
-
 import { appRules } from '../../../dev/database_rules';
+import { startTestDatabase } from '../../../dev/test_db';
 import { sharedTestDatabase } from '../../../dev/test_db_hooks';
 import { GameDao } from '../../model/game_dao';
 import { Repo } from '../repo/repo';
@@ -58,12 +57,13 @@ describe("Play's catalogue launch data", () => {
   });
 
   it('goes on without it when the catalogue does not answer in time (offline)', async () => {
-    goOffline(db.database);
+    // Nothing listens at the client's address: the read waits for the network to come back.
+    const offline = await startTestDatabase(null, { serverDown: true });
     try {
-      const repo = new Repo(db.database);
+      const repo = new Repo(offline.database);
       expect(await catalogueLaunchOf(repo, stored('psp', 'org.ppsspp.ppsspp'), 200)).toBeNull();
     } finally {
-      goOnline(db.database);
+      await offline.stop();
     }
   });
 });

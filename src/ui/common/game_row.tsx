@@ -1,9 +1,10 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import type { GameDao } from '../../model/game_dao';
 import { CacheImage } from './cache_image';
+import { RowButton } from './row_button';
 
 /** Shown in place of a detail that the game record lacks. */
 export const MISSING = '-';
@@ -61,35 +62,16 @@ export function GameRow({
                   {title}
                 </Text>
               </View>
-              <Button
-                mode="contained"
-                compact
-                uppercase={false}
+              <RowButton
+                label={action}
+                accessibilityLabel={`${action} ${title}`}
                 onPress={onAction}
                 onLongPress={onLongAction}
-                accessibilityActions={
-                  onLongAction
-                    ? [
-                        { name: 'activate', label: action },
-                        { name: 'longpress', label: longActionLabel ?? action },
-                      ]
-                    : undefined
-                }
-                onAccessibilityAction={
-                  onLongAction
-                    ? (event) => {
-                        if (event.nativeEvent.actionName === 'longpress') onLongAction();
-                        else onAction();
-                      }
-                    : undefined
-                }
+                longPressLabel={longActionLabel}
                 style={[styles.button, { width: actionWidth }]}
                 contentStyle={styles.buttonContent}
                 labelStyle={styles.buttonLabel}
-                accessibilityLabel={`${action} ${title}`}
-              >
-                {action}
-              </Button>
+              />
             </View>
             {beforeInfo}
             <LanguageLine game={game} />

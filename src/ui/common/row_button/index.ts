@@ -1,0 +1,2 @@
+export type { RowButtonProps } from './types';
+export { RowButton } from './row_button';

@@ -1,0 +1,60 @@
+import React from 'react';
+import { Pressable, type AccessibilityActionEvent } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { RowButtonProps } from './types';
+
+/**
+ * The row's contained button. With a second use, the element the screen reader focuses must
+ * itself offer both actions: Paper's Button hands such props to its outer surface, not to the
+ * pressable inside it, so TalkBack would not offer them. An invisible pressable around the
+ * button is the one focusable element and carries them; fingers still land on the button inside,
+ * whose ripple and long press stay as they are.
+ */
+export function RowButton({
+  label,
+  accessibilityLabel,
+  onPress,
+  onLongPress,
+  longPressLabel,
+  ...look
+}: RowButtonProps) {
+  const button = (focusable: boolean) => (
+    <Button
+      mode="contained"
+      compact
+      uppercase={false}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      accessible={focusable}
+      accessibilityLabel={focusable ? accessibilityLabel : undefined}
+      // Lands on the button's surface. Its pressable stays clickable, and so focusable, for
+      // TalkBack (ReactViewManager.setFocusable); hiding the subtree leaves one element to focus.
+      importantForAccessibility={focusable ? undefined : 'no-hide-descendants'}
+      {...look}
+    >
+      {label}
+    </Button>
+  );
+  if (!onLongPress) return button(true);
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'longpress') onLongPress();
+    else if (event.nativeEvent.actionName === 'activate') onPress();
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityActions={[
+        { name: 'activate', label },
+        { name: 'longpress', label: longPressLabel ?? label },
+      ]}
+      onAccessibilityAction={onAccessibilityAction}
+      // A hardware key's Enter or a switch reaches this element, not the button inside.
+      onPress={onPress}
+      onLongPress={onLongPress}
+    >
+      {button(false)}
+    </Pressable>
+  );
+}
