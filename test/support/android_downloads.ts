@@ -161,6 +161,11 @@ export function seen(server: { readonly url: string }, key: string): Promise<See
   });
 }
 
+/** The GET requests the file server saw under this key (HEAD probes left out). */
+export async function getsOf(server: { readonly url: string }, key: string): Promise<Seen[]> {
+  return (await seen(server, key)).filter((request) => request.method === 'GET');
+}
+
 let keys = 0;
 /** A key of the file server's own, for the knobs that count requests. */
 export function newKey(tag: string): string {

@@ -7,8 +7,8 @@ import {
   fileServerOfThisFile,
   filesInDir,
   gameBytes,
+  getsOf,
   newKey,
-  seen,
   setUpPhone,
   sleep,
   startManager,
@@ -25,8 +25,7 @@ import { DownloadTaskStatus } from './types';
  */
 const server = fileServerOfThisFile();
 
-const gets = async (key: string) =>
-  (await seen(server, key)).filter((request) => request.method === 'GET');
+const gets = (key: string) => getsOf(server, key);
 
 describe.each<AndroidRelease>(DOWNLOAD_RELEASES)('a write that fails on Android %s', (release) => {
   it.each([

@@ -6,8 +6,8 @@ import {
   fileServerOfThisFile,
   filesInDir,
   gameBytes,
+  getsOf,
   newKey,
-  seen,
   setUpPhone,
   sleep,
   startManager,
@@ -22,8 +22,7 @@ import { DownloadTaskStatus } from './types';
  */
 const server = fileServerOfThisFile();
 
-const gets = async (key: string) =>
-  (await seen(server, key)).filter((request) => request.method === 'GET');
+const gets = (key: string) => getsOf(server, key);
 
 describe.each<AndroidRelease>([14, 15, 16])(
   'a silent server on the transfer job, Android %s',

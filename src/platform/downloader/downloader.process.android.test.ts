@@ -5,6 +5,7 @@ import {
   enqueue,
   filesInDir,
   gameBytes,
+  getsOf,
   setUpPhone,
   startManager,
   taskOf,
@@ -113,8 +114,7 @@ describe('a download cut off by a force-stop, on Android 14', () => {
     expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
   }
 
-  const gets = async (key: string) =>
-    (await seen(server, key)).filter((request) => request.method === 'GET');
+  const gets = (key: string) => getsOf(server, key);
 
   it('continues from its partial file at the next start, asking for the same version', async () => {
     const key = `force-stop-${Date.now()}`;
