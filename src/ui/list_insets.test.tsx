@@ -6,9 +6,10 @@ import { sharedTestDatabase } from '../../dev/test_db_hooks';
 import { EmulatorDao } from '../model/emulator_dao';
 import { GameDao } from '../model/game_dao';
 import { homePageParams } from '../navigation/route_params';
-import { DownloadTaskStatus, downloadManager } from '../platform/downloader';
+import { downloadManager } from '../platform/downloader';
 import { permission } from '../platform/permission';
 import {
+  downloadedGame,
   gameJson,
   registerScreenServices,
   type GameScreenServices,
@@ -94,20 +95,7 @@ describe('the end of every scrolling list', () => {
       [{ name: '/masterDetail' }],
       'play-list',
       async () => {
-        await services.store.insertGameDownloadComplete({
-          gameDao: GameDao.fromJson(contra),
-          taskId: 't1',
-        });
-        services.tasks = [
-          {
-            taskId: 't1',
-            status: DownloadTaskStatus.COMPLETE,
-            progress: 100,
-            url: 'http://x/y',
-            filename: 'y',
-            savedDir: '/g',
-          },
-        ];
+        await downloadedGame(services, GameDao.fromJson(contra));
         await openTab('Play', 'play-list');
       },
     ],

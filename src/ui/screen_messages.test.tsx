@@ -7,11 +7,12 @@ import { EmulatorDao } from '../model/emulator_dao';
 import { GameDao } from '../model/game_dao';
 import { homePageParams } from '../navigation/route_params';
 import { appLauncher } from '../platform/app_launcher';
-import { DownloadTaskStatus, downloadManager } from '../platform/downloader';
+import { downloadManager } from '../platform/downloader';
 import { permission } from '../platform/permission';
 import { clipboard } from '../platform/clipboard';
 import { Util } from '../util/util';
 import {
+  downloadedGame,
   gameJson,
   registerScreenServices,
   type GameScreenServices,
@@ -189,20 +190,7 @@ describe('messages of the category screen', () => {
   it('"Play" with the emulator app missing keeps its message, and "Ok", on the Category tab', async () => {
     jest.spyOn(appLauncher, 'isAppInstalled').mockResolvedValue(false);
     const browse = jest.spyOn(Util, 'callBrowser').mockResolvedValue();
-    await services.store.insertGameDownloadComplete({
-      gameDao: GameDao.fromJson(contra),
-      taskId: 't1',
-    });
-    services.tasks = [
-      {
-        taskId: 't1',
-        status: DownloadTaskStatus.COMPLETE,
-        progress: 100,
-        url: 'http://x/y',
-        filename: 'y',
-        savedDir: '/g',
-      },
-    ];
+    await downloadedGame(services, GameDao.fromJson(contra));
     render(<ScreenTestApp initial={[{ name: '/masterDetail' }]} />);
     await screen.findAllByTestId('emulator-tile');
     switchTo('Play');

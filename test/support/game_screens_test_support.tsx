@@ -10,8 +10,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { sl } from '../../src/di/injection_container';
-import type { DownloadTask } from '../../src/platform/downloader';
+import { DownloadTaskStatus, type DownloadTask } from '../../src/platform/downloader';
 import { sqlOpener } from '../../src/platform/sqlite/sqlite.node';
+import type { GameDao } from '../../src/model/game_dao';
 import { EmulatorBloc } from '../../src/service/bloc/emulator/emulator_bloc';
 import { GameBloc, type TaskList } from '../../src/service/bloc/game/game_bloc';
 import { SearchBloc } from '../../src/service/bloc/search/bloc/search_bloc';
@@ -34,6 +35,21 @@ export interface GameScreenServices {
   tasks: DownloadTask[] | null;
   /** Removes the SQLite folder. */
   cleanUp(): Promise<void>;
+}
+
+/** One finished download of `game`, recorded in the store and listed by the download manager. */
+export async function downloadedGame(services: GameScreenServices, game: GameDao): Promise<void> {
+  await services.store.insertGameDownloadComplete({ gameDao: game, taskId: 't1' });
+  services.tasks = [
+    {
+      taskId: 't1',
+      status: DownloadTaskStatus.COMPLETE,
+      progress: 100,
+      url: 'http://x/y',
+      filename: 'y',
+      savedDir: '/g',
+    },
+  ];
 }
 
 export async function registerGameServices(database: Database): Promise<GameScreenServices> {
