@@ -22,8 +22,6 @@ jest.mock('./config/app_extra', () => ({
   readAppExtra: () => ({ settings: { remoteDatabase: { emulatorHost: mockEmulatorHost } } }),
 }));
 
-jest.setTimeout(60_000);
-
 const PASSWORD = 'korvane1234';
 const SIZE = 2 * 1024 * 1024;
 
