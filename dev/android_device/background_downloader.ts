@@ -637,7 +637,11 @@ function run(transfer: Transfer, url: string, redirects = 0, startByte = 0): voi
       else if (status === 500 || status === 503) {
         // AOSP DownloadThread: a 503's Retry-After (parseRetryAfterHeaders) sets the pause.
         const after = Number(response.headers['retry-after']);
-        retryable('ERROR_UNKNOWN', status, Number.isFinite(after) && after >= 0 ? after * 1000 : null);
+        retryable(
+          'ERROR_UNKNOWN',
+          status,
+          Number.isFinite(after) && after >= 0 ? after * 1000 : null,
+        );
       } else fail('ERROR_UNKNOWN', status);
       return;
     }

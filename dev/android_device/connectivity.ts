@@ -33,7 +33,11 @@ const listenersOf = new WeakMap<AppProcess, Set<NetworkListener>>();
 
 function stateNow(): NetworkState {
   const connected = networkConnected();
-  return { type: connected ? 'WIFI' : 'NONE', isConnected: connected, isInternetReachable: connected };
+  return {
+    type: connected ? 'WIFI' : 'NONE',
+    isConnected: connected,
+    isInternetReachable: connected,
+  };
 }
 
 /**

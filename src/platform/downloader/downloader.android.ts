@@ -760,7 +760,10 @@ class AndroidDownloadManager implements DownloadManager {
     if (watch) clearInterval(watch.timer);
     this.watches.delete(taskId);
     this.reportedBytes.delete(taskId);
-    if (this.waitingForNetwork.delete(taskId) && this.messages.get(taskId) === WAITING_FOR_NETWORK) {
+    if (
+      this.waitingForNetwork.delete(taskId) &&
+      this.messages.get(taskId) === WAITING_FOR_NETWORK
+    ) {
       this.messages.delete(taskId);
     }
   }

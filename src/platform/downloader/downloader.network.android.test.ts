@@ -120,12 +120,16 @@ describe.each(MACHINERY.slice(0, 3))(
       const { reports, manager } = await startManager();
       await manager.configure({ idleTimeoutMs: 1000, responseTimeoutMs: 1000 });
       const key = newKey('dm-retry-wait');
-      const taskId = await enqueue(server, `key=${key}&headOk=1&failFirst=1&status=503`);
+      // The first answer breaks off part way: DownloadManager waits 30 s, then goes on.
+      const taskId = await enqueue(server, `key=${key}&headOk=1&cutFirstGet=150000`);
       await untilEnd(reports, taskId, 30_000);
 
       await expectWhole(taskId, reports);
-      // DownloadManager's first try and its own retry; none of the app's.
-      expect(await getsOf(server, key)).toHaveLength(2);
+      // DownloadManager's first try and its own retry from its bytes; no fresh start of the app's.
+      expect((await getsOf(server, key)).map((request) => request.range)).toEqual([
+        null,
+        'bytes=150000-',
+      ]);
     }, 45_000);
   },
 );

@@ -58,11 +58,7 @@ describe.each<AndroidRelease>(DOWNLOAD_RELEASES)('downloads on Android %s', (rel
     setUpPhone(release, {}, { timeScale: 30 });
     const { reports } = await startManager();
     const taskId = await enqueue(server, 'throttle=400000&cut=150000');
-    await until(
-      'FAILED',
-      () => reports.some(([, s]) => s === DownloadTaskStatus.FAILED),
-      40_000,
-    );
+    await until('FAILED', () => reports.some(([, s]) => s === DownloadTaskStatus.FAILED), 40_000);
 
     expect(reports.map(([, s]) => s)).not.toContain(DownloadTaskStatus.COMPLETE);
     expect((await taskOf(taskId))?.status).toBe(DownloadTaskStatus.FAILED);
