@@ -44,6 +44,7 @@ module.exports = {
       setupFilesAfterEnv: [
         '<rootDir>/jest/quiet_log.setup.ts',
         '<rootDir>/jest/test_timeout.setup.ts',
+        '<rootDir>/jest/icon_fonts.setup.ts',
       ],
       transform: { '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns,
@@ -77,7 +78,7 @@ module.exports = {
       transformIgnorePatterns,
     },
     {
-      // `npm run dev` in the browser; it edits a source file for a moment, so it runs alone.
+      // `npm run dev` in the browser, with a Metro of its own: heavy, so it runs alone.
       displayName: 'dev',
       testEnvironment: 'node',
       rootDir: __dirname,

@@ -3,16 +3,8 @@ import { join } from 'node:path';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { demoEmulators, demoPassword } from '../../dev/demo_data';
-import {
-  SCREEN_TIMEOUT_MS,
-  isAtPath,
-  loginPathFor,
-  openLogin,
-  pathOf,
-  signIn,
-  waitForPath,
-} from '../support/app';
+import { demoEmulators } from '../../dev/demo_data';
+import { SCREEN_TIMEOUT_MS, isAtPath, loginPathFor, pathOf, waitForPath } from '../support/app';
 import {
   SIZES,
   launchBrowser,
@@ -21,6 +13,7 @@ import {
   type AppPage,
   type SizeName,
 } from '../support/browser';
+import { signedInStorage, type SignedInStorage } from '../support/session';
 import { startStack, type Stack } from '../support/stack';
 import { REPO } from '../support/web_export';
 
@@ -71,7 +64,7 @@ async function onSlowCpu<T>(page: Page, step: () => Promise<T>): Promise<T> {
   }
 }
 
-// Each size signs in its own account once, walks the catalogue, and signs out at the end.
+// Each size signs in its own account once; the last test signs it out.
 const runs: [SizeName, string][] = [
   ['phone', 'somchai'],
   ['tablet', 'manee'],
@@ -82,19 +75,23 @@ describe.each(runs)('on a %s', (size, userName) => {
   let app: AppPage;
   let page: Page;
 
+  let signedIn: SignedInStorage;
+
   beforeAll(async () => {
-    app = await openPage(browser, size);
-    page = app.page;
-    await openLogin(page, stack.url);
-    await signIn(page, userName, demoPassword());
+    signedIn = await signedInStorage(browser, size, stack.url, userName);
   });
 
-  afterAll(async () => {
+  // Each test has a page of its own on the same device and session, and starts at the app's
+  // start, so none depends on where the one before it left the app or the browser's history.
+  beforeEach(async () => {
+    app = await openPage(browser, size, { storageState: signedIn });
+    page = app.page;
+  });
+
+  afterEach(async () => {
     await app?.context.close();
   });
 
-  // Each test after the first starts afresh from the app's start (the session stays signed in),
-  // so none depends on where the one before it left the page.
   async function startAtCategory(): Promise<void> {
     await page.goto(stack.url);
     await waitForPath(page, '/masterDetail');
@@ -110,8 +107,8 @@ describe.each(runs)('on a %s', (size, userName) => {
   }
 
   it('shows the emulator grid, and an emulator opens with its three tabs and its entry', async () => {
+    await startAtCategory();
     const tile = page.getByRole('button', { name: gba!.title, exact: true });
-    await tile.waitFor(visible);
     for (const title of demoEmulators.map((emulator) => emulator.title)) {
       await page.getByRole('button', { name: title, exact: true }).waitFor(visible);
     }

@@ -194,10 +194,7 @@ describe('messages of the category screen', () => {
     render(<ScreenTestApp initial={[{ name: '/masterDetail' }]} />);
     await screen.findAllByTestId('emulator-tile');
     switchTo('Play');
-    await act(async () => {
-      fireEvent.press(await screen.findByLabelText('Play Contra'));
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    fireEvent.press(await screen.findByLabelText('Play Contra'));
     await shownMessage(NO_EMULATOR_APP_TEXT);
 
     switchTo('Category');

@@ -80,6 +80,13 @@ const settingsOver = (below: InitialRoute[]): InitialRoute[] => [
 const overHome = () =>
   settingsOver([{ name: '/masterDetail' }, { name: 'HomePage', params: homePageParams(gba()) }]);
 
+/** The category screen under the stack has read its emulators: nothing of it is still loading. */
+async function categoryShown() {
+  expect(
+    await screen.findAllByTestId('emulator-tile', { includeHiddenElements: true }),
+  ).not.toHaveLength(0);
+}
+
 async function registrations(): Promise<Record<string, unknown>> {
   const value = (await db.server.getValue()) as { authen?: { alice?: Record<string, unknown> } };
   return value.authen?.alice ?? {};
@@ -137,6 +144,7 @@ describe('SettingPage', () => {
   it('stays on the screen when nobody is signed in on this device', async () => {
     const signOut = jest.spyOn(authRepo, 'signOut');
     render(<ScreenTestApp initial={overHome()} />);
+    await categoryShown();
     fireEvent.press(screen.getByLabelText('Logout'));
     await waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
     await act(() => signOut.mock.results[0]!.value.catch(() => {}));
@@ -157,6 +165,7 @@ describe('the settings action', () => {
   it.each(from)('on %s pushes the settings screen with the download folder', async (_, stack) => {
     jest.spyOn(Util, 'getDownloadPath').mockResolvedValue({ path: folder });
     render(<ScreenTestApp initial={stack} />);
+    await categoryShown();
     fireEvent.press(screen.getByLabelText('Settings'));
     expect(await screen.findByText(folder)).toBeTruthy();
     expect(screen.getByText('Ver 2.3.1')).toBeTruthy();
@@ -168,6 +177,7 @@ describe('the settings action', () => {
     async (_, stack) => {
       jest.spyOn(Util, 'getDownloadPath').mockRejectedValue(new Error('Permission denied'));
       render(<ScreenTestApp initial={stack} />);
+      await categoryShown();
       fireEvent.press(screen.getByLabelText('Settings'));
       // Logout stays in reach.
       expect(await screen.findByText(FOLDER_UNAVAILABLE_TEXT)).toBeTruthy();
