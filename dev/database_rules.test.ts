@@ -15,7 +15,7 @@ import {
 import { setLogLevel } from 'firebase/app';
 
 import { appRules, appRulesEngine } from './database_rules';
-import { sharedTestDatabase } from './test_db_hooks';
+import { sharedTestDatabase } from '../test/support/test_db_hooks';
 
 const fixture = {
   emulator: { gba: { id: 'gba', title: 'GBA' } },

@@ -5,7 +5,7 @@
  * instead of the export.
  */
 import localStack from '../src/config/local_stack.json';
-import { ensureWebExport } from '../e2e/support/web_export';
+import { ensureWebExport } from './web_export';
 import { appRules } from './database_rules';
 import { startDatabaseServer, type DatabaseServer } from './db_server';
 import { DEFAULT_FILE_SERVER_URL, buildDemoData, demoAccounts } from './demo_data';

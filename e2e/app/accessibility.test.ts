@@ -1,11 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { demoEmulators } from '../../dev/demo_data';
-import { accessibilityViolations, smallTouchTargets } from '../support/accessibility';
-import { SCREEN_TIMEOUT_MS, isAtPath, openLogin } from '../support/app';
-import { launchBrowser, openPage, type AppPage, type SizeName } from '../support/browser';
-import { signedInStorage, type SignedInStorage } from '../support/session';
-import { startStack, type Stack } from '../support/stack';
+import { accessibilityViolations, smallTouchTargets } from '../../test/e2e_support/accessibility';
+import { SCREEN_TIMEOUT_MS, isAtPath, openLogin } from '../../test/e2e_support/app';
+import {
+  launchBrowser,
+  openPage,
+  type AppPage,
+  type SizeName,
+} from '../../test/e2e_support/browser';
+import { signedInStorage, type SignedInStorage } from '../../test/e2e_support/session';
+import { startStack, type Stack } from '../../test/e2e_support/stack';
 
 jest.setTimeout(180_000);
 

@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { demoEmulators } from '../../dev/demo_data';
-import { SCREEN_TIMEOUT_MS, isAtPath, loginPathFor, pathOf, waitForPath } from '../support/app';
+import {
+  SCREEN_TIMEOUT_MS,
+  isAtPath,
+  loginPathFor,
+  pathOf,
+  waitForPath,
+} from '../../test/e2e_support/app';
 import {
   SIZES,
   launchBrowser,
@@ -12,10 +18,10 @@ import {
   screenshot,
   type AppPage,
   type SizeName,
-} from '../support/browser';
-import { signedInStorage, type SignedInStorage } from '../support/session';
-import { startStack, type Stack } from '../support/stack';
-import { REPO } from '../support/web_export';
+} from '../../test/e2e_support/browser';
+import { signedInStorage, type SignedInStorage } from '../../test/e2e_support/session';
+import { startStack, type Stack } from '../../test/e2e_support/stack';
+import { REPO } from '../../dev/web_export';
 
 jest.setTimeout(180_000);
 

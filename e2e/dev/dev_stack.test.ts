@@ -21,9 +21,9 @@ import {
   type RunningService,
 } from '../../dev/start';
 import { injectSettings } from '../../dev/web_app';
-import { openLogin, signIn } from '../support/app';
-import { launchBrowser, openPage } from '../support/browser';
-import { copyProject, type ProjectCopy } from '../support/project_copy';
+import { openLogin, signIn } from '../../test/e2e_support/app';
+import { launchBrowser, openPage } from '../../test/e2e_support/browser';
+import { copyProject, type ProjectCopy } from '../../test/e2e_support/project_copy';
 
 const PORT_VARIABLES = [
   'KORVANE_DB_PORT',

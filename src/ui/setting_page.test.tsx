@@ -4,8 +4,9 @@ import React from 'react';
 import { Dimensions } from 'react-native';
 
 import { appRules } from '../../dev/database_rules';
-import { eventually, startTestDatabase, type TestDatabase } from '../../dev/test_db';
-import { sharedTestDatabase } from '../../dev/test_db_hooks';
+import { startTestDatabase, type TestDatabase } from '../../test/support/test_db';
+import { eventually } from '../../test/support/wait_until';
+import { sharedTestDatabase } from '../../test/support/test_db_hooks';
 import { EmulatorDao } from '../model/emulator_dao';
 import { homePageParams } from '../navigation/route_params';
 import { appInfo, type AppInfo } from '../platform/app_info';

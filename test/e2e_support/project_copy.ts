@@ -9,7 +9,7 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { REPO } from './web_export';
+import { REPO } from '../../dev/web_export';
 
 /** What the dev server reads to build the app: its sources, assets and build configuration. */
 const PROJECT_ENTRIES = [

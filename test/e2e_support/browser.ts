@@ -14,7 +14,7 @@ import {
 } from 'playwright-core';
 
 import { chromiumLaunchOptions } from './chromium';
-import { REPO } from './web_export';
+import { REPO } from '../../dev/web_export';
 
 export const SIZES = {
   phone: { width: 390, height: 844 },
