@@ -7,6 +7,7 @@ import {
   launchApp,
   startAppOnPhone,
   until,
+  loadAppModules,
   type PhoneApp,
 } from '../test/support/phone_app';
 
@@ -64,8 +65,9 @@ function catalogue(filesUrl: string) {
 }
 
 beforeAll(async () => {
+  loadAppModules();
   files = await startFileServer({ port: 0 });
-});
+}, 600_000);
 afterAll(async () => {
   await files?.stop();
   androidDevice.remove();
@@ -128,8 +130,7 @@ async function followBar(gameId: string): Promise<number[]> {
       if (typeof now === 'number' && seen[seen.length - 1] !== now) seen.push(now);
       return false;
     },
-    'the download to end',
-    30_000,
+    { what: 'the download to end', timeoutMs: 30_000 },
   );
   return seen;
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import React from 'react';
 
-import { sharedTestDatabase } from '../../dev/test_db_hooks';
+import { sharedTestDatabase } from '../../test/support/test_db_hooks';
 import { setLogSink } from '../lib/log';
 import { lookupPortByName } from '../lib/ports';
 import { TextHolder } from '../lib/text_holder';

@@ -69,6 +69,18 @@ export async function launchApp(): Promise<PhoneApp> {
 }
 
 /**
+ * Loads the app's modules once on a fresh phone without starting the app, so that their first
+ * transform (over a minute on a clean checkout of a busy machine) is paid in a file's set-up, not
+ * inside its first test's time limit. The next `startAppOnPhone` resets the registry as usual.
+ */
+export function loadAppModules(): void {
+  androidDevice.setUp();
+  installScreenNatives();
+  jest.requireActual(join(ROOT, 'src/main'));
+  jest.requireActual(join(ROOT, 'src/root_host'));
+}
+
+/**
  * Drops the database connection of the app's running process: its client would otherwise go on
  * reconnecting (on timers) after the test's server has stopped, and keep Jest's worker alive.
  */
@@ -79,18 +91,8 @@ export function disconnectApp(): void {
   jest.requireActual<FirebaseDatabaseModule>('firebase/database').goOffline(getRemoteDatabase());
 }
 
-/** Polls `check` until it holds (the phone's work is real I/O, not a fake clock). */
-export async function until(
-  check: () => boolean | Promise<boolean>,
-  what: string,
-  timeoutMs = SCREEN_TIMEOUT_MS,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+// The phone's work is real I/O, not a fake clock: tests poll for its outcome.
+export { until } from './wait_until';
 
 function findFile(dir: string, name: string): string | null {
   for (const entry of readdirSync(dir)) {
