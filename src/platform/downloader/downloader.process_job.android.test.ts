@@ -1,0 +1,88 @@
+import { androidDevice } from '../../../dev/android_device';
+import {
+  SIZE,
+  bodyOf,
+  enqueue,
+  fileServerOfThisFile,
+  filesInDir,
+  gameBytes,
+  getsOf,
+  seen,
+  setUpPhone,
+  startManager,
+  taskOf,
+  until,
+  type Report,
+} from '../../../test/support/android_downloads';
+import { describeProcessDeath } from '../../../test/support/android_process_death';
+import { DownloadTaskStatus } from './types';
+
+const server = fileServerOfThisFile();
+
+// The process ending under the transfer job (Android 14 to 16).
+describeProcessDeath(server, [14, 15, 16]);
+
+describe('a download cut off by a force-stop, on Android 14', () => {
+  /** Starts a download, force-stops the app part way, and starts it again. */
+  async function forceStopped(query: string): Promise<{ taskId: string; reports: Report[] }> {
+    setUpPhone(14);
+    const first = await startManager();
+    const taskId = await enqueue(server, `throttle=200000&${query}`);
+    await until('part of the body', () =>
+      first.reports.some(([t, s, p]) => t === taskId && s === DownloadTaskStatus.RUNNING && p > 10),
+    );
+    androidDevice.forceStop();
+    androidDevice.startApp();
+    const { reports } = await startManager();
+    await until('the end', () =>
+      reports.some(([t, s]) => t === taskId && s >= DownloadTaskStatus.COMPLETE),
+    );
+    return { taskId, reports };
+  }
+
+  async function expectWhole(taskId: string): Promise<void> {
+    expect((await taskOf(taskId))?.status).toBe(DownloadTaskStatus.COMPLETE);
+    expect(filesInDir()).toEqual(['Some Game.zip']);
+    expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+  }
+
+  const gets = (key: string) => getsOf(server, key);
+
+  it('continues from its partial file at the next start, asking for the same version', async () => {
+    const key = `force-stop-${Date.now()}`;
+    const { taskId } = await forceStopped(`key=${key}`);
+    await expectWhole(taskId);
+    // The first transfer, then the rest of the same file.
+    const asked = await gets(key);
+    expect(asked).toHaveLength(2);
+    expect(asked[0]?.range).toBeNull();
+    const from = Number(/^bytes=(\d+)-$/.exec(asked[1]?.range ?? '')?.[1]);
+    expect(from).toBeGreaterThan(0);
+    expect(from).toBeLessThan(SIZE);
+    expect(asked[1]?.ifRange).toBe(`"game-${SIZE}"`);
+  });
+
+  it.each([
+    ['a server that honours If-Range', 'newVersion=1'],
+    // It would answer the new version's tail with 206, which the library appends.
+    ['a server that ignores If-Range', 'newVersion=1&ignoreIfRange=1'],
+  ])('starts over whole when the file changed meanwhile (%s)', async (_case, query) => {
+    const key = `force-stop-changed-${Date.now()}`;
+    const { taskId } = await forceStopped(`key=${key}&${query}`);
+    await expectWhole(taskId);
+    const asked = await gets(key);
+    expect(asked).toHaveLength(2);
+    // The version was asked first; the new one is fetched whole, never as a tail.
+    expect(asked[1]?.range).toBeNull();
+  });
+
+  it("starts over when the file's version was never known", async () => {
+    const key = `force-stop-unknown-${Date.now()}`;
+    // The name probe fails: no version to ask If-Range with.
+    const { taskId } = await forceStopped(`key=${key}&failFirst=1&status=503`);
+    await expectWhole(taskId);
+    const asked = await seen(server, key);
+    expect(asked).toHaveLength(3);
+    expect(asked.map((request) => request.range)).toEqual([null, null, null]);
+  });
+});
