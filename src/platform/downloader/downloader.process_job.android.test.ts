@@ -86,3 +86,43 @@ describe('a download cut off by a force-stop, on Android 14', () => {
     expect(asked.map((request) => request.range)).toEqual([null, null, null]);
   });
 });
+
+describe('an update from the version that kept download lengths under a key of their own', () => {
+  /** Drops every `announcedLength` from the saved task table, as the earlier version wrote it. */
+  function withoutLengths(value: unknown): unknown {
+    if (Array.isArray(value)) return value.map(withoutLengths);
+    if (typeof value !== 'object' || value === null) return value;
+    return Object.fromEntries(
+      Object.entries(value)
+        .filter(([key]) => key !== 'announcedLength')
+        .map(([key, inner]) => [key, withoutLengths(inner)]),
+    );
+  }
+
+  it('moves them into the task records at start: a body that completed meanwhile is COMPLETE', async () => {
+    setUpPhone(14, {}, { timeScale: 30 });
+    const first = await startManager();
+    // The HEAD answer announces the length; the body comes chunked, without one.
+    const taskId = await enqueue(server, 'chunked=1&headLength=1&throttle=400000');
+    await until('RUNNING', () => first.reports.some(([, s]) => s === DownloadTaskStatus.RUNNING));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    androidDevice.endApp();
+    // The job dies with the process and ends its new run while no app listens.
+    expect((await androidDevice.downloads.ended(taskId)).status).toBe('successful');
+    androidDevice.startApp();
+    const { preferences } = jest.requireActual<typeof import('../preferences')>('../preferences');
+    const table = (await preferences.getString('korvane.downloadTasks')) ?? 'null';
+    await preferences.setString(
+      'korvane.downloadTasks',
+      JSON.stringify(withoutLengths(JSON.parse(table))),
+    );
+    await preferences.setString('korvane.downloadLengths', JSON.stringify({ [taskId]: SIZE }));
+
+    await startManager();
+    expect((await taskOf(taskId))?.status).toBe(DownloadTaskStatus.COMPLETE);
+    expect(filesInDir()).toEqual(['Some Game.zip']);
+    expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+    // One store from now on.
+    expect(await preferences.getString('korvane.downloadLengths')).toBeNull();
+  });
+});
