@@ -1,4 +1,8 @@
-import { androidDevice, type AndroidRelease, type InstalledApp } from '../../../dev/android_device';
+import {
+  androidDevice,
+  type AndroidRelease,
+  type InstalledApp,
+} from '../../../test/android_device';
 import type { FileServer } from '../../../dev/file_server';
 import { valueWhen } from '../../../test/support/wait_until';
 
