@@ -1,9 +1,2 @@
-import React from 'react';
-import { ActivityIndicator } from 'react-native-paper';
-
-import type { ProgressRingProps } from './types';
-
-/** The toolkit's turning ring, for a screen that waits. */
-export function ProgressRing({ size, color, testID }: ProgressRingProps) {
-  return <ActivityIndicator animating size={size} color={color} testID={testID} />;
-}
+/** The toolkit's turning ring, for a screen that waits (its stroke is a tenth of its size). */
+export { ActivityIndicator as ProgressRing } from 'react-native-paper';
