@@ -5,6 +5,7 @@ import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ServiceLocator } from '../lib/service_locator';
 import { debugLog, textOf } from '../lib/log';
+import { preloadScreens } from '../navigation/lazy_screens';
 import type { RootStackParamList } from '../navigation/types';
 import { AuthRepo } from '../service/repo/auth_repo';
 import { startupTasksDone } from '../startup_tasks';
@@ -29,6 +30,8 @@ export function SplashPage() {
 
   useEffect(() => {
     let cancelled = false;
+    // The screens that follow load while the logo shows.
+    preloadScreens();
     // Worked out while the logo shows, so that the next screen follows the three seconds at once.
     const next = (async () => {
       // Whatever start-up still does (on a slow phone) keeps the splash a moment longer.
