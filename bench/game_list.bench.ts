@@ -7,8 +7,8 @@
 // - the page heap while an emulator of 100,000 games opens, beside the heap of a REST read of
 //   the same node, and the longest main-thread task meanwhile;
 // - with the CPU slowed four times, the frame rate of the 10,000-game list at rest, and while it
-//   scrolls beside a plain list of the same rows (their markup copied, nothing virtualised)
-//   scrolled the same way in the same page.
+//   scrolls beside a plain list of the same rows (their markup copied, the rows in view moved
+//   by a few lines of script) scrolled the same way in the same page.
 // BENCH_SHORT=1 runs small catalogues once and enforces nothing.
 import './node_resolution';
 
@@ -270,14 +270,17 @@ const LIST_SCROLLER = `(() => {
 })()`;
 
 /**
- * Lays a plain list over the game list: a box of the same place and size holding `rows` copies
- * of the rows the list has drawn (their markup and the page's styles), nothing virtualised.
+ * Lays a plain list over the game list: a box of the same place and size that scrolls `rows`
+ * rows of the list's own markup (copies of the rows it has drawn, with the page's styles), with
+ * as little script as a list can have: the few rows in view are moved and given their titles
+ * as it scrolls.
  */
 async function addPlainList(page: Page, rows: number): Promise<void> {
   await page.evaluate(`(() => {
     const list = document.querySelector('[data-testid="game-list"]');
     const drawn = [...list.querySelectorAll('[data-testid^="game-row-"]')];
-    if (drawn.length === 0) throw new Error('no rows to copy');
+    if (drawn.length < 2) throw new Error('too few rows to copy');
+    const pitch = drawn[1].getBoundingClientRect().top - drawn[0].getBoundingClientRect().top;
     const rect = list.getBoundingClientRect();
     const box = document.createElement('div');
     box.id = 'plain-list';
@@ -285,10 +288,26 @@ async function addPlainList(page: Page, rows: number): Promise<void> {
       position: 'fixed', left: rect.left + 'px', top: rect.top + 'px', width: rect.width + 'px',
       height: rect.height + 'px', overflowY: 'auto', background: 'white', zIndex: 1000,
     });
-    const markup = drawn.map((row) => row.outerHTML);
-    const parts = [];
-    for (let i = 0; i < ${rows}; i++) parts.push(markup[i % markup.length]);
-    box.innerHTML = parts.join('');
+    const content = document.createElement('div');
+    Object.assign(content.style, { position: 'relative', height: ${rows} * pitch + 'px' });
+    box.appendChild(content);
+    const pool = [];
+    for (let i = 0; i < Math.ceil(rect.height / pitch) + 2; i++) {
+      const row = drawn[i % drawn.length].cloneNode(true);
+      Object.assign(row.style, { position: 'absolute', left: '0px', right: '0px', top: '0px' });
+      content.appendChild(row);
+      pool.push({ row, title: row.querySelector('[dir="auto"]') });
+    }
+    const place = () => {
+      const first = Math.floor(box.scrollTop / pitch);
+      pool.forEach(({ row, title }, i) => {
+        const index = first + i;
+        row.style.transform = 'translateY(' + index * pitch + 'px)';
+        if (title) title.textContent = 'Game ' + (index + 1);
+      });
+    };
+    box.addEventListener('scroll', place);
+    place();
     document.body.appendChild(box);
   })()`);
 }
