@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { startWebApp } from '../dev/web_app';
-import { launchBrowser, openPage } from '../e2e/support/browser';
-import { startStack } from '../e2e/support/stack';
+import { launchBrowser, openPage } from '../test/e2e_support/browser';
+import { startStack } from '../test/e2e_support/stack';
 import { ensureFrameworksSplash } from './frameworks_splash/build';
 import { SPLASH_DURATION_MS } from '../src/ui/splash_duration';
 import { endOfGoals, goal, median, RUNS } from './bench_support';
@@ -122,7 +122,7 @@ async function main(): Promise<void> {
   const frameworks = await startWebApp({ port: 0, dir: ensureFrameworksSplash() });
   try {
     // startStack built (or found) the export; measure the snapshot it serves.
-    const { ensureWebExport } = await import('../e2e/support/web_export');
+    const { ensureWebExport } = await import('../dev/web_export');
     const dir = ensureWebExport();
     const js = files(dir).filter((file) => file.endsWith('.js'));
     const total = js.reduce((sum, file) => sum + statSync(file).size, 0);

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { REPO } from '../../e2e/support/web_export';
+import { REPO } from '../../dev/web_export';
 
 const PROJECT = join(REPO, 'artifacts', 'frameworks-splash');
 const OUTPUT = join(PROJECT, 'dist');
