@@ -12,7 +12,7 @@ import {
 } from '../lib/ports';
 import type { TextHolder } from '../lib/text_holder';
 import type { EmulatorDao } from '../model/emulator_dao';
-import type { GameDao } from '../model/game_dao';
+import { sameGameRecord, type GameDao } from '../model/game_dao';
 import {
   DOWNLOADER_SEND_PORT,
   downloadCallback,
@@ -27,10 +27,8 @@ import { permission } from '../platform/permission';
 import { Util } from '../util/util';
 import { formatFileSize } from './common/file_size';
 import { GameRow } from './common/game_row';
-import { gameRowKey, sameGameRecord } from './common/game_list_rows';
-import { groupKeyOfTitle } from './common/group_key';
 import { markGameListState } from './common/list_timing';
-import { GroupedList } from './common/grouped_list';
+import { GameList } from './common/game_list';
 import { useScreenSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 import { WaitingIndicator } from './common/waiting_indicator';
@@ -64,8 +62,6 @@ const BAR_LIMIT = 95;
 export function showsProgressBar(progress: number | null | undefined): progress is number {
   return progress !== null && progress !== undefined && progress < BAR_LIMIT;
 }
-
-const keyOfGame = (game: GameDao) => groupKeyOfTitle(game.title);
 
 /** Games of one emulator, searchable, with "Get" downloads and their progress bars. */
 export function GamePage({ emulatorDao, searchText }: GamePageProps) {
@@ -191,12 +187,10 @@ function GameListView({ games, progressState, onGet }: GameListViewProps) {
   );
 
   return (
-    <GroupedList
+    <GameList
       testID="game-list"
-      elements={games}
-      groupBy={keyOfGame}
+      games={games}
       itemBuilder={itemBuilder}
-      keyOf={gameRowKey}
       extraData={progressState}
     />
   );

@@ -12,16 +12,13 @@ import { GameLauncher } from '../service/launch/game_launcher';
 import { FILE_MISSING_TEXT, FILE_SHORT_TEXT, type PlayOutcome } from '../service/launch/play_game';
 import { Util } from '../util/util';
 import { GameRow } from './common/game_row';
-import { groupKeyOfTitle } from './common/group_key';
-import { GroupedList } from './common/grouped_list';
+import { GameList } from './common/game_list';
 import { useScreenSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 
 export const NO_EMULATOR_APP_TEXT = 'Could no launch app please download emulator';
 /** The screen reader's name for holding "Play" down. */
 export const OPEN_EMULATOR_LABEL = 'Open the emulator without the game';
-
-const keyOfGame = (game: GameDao) => groupKeyOfTitle(game.title);
 
 /** Games whose download has completed, each with "Play" to open its emulator app. */
 export function PlayPage() {
@@ -106,13 +103,7 @@ export function PlayPage() {
   return (
     <View style={styles.page}>
       {state instanceof PlayInitState ? (
-        <GroupedList
-          testID="play-list"
-          elements={state.gameList}
-          groupBy={keyOfGame}
-          itemBuilder={itemBuilder}
-          keyOf={(game, index) => `${game.id ?? ''}:${index}`}
-        />
+        <GameList testID="play-list" games={state.gameList} itemBuilder={itemBuilder} />
       ) : (
         <View style={styles.centre}>
           <Text>Empty</Text>
