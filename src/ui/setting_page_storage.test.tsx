@@ -41,7 +41,7 @@ function bytesOf(text: string): number {
 }
 
 describe('SettingPage storage figures', () => {
-  it.each([['1.5 KiB', ['a.zip', 1536]]])('formats the line (%s)', () => {
+  it('writes "Games: … · Free: …" in the size format, without Free when it is not known', () => {
     expect(storageUseText({ gamesBytes: 3435973837, freeBytes: 44774306611 })).toBe(
       'Games: 3.20 GB · Free: 41.70 GB',
     );
