@@ -13,6 +13,9 @@ export interface GameListProps {
   testID: string;
 }
 
+/** Lists longer than this get the letter index. */
+export const JUMP_INDEX_ABOVE = 50;
+
 /** A game's group: the first character of its title, in upper case. */
 export const groupOfGame = (game: GameDao): string => groupKeyOfTitle(game.title);
 
@@ -29,6 +32,7 @@ export function GameList({ games, itemBuilder, extraData, testID }: GameListProp
       itemBuilder={itemBuilder}
       keyOf={gameRowKey}
       extraData={extraData}
+      jumpIndexAbove={JUMP_INDEX_ABOVE}
     />
   );
 }

@@ -1,7 +1,8 @@
-import React, { useMemo, type ReactElement } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   SectionList,
   StyleSheet,
+  View,
   useWindowDimensions,
   type SectionListRenderItemInfo,
 } from 'react-native';
@@ -9,6 +10,7 @@ import {
 import { buildGroupSeparator } from './cache_image';
 import { useListBottomInset } from './list_insets';
 import { sortIntoGroups, type Group } from './group_key';
+import { DraggedLetter, LetterIndex } from './letter_index';
 
 export interface GroupedListProps<T> {
   /** The records to show; sorted in place by group key before they are drawn. */
@@ -25,6 +27,8 @@ export interface GroupedListProps<T> {
   keyOf?: (element: T, index: number) => string;
   /** Redraws the visible rows when it changes (the list itself is mutated in place). */
   extraData?: unknown;
+  /** With more records than this, a letter index along the right edge jumps to the groups. */
+  jumpIndexAbove?: number;
   testID?: string;
 }
 
@@ -36,6 +40,8 @@ interface Section<T> extends Group<T> {
 
 /** No row is shorter than this; enough rows to fill the window are built at once. */
 const SHORTEST_ROW = 64;
+/** Tries of a jump to a group whose rows are not built yet, each one closer than the last. */
+const JUMP_TRIES = 12;
 
 /**
  * A virtualised list of records grouped under a key, headers scrolling with the rows. Only
@@ -48,6 +54,7 @@ export function GroupedList<T>({
   groupSeparatorBuilder = buildGroupSeparator,
   keyOf,
   extraData,
+  jumpIndexAbove,
   testID,
 }: GroupedListProps<T>) {
   const { height } = useWindowDimensions();
@@ -78,8 +85,24 @@ export function GroupedList<T>({
   const renderItem = ({ item, index, section }: SectionListRenderItemInfo<T, Section<T>>) =>
     itemBuilder(item, section.start + index);
 
-  return (
+  const list = useRef<SectionList<T, Section<T>>>(null);
+  const jumps = useSectionJumps(list);
+  const letters = useMemo(() => sections.map((section) => section.key), [sections]);
+  const [current, setCurrent] = useState(0);
+  const [dragged, setDragged] = useState<number | null>(null);
+  const jumpTo = useCallback(
+    (index: number) => {
+      setCurrent(index);
+      jumps.jump(index);
+    },
+    [jumps],
+  );
+  const withIndex = jumpIndexAbove !== undefined && elements.length > jumpIndexAbove;
+
+  const sectionList = (
     <SectionList<T, Section<T>>
+      ref={list}
+      onScrollToIndexFailed={jumps.onScrollToIndexFailed}
       testID={testID}
       style={styles.list}
       contentContainerStyle={{ paddingBottom: bottomInset }}
@@ -93,6 +116,72 @@ export function GroupedList<T>({
       windowSize={7}
     />
   );
+  if (!withIndex) return sectionList;
+  return (
+    <View style={styles.list}>
+      {sectionList}
+      <LetterIndex
+        letters={letters}
+        current={Math.min(current, letters.length - 1)}
+        onJump={jumpTo}
+        onDrag={setDragged}
+      />
+      {dragged !== null && letters[dragged] !== undefined ? (
+        <DraggedLetter letter={letters[dragged]} />
+      ) : null}
+    </View>
+  );
+}
+
+interface ScrollFailure {
+  index: number;
+  averageItemLength: number;
+}
+
+/**
+ * Jumps to a group's header. Rows far from the ones built have no measured place yet: the
+ * list is first scrolled to where the average row puts them, which builds them, and the jump
+ * is tried again from there.
+ */
+function useSectionJumps<T, S>(list: React.RefObject<SectionList<T, S> | null>) {
+  const target = useRef<{ section: number; tries: number } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return useMemo(() => {
+    const tryJump = () => {
+      const at = target.current;
+      if (!at) return;
+      list.current?.scrollToLocation({
+        sectionIndex: at.section,
+        itemIndex: 0,
+        viewOffset: 0,
+        viewPosition: 0,
+        animated: false,
+      });
+    };
+    return {
+      jump(section: number) {
+        if (timer.current) clearTimeout(timer.current);
+        target.current = { section, tries: 0 };
+        tryJump();
+      },
+      onScrollToIndexFailed({ index, averageItemLength }: ScrollFailure) {
+        const at = target.current;
+        if (!at || at.tries >= JUMP_TRIES) return;
+        at.tries += 1;
+        list.current
+          ?.getScrollResponder()
+          ?.scrollTo({ y: index * averageItemLength, animated: false });
+        if (timer.current) clearTimeout(timer.current);
+        timer.current = setTimeout(tryJump, 50);
+      },
+    };
+  }, [list]);
 }
 
 const styles = StyleSheet.create({
