@@ -15,7 +15,7 @@ export function DownloadedMark({ gameId }: { gameId: string }) {
       style={[styles.mark, { color: theme.colors.primary }]}
       accessibilityLabel={DOWNLOADED_TEXT}
     >
-      {`✓ ${DOWNLOADED_TEXT}`}
+      {DOWNLOADED_TEXT}
     </Text>
   );
 }
