@@ -7,6 +7,7 @@ import {
   launchApp,
   startAppOnPhone,
   until,
+  loadAppModules,
   type PhoneApp,
 } from '../test/support/phone_app';
 
@@ -64,8 +65,9 @@ function catalogue(filesUrl: string) {
 }
 
 beforeAll(async () => {
+  loadAppModules();
   files = await startFileServer({ port: 0 });
-});
+}, 600_000);
 afterAll(async () => {
   await files?.stop();
   androidDevice.remove();

@@ -69,6 +69,18 @@ export async function launchApp(): Promise<PhoneApp> {
 }
 
 /**
+ * Loads the app's modules once on a fresh phone without starting the app, so that their first
+ * transform (over a minute on a clean checkout of a busy machine) is paid in a file's set-up, not
+ * inside its first test's time limit. The next `startAppOnPhone` resets the registry as usual.
+ */
+export function loadAppModules(): void {
+  androidDevice.setUp();
+  installScreenNatives();
+  jest.requireActual(join(ROOT, 'src/main'));
+  jest.requireActual(join(ROOT, 'src/root_host'));
+}
+
+/**
  * Drops the database connection of the app's running process: its client would otherwise go on
  * reconnecting (on timers) after the test's server has stopped, and keep Jest's worker alive.
  */
