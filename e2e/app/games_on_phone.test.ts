@@ -77,6 +77,14 @@ const GAMES_FOLDER_FILES = `async () => {
   return found.sort((a, b) => (a.name < b.name ? -1 : 1));
 }`;
 
+const REMOVE_GAME_FILE = `async (name) => {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of ['storage', 'emulated', '0', 'Korvane', 'Games']) {
+    dir = await dir.getDirectoryHandle(part);
+  }
+  await dir.removeEntry(name);
+}`;
+
 /** Every file in the games folder of the page's private file system, partial ones included. */
 async function gamesFolder(): Promise<{ name: string; size: number }[]> {
   return page.evaluate(`(${GAMES_FOLDER_FILES})()`);
@@ -166,10 +174,9 @@ describe('the games on the phone', () => {
     await line.waitFor(visible);
     const written = (await gamesFolder()).reduce((sum, file) => sum + file.size, 0);
     expect(written).toBe(slow.size + quick.size);
-    const free: number = await page.evaluate(async () => {
-      const { quota, usage } = await navigator.storage.estimate();
-      return (quota ?? 0) - (usage ?? 0);
-    });
+    const free: number = await page.evaluate(
+      `navigator.storage.estimate().then((e) => (e.quota || 0) - (e.usage || 0))`,
+    );
     const [gamesPart, freePart] = ((await line.textContent()) ?? '').split(' · ');
     expect(gamesPart).toBe(`Games: ${formatFileSize(written)}`);
     // The browser's estimate moves a little as it writes its own records.
@@ -197,16 +204,7 @@ describe('the games on the phone', () => {
 
   it("deletes a game whose file is already gone, through the screen reader's button", async () => {
     await backToCategory();
-    await page.evaluate(
-      async (name) => {
-        let dir = await navigator.storage.getDirectory();
-        for (const part of ['storage', 'emulated', '0', 'Korvane', 'Games']) {
-          dir = await dir.getDirectoryHandle(part);
-        }
-        await dir.removeEntry(name);
-      },
-      `${idOf(slow.title)}.zip`,
-    );
+    await page.evaluate(`(${REMOVE_GAME_FILE})(${JSON.stringify(`${idOf(slow.title)}.zip`)})`);
     await openPlayTab();
     await page.getByRole('button', { name: `Delete ${slow.title} from this phone` }).click();
     await confirmDelete(slow.title);

@@ -40,13 +40,15 @@ interface Section<T> extends Group<T> {
 
 /** No row is shorter than this; enough rows to fill the window are built at once. */
 const SHORTEST_ROW = 64;
-/** Tries of a jump to a group whose rows are not built yet, each one closer than the last. */
-const JUMP_TRIES = 12;
-
 /**
- * A virtualised list of records grouped under a key, headers scrolling with the rows. Only
- * the rows on screen and a few screens around them are built, so long catalogues stay smooth.
+ * A jump to a group whose rows are not built yet is tried again every `JUMP_RETRY_MS`: each try
+ * builds rows closer to the group, until its own row is measured and the try lands exactly.
  */
+const JUMP_TRIES = 30;
+/** Tries after one that seemed to land, as rows above the group get measured meanwhile. */
+const JUMP_CHECKS = 4;
+const JUMP_RETRY_MS = 80;
+
 export function GroupedList<T>({
   elements,
   groupBy,
@@ -144,7 +146,7 @@ interface ScrollFailure {
  * is tried again from there.
  */
 function useSectionJumps<T, S>(list: React.RefObject<SectionList<T, S> | null>) {
-  const target = useRef<{ section: number; tries: number } | null>(null);
+  const target = useRef<{ section: number; tries: number; checks: number } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -153,9 +155,16 @@ function useSectionJumps<T, S>(list: React.RefObject<SectionList<T, S> | null>) 
     [],
   );
   return useMemo(() => {
+    /** Targets whose last try the list could not place (no row measured that far yet). */
+    const failures = new Set<object>();
+    const later = (run: () => void) => {
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = setTimeout(run, JUMP_RETRY_MS);
+    };
     const tryJump = () => {
       const at = target.current;
       if (!at) return;
+      at.tries += 1;
       list.current?.scrollToLocation({
         sectionIndex: at.section,
         itemIndex: 0,
@@ -163,22 +172,30 @@ function useSectionJumps<T, S>(list: React.RefObject<SectionList<T, S> | null>) 
         viewPosition: 0,
         animated: false,
       });
+      // The list reports a row it cannot place yet at once, from inside the call.
+      if (failures.delete(at)) {
+        if (at.tries < JUMP_TRIES) later(tryJump);
+        return;
+      }
+      // Landed by the list's reckoning: look again once the rows around have been measured.
+      if (at.checks < JUMP_CHECKS) {
+        at.checks += 1;
+        later(tryJump);
+      }
     };
     return {
       jump(section: number) {
-        if (timer.current) clearTimeout(timer.current);
-        target.current = { section, tries: 0 };
+        target.current = { section, tries: 0, checks: 0 };
         tryJump();
       },
       onScrollToIndexFailed({ index, averageItemLength }: ScrollFailure) {
         const at = target.current;
-        if (!at || at.tries >= JUMP_TRIES) return;
-        at.tries += 1;
+        if (!at) return;
+        failures.add(at);
+        // Where the average row puts it: the list builds the rows there.
         list.current
           ?.getScrollResponder()
           ?.scrollTo({ y: index * averageItemLength, animated: false });
-        if (timer.current) clearTimeout(timer.current);
-        timer.current = setTimeout(tryJump, 50);
       },
     };
   }, [list]);

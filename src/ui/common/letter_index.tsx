@@ -128,6 +128,11 @@ export const LetterIndex = memo(function LetterIndex({
       accessibilityRole="adjustable"
       accessibilityLabel={LETTER_INDEX_LABEL}
       accessibilityValue={{ text: letters[current] ?? '' }}
+      // The web reads the value from these.
+      aria-valuetext={letters[current] ?? ''}
+      aria-valuemin={0}
+      aria-valuemax={Math.max(0, letters.length - 1)}
+      aria-valuenow={current}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAccessibilityAction}
       // The web's keyboard; the toolkit's types know it only there.
