@@ -21,7 +21,7 @@ module.exports = defineConfig([
   },
   {
     // Configuration and test set-up files run in Node (the set-up files inside Jest).
-    files: ['*.config.js', 'jest/**/*.js'],
+    files: ['*.config.js', 'test/jest/**/*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
@@ -48,7 +48,7 @@ module.exports = defineConfig([
           ],
           patterns: [
             {
-              regex: '^(\\.{1,2}/)+(test|jest|dev|e2e|bench)(/|$)',
+              regex: '^(\\.{1,2}/)+(test|dev|e2e|bench)(/|$)',
               message: 'App code must not import test support, dev/, e2e/ or bench/.',
             },
             {

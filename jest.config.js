@@ -16,16 +16,18 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/dev/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
       ],
-      testPathIgnorePatterns: ['/node_modules/', androidTests],
+      // The browser support's own test drives Chromium: it runs with the browser tests.
+      testPathIgnorePatterns: ['/node_modules/', androidTests, '<rootDir>/test/e2e_support/'],
       // Facilities with a Node twin (`x.node.ts`) resolve to it here.
       moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
       transform: { '^.+\\.(ts|tsx|js|mjs|cjs)$': 'babel-jest' },
       transformIgnorePatterns,
-      setupFiles: ['<rootDir>/jest/sqlite_realm.setup.ts'],
+      setupFiles: ['<rootDir>/test/jest/sqlite_realm.setup.ts'],
       setupFilesAfterEnv: [
-        '<rootDir>/jest/quiet_log.setup.ts',
-        '<rootDir>/jest/test_timeout.setup.ts',
+        '<rootDir>/test/jest/quiet_log.setup.ts',
+        '<rootDir>/test/jest/test_timeout.setup.ts',
       ],
       // The preferences library ships its own in-memory twin for tests.
       moduleNameMapper: {
@@ -40,10 +42,14 @@ module.exports = {
       rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', androidTests],
-      setupFiles: ['<rootDir>/jest/screens.setup.js', '<rootDir>/jest/sqlite_realm.setup.ts'],
+      setupFiles: [
+        '<rootDir>/test/jest/screens.setup.js',
+        '<rootDir>/test/jest/sqlite_realm.setup.ts',
+      ],
       setupFilesAfterEnv: [
-        '<rootDir>/jest/quiet_log.setup.ts',
-        '<rootDir>/jest/test_timeout.setup.ts',
+        '<rootDir>/test/jest/quiet_log.setup.ts',
+        '<rootDir>/test/jest/test_timeout.setup.ts',
+        '<rootDir>/test/jest/icon_fonts.setup.ts',
       ],
       transform: { '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns,
@@ -53,13 +59,16 @@ module.exports = {
       // JavaScript, on a simulated phone (dev/android_device) below the native boundary.
       displayName: 'android',
       preset: 'jest-expo/android',
-      testEnvironment: '<rootDir>/jest/android.environment.js',
+      testEnvironment: '<rootDir>/test/jest/android.environment.js',
       rootDir: __dirname,
       testMatch: ['<rootDir>/{src,dev}/**/*.android.test.{ts,tsx}'],
-      setupFiles: ['<rootDir>/jest/android.setup.ts', '<rootDir>/jest/sqlite_realm.setup.ts'],
+      setupFiles: [
+        '<rootDir>/test/jest/android.setup.ts',
+        '<rootDir>/test/jest/sqlite_realm.setup.ts',
+      ],
       setupFilesAfterEnv: [
-        '<rootDir>/jest/quiet_log.setup.ts',
-        '<rootDir>/jest/test_timeout.setup.ts',
+        '<rootDir>/test/jest/quiet_log.setup.ts',
+        '<rootDir>/test/jest/test_timeout.setup.ts',
       ],
       transform: { '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [
@@ -71,13 +80,13 @@ module.exports = {
       displayName: 'browser',
       testEnvironment: 'node',
       rootDir: __dirname,
-      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      testMatch: ['<rootDir>/e2e/**/*.test.ts', '<rootDir>/test/e2e_support/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/dev/'],
       transform: { '^.+\\.(ts|tsx|js|mjs|cjs)$': 'babel-jest' },
       transformIgnorePatterns,
     },
     {
-      // `npm run dev` in the browser; it edits a source file for a moment, so it runs alone.
+      // `npm run dev` in the browser, with a Metro of its own: heavy, so it runs alone.
       displayName: 'dev',
       testEnvironment: 'node',
       rootDir: __dirname,

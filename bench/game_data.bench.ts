@@ -2,7 +2,7 @@
 // node (the download and parse of its JSON, and plain copies of the records).
 import './node_resolution';
 
-import { startTestDatabase } from '../dev/test_db';
+import { startTestDatabase } from '../test/support/test_db';
 import { setDebugLogging } from '../src/lib/log';
 import { Status } from '../src/model/base_model';
 import { EmulatorDao } from '../src/model/emulator_dao';

@@ -17,9 +17,9 @@ import {
   demoEmulators,
   demoPassword,
 } from '../dev/demo_data';
-import { SCREEN_TIMEOUT_MS, openLogin, signIn, waitForPath } from '../e2e/support/app';
-import { launchBrowser, openPage } from '../e2e/support/browser';
-import { startStack } from '../e2e/support/stack';
+import { SCREEN_TIMEOUT_MS, openLogin, signIn, waitForPath } from '../test/e2e_support/app';
+import { launchBrowser, openPage } from '../test/e2e_support/browser';
+import { startStack } from '../test/e2e_support/stack';
 import { endOfGoals, goal, median, ms, RUNS, SHORT } from './bench_support';
 
 const GAMES = SHORT ? 1_000 : 10_000;

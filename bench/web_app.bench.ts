@@ -7,8 +7,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { launchBrowser, openPage } from '../e2e/support/browser';
-import { startStack } from '../e2e/support/stack';
+import { launchBrowser, openPage } from '../test/e2e_support/browser';
+import { startStack } from '../test/e2e_support/stack';
 import { SPLASH_DURATION_MS } from '../src/ui/splash_duration';
 import { endOfGoals, goal, median, RUNS } from './bench_support';
 
@@ -104,7 +104,7 @@ async function main(): Promise<void> {
   const stack = await startStack();
   try {
     // startStack built (or found) the export; measure the snapshot it serves.
-    const { ensureWebExport } = await import('../e2e/support/web_export');
+    const { ensureWebExport } = await import('../dev/web_export');
     const dir = ensureWebExport();
     const js = files(dir).filter((file) => file.endsWith('.js'));
     const total = js.reduce((sum, file) => sum + statSync(file).size, 0);

@@ -12,9 +12,10 @@ import {
   type Database,
   type Query,
 } from 'firebase/database';
+import { setLogLevel } from 'firebase/app';
 
 import { appRules, appRulesEngine } from './database_rules';
-import { sharedTestDatabase } from './test_db_hooks';
+import { sharedTestDatabase } from '../test/support/test_db_hooks';
 
 const fixture = {
   emulator: { gba: { id: 'gba', title: 'GBA' } },
@@ -38,6 +39,11 @@ const fixture = {
 const aliceRecord = { deviceId: 'copied', displayName: 'alice', createAt: '2024-01-02' };
 
 const db = sharedTestDatabase(fixture, { rules: appRules() });
+
+// Refusals are what most of these tests expect, and each checks its own; the database client's
+// warning line for each ("… failed: permission_denied") would only repeat them.
+beforeAll(() => setLogLevel('error'));
+afterAll(() => setLogLevel('warn'));
 
 /** A value-once read, as the app reads (the local server has no `get()`). */
 function read(database: Database, path: string | Query): Promise<unknown> {

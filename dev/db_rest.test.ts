@@ -1,6 +1,6 @@
 import { appRules } from './database_rules';
 import { nodePath } from './db_rest';
-import { sharedTestDatabase } from './test_db_hooks';
+import { sharedTestDatabase } from '../test/support/test_db_hooks';
 
 const fixture = {
   emulator: { gba: { id: 'gba', title: 'GBA' } },

@@ -12,6 +12,8 @@ const HOST = '127.0.0.1';
 
 export interface ExpoDevServerOptions {
   port: number;
+  /** The project it serves; default this checkout. */
+  projectRoot?: string;
   /** Each line the dev server prints; default: printed with a prefix. */
   onOutput?: (line: string) => void;
   /** How long to wait for it to answer; default two minutes. */
@@ -51,12 +53,13 @@ async function answers(url: string): Promise<boolean> {
 }
 
 export async function startExpoDevServer(options: ExpoDevServerOptions): Promise<ExpoDevServer> {
-  const cli = require.resolve('expo/bin/cli', { paths: [REPO] });
+  const projectRoot = options.projectRoot ?? REPO;
+  const cli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
   const child = spawn(
     process.execPath,
-    [cli, 'start', '--localhost', '--port', String(options.port)],
+    [cli, 'start', projectRoot, '--localhost', '--port', String(options.port)],
     {
-      cwd: REPO,
+      cwd: projectRoot,
       env: expoDevEnv(process.env),
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,

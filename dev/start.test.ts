@@ -4,7 +4,7 @@ import { DeviceLimitError, AuthRepo } from '../src/service/repo/auth_repo';
 import type { DatabaseServer } from './db_server';
 import { demoAccounts } from './demo_data';
 import { startDemoDatabaseServer } from './start';
-import { connectClient } from './test_db';
+import { connectClient } from '../test/support/test_db';
 
 function read(database: Database, path: string): Promise<unknown> {
   return new Promise((resolve, reject) => {

@@ -5,7 +5,7 @@
  * instead of the export.
  */
 import localStack from '../src/config/local_stack.json';
-import { ensureWebExport } from '../e2e/support/web_export';
+import { ensureWebExport } from './web_export';
 import { appRules } from './database_rules';
 import { startDatabaseServer, type DatabaseServer } from './db_server';
 import { DEFAULT_FILE_SERVER_URL, buildDemoData, demoAccounts } from './demo_data';
@@ -118,10 +118,18 @@ export const startDemoWebApp: ServiceStarter = async () => {
 
 export const DEFAULT_EXPO_PORT = 8082;
 
-/** The web app from the Expo dev server, on the web app's usual port and settings. */
-export const startDevWebApp: ServiceStarter = async () => {
+/**
+ * The web app from the Expo dev server, on the web app's usual port and settings, serving the
+ * project at `projectRoot` (this checkout unless told otherwise).
+ */
+export function devWebAppFrom(projectRoot?: string): ServiceStarter {
+  return () => startDevWebAppFrom(projectRoot);
+}
+
+async function startDevWebAppFrom(projectRoot: string | undefined): Promise<RunningService> {
   const expo = await startExpoDevServer({
     port: parsePort('KORVANE_EXPO_PORT', process.env.KORVANE_EXPO_PORT, DEFAULT_EXPO_PORT),
+    projectRoot,
   });
   try {
     const web = await startWebAppProxy({
@@ -143,7 +151,9 @@ export const startDevWebApp: ServiceStarter = async () => {
     await expo.stop();
     throw error;
   }
-};
+}
+
+export const startDevWebApp: ServiceStarter = devWebAppFrom();
 
 /** In start order: the demo links point at the file server, the web app at the database. */
 export const services: ServiceStarter[] = [startDemoFiles, startDemoDatabase, startDemoWebApp];

@@ -130,8 +130,7 @@ async function followBar(gameId: string): Promise<number[]> {
       if (typeof now === 'number' && seen[seen.length - 1] !== now) seen.push(now);
       return false;
     },
-    'the download to end',
-    30_000,
+    { what: 'the download to end', timeoutMs: 30_000 },
   );
   return seen;
 }

@@ -141,7 +141,7 @@ const shown = (testId: string) => running().screen.queryByTestId(testId) !== nul
 async function download(release: AndroidRelease): Promise<void> {
   await openEmulator();
   await tap('Get Metal Slug');
-  await until(() => shown('downloaded-g1'), 'the "Downloaded" mark', 30_000);
+  await until(() => shown('downloaded-g1'), { what: 'the "Downloaded" mark', timeoutMs: 30_000 });
   expect(filesIn(folderOf(release))).toEqual([['g1.gba', SIZE]]);
 }
 
@@ -175,12 +175,15 @@ describe('the games on an Android phone', () => {
 
     // Again from the start, through to the whole file.
     await tap('Get Metal Slug');
-    await until(() => shown('downloaded-g1'), 'the "Downloaded" mark', 30_000);
+    await until(() => shown('downloaded-g1'), { what: 'the "Downloaded" mark', timeoutMs: 30_000 });
     expect(filesIn(folderOf(14))).toEqual([['g1.gba', SIZE]]);
 
     // The link that answers 404: its row says so instead of keeping a bar.
     await tap('Get Advance Wars');
-    await until(() => shown('download-failed-g2'), '"Download failed"', 30_000);
+    await until(() => shown('download-failed-g2'), {
+      what: '"Download failed"',
+      timeoutMs: 30_000,
+    });
     expect(shown('progress-g2')).toBe(false);
 
     await backToCategory();

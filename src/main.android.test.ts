@@ -4,6 +4,7 @@ import { installScreenNatives } from '../dev/android_device/screen_natives';
 import type { DatabaseServer } from '../dev/db_server';
 import type { FileServer } from '../dev/file_server';
 import { disconnectApp } from '../test/support/phone_app';
+import { until } from '../test/support/wait_until';
 
 type DbServerModule = typeof import('../dev/db_server');
 const { startDatabaseServer } = androidDevice.hostModule<DbServerModule>('dev/db_server.ts');
@@ -55,14 +56,6 @@ const reportsOf = (message: string) =>
       (report) =>
         (report.kind === 'error' || report.kind === 'fatal') && report.message === message,
     );
-
-async function until(check: () => boolean): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 describe('start-up on the phone', () => {
   it('sends each uncaught error to crash reporting once, and the platform still handles it', async () => {

@@ -2,7 +2,7 @@
  * Browser entry of the download benchmark: the web download manager, and a bare fetch in a
  * worker of its own as the browser's ceiling.
  */
-import { exposeHarness } from '../../e2e/harness/page';
+import { exposeHarness } from '../../test/e2e_harness/page';
 import { downloadManager, DownloadTaskStatus } from '../../src/platform/downloader';
 import { opfsDirectory } from '../../src/platform/storage/opfs';
 

@@ -1,4 +1,4 @@
-import { openHarness } from '../../e2e/harness';
+import { openHarness } from '../../test/e2e_harness';
 import { DownloadTaskStatus } from '../../src/platform/downloader/types';
 import { median } from '../bench_support';
 

@@ -1,10 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { demoEmulators, demoPassword } from '../../dev/demo_data';
-import { accessibilityViolations, smallTouchTargets } from '../support/accessibility';
-import { SCREEN_TIMEOUT_MS, isAtPath, openLogin, signIn } from '../support/app';
-import { launchBrowser, openPage, type AppPage, type SizeName } from '../support/browser';
-import { startStack, type Stack } from '../support/stack';
+import { demoEmulators } from '../../dev/demo_data';
+import { accessibilityViolations, smallTouchTargets } from '../../test/e2e_support/accessibility';
+import { SCREEN_TIMEOUT_MS, isAtPath, openLogin } from '../../test/e2e_support/app';
+import {
+  launchBrowser,
+  openPage,
+  type AppPage,
+  type SizeName,
+} from '../../test/e2e_support/browser';
+import { signedInStorage, type SignedInStorage } from '../../test/e2e_support/session';
+import { startStack, type Stack } from '../../test/e2e_support/stack';
 
 jest.setTimeout(180_000);
 
@@ -34,20 +40,39 @@ const runs: [SizeName, string][] = [
   ['tablet', 'manee'],
 ];
 
-// One walk through every screen per size; each screen is checked once it has drawn.
+// Every screen per size, each checked once it has drawn. Each test has a page of its own: the
+// first a fresh profile, the others one signed in on the same device, starting at the app's start.
 describe.each(runs)('on a %s, every screen passes the accessibility check', (size, userName) => {
   const [gba] = demoEmulators;
-  let app: AppPage;
+  let signedIn: SignedInStorage;
+  let app: AppPage | undefined;
   let page: Page;
 
   beforeAll(async () => {
-    app = await openPage(browser, size);
-    page = app.page;
+    signedIn = await signedInStorage(browser, size, stack.url, userName);
   });
 
-  afterAll(async () => {
+  afterEach(async () => {
     await app?.context.close();
+    app = undefined;
   });
+
+  async function open(storageState?: SignedInStorage): Promise<void> {
+    app = await openPage(browser, size, { storageState });
+    page = app.page;
+  }
+
+  async function startAtCategory(): Promise<void> {
+    await open(signedIn);
+    await page.goto(stack.url);
+    await page.getByRole('button', { name: gba.title, exact: true }).waitFor(visible);
+  }
+
+  async function startAtHome(): Promise<void> {
+    await startAtCategory();
+    await page.getByRole('button', { name: gba.title, exact: true }).click();
+    await page.getByRole('button', { name: /^Get / }).first().waitFor(visible);
+  }
 
   async function expectAccessible(): Promise<void> {
     // A tab label cross-fades between two copies; mid-fade both show, which reads as the
@@ -65,28 +90,28 @@ describe.each(runs)('on a %s, every screen passes the accessibility check', (siz
   }
 
   it('splash and login screens', async () => {
+    await open();
     await page.goto(stack.url);
     await page.getByTestId('splash-page').waitFor(visible);
     await expectAccessible();
     await openLogin(page, stack.url);
     await expectAccessible();
+    expect(app?.errors).toEqual([]);
   });
 
   it('category and play tabs', async () => {
-    await signIn(page, userName, demoPassword());
-    await page.getByRole('button', { name: gba.title, exact: true }).waitFor(visible);
+    await startAtCategory();
     await expectAccessible();
     await page.getByRole('tab', { name: 'Play' }).click();
     await page.waitForURL((url) => isAtPath(url.pathname, '/masterDetail/Play'), {
       timeout: SCREEN_TIMEOUT_MS,
     });
     await expectAccessible();
-    await page.getByRole('tab', { name: 'Category' }).click();
+    expect(app?.errors).toEqual([]);
   });
 
   it("an emulator's games, cheats and entry, and the search field", async () => {
-    await page.getByRole('button', { name: gba.title, exact: true }).click();
-    await page.getByRole('button', { name: /^Get / }).first().waitFor(visible);
+    await startAtHome();
     await expectAccessible();
     await page.getByRole('tab', { name: 'Cheat' }).click();
     await page
@@ -101,14 +126,15 @@ describe.each(runs)('on a %s, every screen passes the accessibility check', (siz
     await page.getByLabel('Search', { exact: true }).click();
     await page.getByPlaceholder('Search Data...').waitFor(visible);
     await expectAccessible();
-    await page.getByLabel('Clear', { exact: true }).click();
+    expect(app?.errors).toEqual([]);
   });
 
   it('settings screen', async () => {
+    await startAtHome();
     // The category screen's action is still there under the home screen.
     await page.getByLabel('Settings', { exact: true }).last().click();
     await page.getByText('FilePath', { exact: true }).waitFor(visible);
     await expectAccessible();
-    expect(app.errors).toEqual([]);
+    expect(app?.errors).toEqual([]);
   });
 });

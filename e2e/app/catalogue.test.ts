@@ -3,16 +3,14 @@ import { join } from 'node:path';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { demoEmulators, demoPassword } from '../../dev/demo_data';
+import { demoEmulators } from '../../dev/demo_data';
 import {
   SCREEN_TIMEOUT_MS,
   isAtPath,
   loginPathFor,
-  openLogin,
   pathOf,
-  signIn,
   waitForPath,
-} from '../support/app';
+} from '../../test/e2e_support/app';
 import {
   SIZES,
   launchBrowser,
@@ -20,9 +18,10 @@ import {
   screenshot,
   type AppPage,
   type SizeName,
-} from '../support/browser';
-import { startStack, type Stack } from '../support/stack';
-import { REPO } from '../support/web_export';
+} from '../../test/e2e_support/browser';
+import { signedInStorage, type SignedInStorage } from '../../test/e2e_support/session';
+import { startStack, type Stack } from '../../test/e2e_support/stack';
+import { REPO } from '../../dev/web_export';
 
 jest.setTimeout(180_000);
 
@@ -71,7 +70,7 @@ async function onSlowCpu<T>(page: Page, step: () => Promise<T>): Promise<T> {
   }
 }
 
-// Each size signs in its own account once, walks the catalogue, and signs out at the end.
+// Each size signs in its own account once; the last test signs it out.
 const runs: [SizeName, string][] = [
   ['phone', 'somchai'],
   ['tablet', 'manee'],
@@ -82,19 +81,23 @@ describe.each(runs)('on a %s', (size, userName) => {
   let app: AppPage;
   let page: Page;
 
+  let signedIn: SignedInStorage;
+
   beforeAll(async () => {
-    app = await openPage(browser, size);
-    page = app.page;
-    await openLogin(page, stack.url);
-    await signIn(page, userName, demoPassword());
+    signedIn = await signedInStorage(browser, size, stack.url, userName);
   });
 
-  afterAll(async () => {
+  // Each test has a page of its own on the same device and session, and starts at the app's
+  // start, so none depends on where the one before it left the app or the browser's history.
+  beforeEach(async () => {
+    app = await openPage(browser, size, { storageState: signedIn });
+    page = app.page;
+  });
+
+  afterEach(async () => {
     await app?.context.close();
   });
 
-  // Each test after the first starts afresh from the app's start (the session stays signed in),
-  // so none depends on where the one before it left the page.
   async function startAtCategory(): Promise<void> {
     await page.goto(stack.url);
     await waitForPath(page, '/masterDetail');
@@ -110,8 +113,8 @@ describe.each(runs)('on a %s', (size, userName) => {
   }
 
   it('shows the emulator grid, and an emulator opens with its three tabs and its entry', async () => {
+    await startAtCategory();
     const tile = page.getByRole('button', { name: gba!.title, exact: true });
-    await tile.waitFor(visible);
     for (const title of demoEmulators.map((emulator) => emulator.title)) {
       await page.getByRole('button', { name: title, exact: true }).waitFor(visible);
     }

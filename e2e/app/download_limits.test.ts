@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
 
 import { DownloadTaskStatus } from '../../src/platform/downloader/types';
-import { SCREEN_TIMEOUT_MS } from '../support/app';
-import { demoGames, testEmulator as gba, type DemoGames } from '../support/demo_games';
-import { opfsFiles } from '../support/opfs';
-import { startSignedIn, type SignedIn } from '../support/session';
+import { SCREEN_TIMEOUT_MS } from '../../test/e2e_support/app';
+import { demoGames, testEmulator as gba, type DemoGames } from '../../test/e2e_support/demo_games';
+import { opfsFiles } from '../../test/e2e_support/opfs';
+import { startSignedIn, type SignedIn } from '../../test/e2e_support/session';
+import { valueWhen } from '../../test/support/wait_until';
 
 jest.setTimeout(240_000);
 
@@ -84,21 +85,6 @@ async function savedFileSizes(name: string): Promise<number[]> {
 
 const { FAILED, COMPLETE } = DownloadTaskStatus;
 
-/** Polls `read` until it gives `wanted` or `withinMs` pass; the last value read. */
-async function waitFor<T>(
-  read: () => Promise<T | null>,
-  wanted: T,
-  withinMs: number,
-): Promise<T | null> {
-  const until = Date.now() + withinMs;
-  let value = await read();
-  while (value !== wanted && Date.now() < until) {
-    await page.waitForTimeout(200);
-    value = await read();
-  }
-  return value;
-}
-
 describe('download limits from the page that serves the app', () => {
   it('a server that falls silent is given up on after the configured tries, and the next download completes', async () => {
     await page.getByRole('button', { name: gba.title, exact: true }).click();
@@ -106,7 +92,16 @@ describe('download limits from the page that serves the app', () => {
     await page.getByRole('button', { name: `Get ${silent.title}` }).click();
 
     const quietUrl = game(silent.title).game_link;
-    expect(await waitFor(() => savedStatus(quietUrl), FAILED, GIVEN_UP_WITHIN_MS)).toBe(FAILED);
+    expect(
+      await valueWhen(
+        () => savedStatus(quietUrl),
+        (status) => status === FAILED,
+        {
+          timeoutMs: GIVEN_UP_WITHIN_MS,
+          intervalMs: 200,
+        },
+      ),
+    ).toBe(FAILED);
     const tries = (await (
       await fetch(`${session.stack.files.url}/requests/${silent.key}`)
     ).json()) as [];
@@ -118,7 +113,16 @@ describe('download limits from the page that serves the app', () => {
       .locator(`[data-testid="progress-${game(fine.title).id}"][role="progressbar"]`)
       .waitFor(gone);
     const fineUrl = game(fine.title).game_link;
-    expect(await waitFor(() => savedStatus(fineUrl), COMPLETE, SCREEN_TIMEOUT_MS)).toBe(COMPLETE);
+    expect(
+      await valueWhen(
+        () => savedStatus(fineUrl),
+        (status) => status === COMPLETE,
+        {
+          timeoutMs: SCREEN_TIMEOUT_MS,
+          intervalMs: 200,
+        },
+      ),
+    ).toBe(COMPLETE);
     expect(await savedFileSizes(`${game(fine.title).id}.zip`)).toEqual([fine.size]);
   });
 });

@@ -1,15 +1,22 @@
 import type { Page } from 'playwright-core';
 
-import { SCREEN_TIMEOUT_MS, isAtPath, pathOf, snackBarText, waitForPath } from '../support/app';
-import { screenshot, type AppPage } from '../support/browser';
+import {
+  SCREEN_TIMEOUT_MS,
+  isAtPath,
+  pathOf,
+  snackBarText,
+  waitForPath,
+} from '../../test/e2e_support/app';
+import { screenshot, type AppPage } from '../../test/e2e_support/browser';
 import {
   demoGames,
   testEmulator as gba,
   type DemoGames,
   type GameJson,
-} from '../support/demo_games';
-import { opfsFiles as filesInOpfs } from '../support/opfs';
-import { startSignedIn, type SignedIn } from '../support/session';
+} from '../../test/e2e_support/demo_games';
+import { opfsFiles as filesInOpfs } from '../../test/e2e_support/opfs';
+import { startSignedIn, type SignedIn } from '../../test/e2e_support/session';
+import { valueWhen } from '../../test/support/wait_until';
 
 jest.setTimeout(240_000);
 
@@ -107,16 +114,6 @@ async function opfsFiles(name: string): Promise<{ path: string; size: number }[]
   return filesInOpfs(page, name);
 }
 
-/** Polls `read` until `done` holds for its answer (or the screen timeout passes). */
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  const until = Date.now() + SCREEN_TIMEOUT_MS;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > until) return value;
-    await page.waitForTimeout(200);
-  }
-}
-
 async function playRows(): Promise<string[]> {
   const buttons = page.getByRole('button', { name: /^Play / });
   await buttons.first().waitFor(visible);
@@ -140,9 +137,10 @@ describe('downloads from the game list to the play list', () => {
 
     // The file is renamed into place once its last byte is written.
     const name = `${game(slow.title).id}.zip`;
-    const files = await eventually(
+    const files = await valueWhen(
       () => opfsFiles(name),
       (list) => list.length > 0,
+      { timeoutMs: SCREEN_TIMEOUT_MS, intervalMs: 200 },
     );
     expect(files).toEqual([
       { path: expect.stringMatching(/\/Korvane\/Games\/[^/]+$/), size: slow.size },

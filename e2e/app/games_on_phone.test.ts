@@ -3,10 +3,16 @@ import type { Page } from 'playwright-core';
 import { BENCHMARK_EMULATOR_ID, demoEmulators } from '../../dev/demo_data';
 import { groupKeyOfTitle, compareGroupKeys } from '../../src/ui/common/group_key';
 import { formatFileSize } from '../../src/ui/common/file_size';
-import { SCREEN_TIMEOUT_MS, isAtPath, pathOf, snackBarText, waitForPath } from '../support/app';
-import { screenshot, type AppPage } from '../support/browser';
-import { demoGames, testEmulator as gba, type DemoGames } from '../support/demo_games';
-import { startSignedIn, type SignedIn } from '../support/session';
+import {
+  SCREEN_TIMEOUT_MS,
+  isAtPath,
+  pathOf,
+  snackBarText,
+  waitForPath,
+} from '../../test/e2e_support/app';
+import { screenshot, type AppPage } from '../../test/e2e_support/browser';
+import { demoGames, testEmulator as gba, type DemoGames } from '../../test/e2e_support/demo_games';
+import { startSignedIn, type SignedIn } from '../../test/e2e_support/session';
 
 jest.setTimeout(240_000);
 

@@ -11,7 +11,7 @@ import {
   snackBarText,
   tapLogin,
   waitForPath,
-} from '../support/app';
+} from '../../test/e2e_support/app';
 import {
   SIZES,
   launchBrowser,
@@ -20,8 +20,8 @@ import {
   type AppPage,
   type PageOptions,
   type SizeName,
-} from '../support/browser';
-import { startStack, type Stack } from '../support/stack';
+} from '../../test/e2e_support/browser';
+import { startStack, type Stack } from '../../test/e2e_support/stack';
 
 jest.setTimeout(120_000);
 

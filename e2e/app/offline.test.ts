@@ -12,9 +12,16 @@ import {
   snackBarText,
   tapLogin,
   waitForPath,
-} from '../support/app';
-import { SIZES, launchBrowser, openPage, screenshot, type AppPage } from '../support/browser';
-import { startStack, type Stack } from '../support/stack';
+} from '../../test/e2e_support/app';
+import {
+  SIZES,
+  launchBrowser,
+  openPage,
+  screenshot,
+  type AppPage,
+} from '../../test/e2e_support/browser';
+import { startStack, type Stack } from '../../test/e2e_support/stack';
+import { eventually } from '../../test/support/wait_until';
 
 jest.setTimeout(180_000);
 
@@ -72,18 +79,6 @@ async function startServer(): Promise<void> {
 async function devicesOf(userName: string): Promise<string[]> {
   const value = (await db!.getValue()) as { authen?: Record<string, object> } | null;
   return Object.keys(value?.authen?.[userName] ?? {}).sort();
-}
-
-async function eventually(check: () => Promise<void>, timeoutMs = SCREEN_TIMEOUT_MS) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > end) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
 }
 
 async function page(): Promise<Page> {
@@ -151,8 +146,9 @@ it('signs out at once without network and frees the device slot when the server 
   await logout(p);
 
   await startServer();
-  await eventually(async () =>
-    expect((await devicesOf('somchai')).length).toBe(registered.length - 1),
+  await eventually(
+    async () => expect((await devicesOf('somchai')).length).toBe(registered.length - 1),
+    { timeoutMs: SCREEN_TIMEOUT_MS, intervalMs: 200 },
   );
 });
 

@@ -1,9 +1,9 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-import { SCREEN_TIMEOUT_MS, snackBarText } from '../support/app';
-import { SIZES, screenshot, type AppPage } from '../support/browser';
-import { demoGames, testEmulator as gba } from '../support/demo_games';
-import { startSignedIn, type SignedIn } from '../support/session';
+import { SCREEN_TIMEOUT_MS, snackBarText } from '../../test/e2e_support/app';
+import { SIZES, screenshot, type AppPage } from '../../test/e2e_support/browser';
+import { demoGames, testEmulator as gba } from '../../test/e2e_support/demo_games';
+import { startSignedIn, type SignedIn } from '../../test/e2e_support/session';
 import { groupKeyOfTitle } from '../../src/ui/common/group_key';
 
 jest.setTimeout(240_000);

@@ -1,10 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { SCREEN_TIMEOUT_MS, snackBarText, waitForPath } from '../support/app';
-import { screenshot, type AppPage } from '../support/browser';
-import { demoGames, testEmulator as gba } from '../support/demo_games';
-import { opfsFiles } from '../support/opfs';
-import { startSignedIn, type SignedIn } from '../support/session';
+import { SCREEN_TIMEOUT_MS, snackBarText, waitForPath } from '../../test/e2e_support/app';
+import { screenshot, type AppPage } from '../../test/e2e_support/browser';
+import { demoGames, testEmulator as gba } from '../../test/e2e_support/demo_games';
+import { opfsFiles } from '../../test/e2e_support/opfs';
+import { startSignedIn, type SignedIn } from '../../test/e2e_support/session';
+import { until } from '../../test/support/wait_until';
 
 jest.setTimeout(240_000);
 
@@ -69,16 +70,15 @@ async function openShell(page: Page): Promise<void> {
 /** Waits until both games' files are in place: renamed to their names once complete. */
 async function bothFilesComplete(page: Page): Promise<void> {
   const wanted = [firstGame, secondGame].map(({ title }) => `${ids[title] ?? ''}.zip`);
-  const until = Date.now() + SCREEN_TIMEOUT_MS;
-  for (;;) {
-    const found = await Promise.all(
-      wanted.map(async (name) => (await opfsFiles(page, name)).length),
-    );
-    if (found.every((count) => count > 0)) return;
-    if (Date.now() > until)
-      throw new Error(`Only ${found.join(', ')} of ${wanted.join(', ')} in place`);
-    await page.waitForTimeout(200);
-  }
+  await until(
+    async () => {
+      const found = await Promise.all(
+        wanted.map(async (name) => (await opfsFiles(page, name)).length),
+      );
+      return found.every((count) => count > 0);
+    },
+    { what: `${wanted.join(' and ')} in place`, timeoutMs: SCREEN_TIMEOUT_MS, intervalMs: 200 },
+  );
 }
 
 async function playRows(page: Page): Promise<string[]> {

@@ -1,7 +1,8 @@
 /**
  * `npm run dev`: the local stack with the web app from the Expo dev server. The page carries
  * the same settings as the export behind `npm start`, signs in against this stack's database,
- * and takes a source edit by Fast Refresh, without reloading.
+ * and takes a source edit by Fast Refresh, without reloading. The dev server serves a copy of
+ * the project, so the edit never touches this checkout's sources.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -10,11 +11,19 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { demoPassword } from '../../dev/demo_data';
-import { devServices, pageSettings, startAll, stopAll, type RunningService } from '../../dev/start';
+import {
+  devServices,
+  devWebAppFrom,
+  pageSettings,
+  startAll,
+  startDevWebApp,
+  stopAll,
+  type RunningService,
+} from '../../dev/start';
 import { injectSettings } from '../../dev/web_app';
-import { openLogin, signIn } from '../support/app';
-import { launchBrowser, openPage } from '../support/browser';
-import { REPO } from '../support/web_export';
+import { openLogin, signIn } from '../../test/e2e_support/app';
+import { launchBrowser, openPage } from '../../test/e2e_support/browser';
+import { copyProject, type ProjectCopy } from '../../test/e2e_support/project_copy';
 
 const PORT_VARIABLES = [
   'KORVANE_DB_PORT',
@@ -38,7 +47,7 @@ async function freePort(): Promise<number> {
 // Metro's first bundle of a cold checkout takes a while.
 const START_TIMEOUT_MS = 5 * 60 * 1000;
 const BUNDLE_TIMEOUT_MS = 3 * 60 * 1000;
-// Well inside the test's own time, so that the edited file is always put back.
+// Well inside the test's own time.
 const REFRESH_TIMEOUT_MS = 90 * 1000;
 
 describe('npm run dev', () => {
@@ -46,6 +55,7 @@ describe('npm run dev', () => {
   let running: RunningService[] = [];
   let browser: Browser | undefined;
   let url = '';
+  let project: ProjectCopy | undefined;
 
   beforeAll(async () => {
     // The dev server talks a lot; its last lines come with any failure to start.
@@ -55,7 +65,12 @@ describe('npm run dev', () => {
       process.env[name] = String(await freePort());
     }
     delete process.env.KORVANE_FILE_SERVER_URL;
-    running = await startAll(devServices);
+    project = copyProject();
+    // The stack of `npm run dev`, its web app served from the copy.
+    const fromCopy = devWebAppFrom(project.root);
+    running = await startAll(
+      devServices.map((service) => (service === startDevWebApp ? fromCopy : service)),
+    );
     url = `http://127.0.0.1:${process.env.KORVANE_WEB_PORT}`;
     browser = await launchBrowser();
   }, START_TIMEOUT_MS);
@@ -63,6 +78,7 @@ describe('npm run dev', () => {
   afterAll(async () => {
     await browser?.close();
     await stopAll(running);
+    project?.remove();
     for (const [name, value] of savedEnv) {
       if (value === undefined) delete process.env[name];
       else process.env[name] = value;
@@ -93,7 +109,7 @@ describe('npm run dev', () => {
     'takes an edit of a screen file without reloading the page',
     async () => {
       const { page, context } = await openPage(browser!, 'phone');
-      const file = join(REPO, 'src', 'ui', 'login_page.tsx');
+      const file = join(project!.root, 'src', 'ui', 'login_page.tsx');
       const original = readFileSync(file, 'utf8');
       try {
         await openLogin(page, url);

@@ -6,7 +6,7 @@ import { clipboard } from '../../src/platform/clipboard';
 import { downloadManager } from '../../src/platform/downloader';
 import { preferences } from '../../src/platform/preferences';
 import { opfsDirectory } from '../../src/platform/storage/opfs';
-import { exposeHarness } from '../harness/page';
+import { exposeHarness } from '../../test/e2e_harness/page';
 import { downloadHarness } from './download_harness';
 
 exposeHarness({

@@ -5,7 +5,7 @@ import { gameBytes } from '../../dev/game_bytes';
 import type { DownloadSettings } from '../../src/platform/downloader/engine/engine';
 import { LOW_STORAGE_BYTES } from '../../src/platform/downloader/engine/storage_space';
 import { DownloadTaskStatus } from '../../src/platform/downloader/types';
-import { openHarness, type Harness } from '../harness';
+import { openHarness, type Harness } from '../../test/e2e_harness';
 
 jest.setTimeout(120_000);
 

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { startFileServer, type FileServer } from '../../dev/file_server';
 import { gameBytes } from '../../dev/game_bytes';
 import { DownloadTaskStatus, type DownloadTask } from '../../src/platform/downloader/types';
-import { openHarness, type Harness } from '../harness';
+import { openHarness, type Harness } from '../../test/e2e_harness';
 
 jest.setTimeout(120_000);
 

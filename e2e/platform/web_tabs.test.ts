@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { startFileServer, type FileServer } from '../../dev/file_server';
 import { DownloadTaskStatus, type DownloadTask } from '../../src/platform/downloader/types';
-import { openHarness, type Harness } from '../harness';
+import { openHarness, type Harness } from '../../test/e2e_harness';
 
 jest.setTimeout(120_000);
 

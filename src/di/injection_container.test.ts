@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
+import { startTestDatabase, type TestDatabase } from '../../test/support/test_db';
 import { Status } from '../model/base_model';
 import { GameDao } from '../model/game_dao';
 import { EmulatorBloc } from '../service/bloc/emulator/emulator_bloc';

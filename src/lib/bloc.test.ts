@@ -1,5 +1,6 @@
 import { Bloc, BlocSupervisor, type BlocDelegate, type Transition } from './bloc';
 import { Equatable } from './equatable';
+import { until } from '../../test/support/wait_until';
 
 class Num extends Equatable {
   constructor(readonly n: number) {
@@ -40,15 +41,6 @@ function recordingDelegate() {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
-
-/** Waits for a condition rather than a fixed time, so a busy machine cannot break the order. */
-async function until(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not reached');
-    await tick();
-  }
-}
 
 const opened: TestBloc[] = [];
 function newBloc(): TestBloc {

@@ -3,8 +3,8 @@ import React from 'react';
 import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
 import { appRules } from '../../dev/database_rules';
-import { startTestDatabase, type TestDatabase } from '../../dev/test_db';
-import { sharedTestDatabase } from '../../dev/test_db_hooks';
+import { startTestDatabase, type TestDatabase } from '../../test/support/test_db';
+import { sharedTestDatabase } from '../../test/support/test_db_hooks';
 import { sl } from '../di/injection_container';
 import { Status } from '../model/base_model';
 import type { RootStackParamList } from '../navigation/types';

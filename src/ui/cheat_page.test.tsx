@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import React from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { sharedTestDatabase } from '../../dev/test_db_hooks';
+import { sharedTestDatabase } from '../../test/support/test_db_hooks';
 import { EmulatorDao } from '../model/emulator_dao';
 import { clipboard } from '../platform/clipboard';
 import { CheatPage } from './cheat_page';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { sharedTestDatabase } from '../../dev/test_db_hooks';
+import { sharedTestDatabase } from '../../test/support/test_db_hooks';
 import { BlocSupervisor, type BlocDelegate } from '../lib/bloc';
 import { EmulatorDao } from '../model/emulator_dao';
 import { Util } from '../util/util';

@@ -38,7 +38,7 @@ import { markGameListState } from './common/list_timing';
 import { GameList } from './common/game_list';
 import { useScreenSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
-import { WaitingIndicator } from './common/waiting_indicator';
+import { WAITING_FOR_NETWORK, WaitingIndicator } from './common/waiting_indicator';
 
 // The download manager calls this one; it only forwards reports through the port.
 export { downloadCallback, DOWNLOADER_SEND_PORT };
@@ -272,6 +272,7 @@ function GameListView({
         failed={failed}
         downloaded={marks.downloaded.has(id)}
         runningTask={running ? report.taskId : null}
+        waiting={report?.status === DownloadTaskStatus.PAUSED}
         onGet={onGet}
         onCancel={onCancel}
       />
@@ -297,6 +298,8 @@ interface GameListItemProps {
   downloaded: boolean;
   /** The task of the game's running download, which "Cancel" stops. */
   runningTask: string | null;
+  /** Its download waits for the network. */
+  waiting: boolean;
   onGet: (game: GameDao) => void;
   onCancel: (taskId: string) => void;
 }
@@ -311,6 +314,7 @@ const GameListItem = memo(function GameListItem({
   failed,
   downloaded,
   runningTask,
+  waiting,
   onGet,
   onCancel,
 }: GameListItemProps) {
@@ -342,6 +346,9 @@ const GameListItem = memo(function GameListItem({
       }
     >
       {line}
+      {waiting && line !== null && !failed ? (
+        <Text testID={`waiting-${id}`}>{WAITING_FOR_NETWORK}</Text>
+      ) : null}
     </GameRow>
   );
 }, sameListItem);
@@ -352,6 +359,7 @@ function sameListItem(a: GameListItemProps, b: GameListItemProps): boolean {
     a.failed === b.failed &&
     a.downloaded === b.downloaded &&
     a.runningTask === b.runningTask &&
+    a.waiting === b.waiting &&
     a.onGet === b.onGet &&
     a.onCancel === b.onCancel &&
     sameGameRecord(a.game, b.game)

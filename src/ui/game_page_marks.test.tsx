@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { sharedTestDatabase } from '../../dev/test_db_hooks';
+import { sharedTestDatabase } from '../../test/support/test_db_hooks';
 import { sl } from '../di/injection_container';
 import { EmulatorDao } from '../model/emulator_dao';
 import { GameDao } from '../model/game_dao';

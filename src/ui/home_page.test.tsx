@@ -3,7 +3,7 @@ import { ref, set } from 'firebase/database';
 import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
-import { sharedTestDatabase } from '../../dev/test_db_hooks';
+import { sharedTestDatabase } from '../../test/support/test_db_hooks';
 import { getSettings } from '../config/settings';
 import { sl } from '../di/injection_container';
 import { EmulatorDao } from '../model/emulator_dao';

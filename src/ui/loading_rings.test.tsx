@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { sharedTestDatabase } from '../../dev/test_db_hooks';
+import { sharedTestDatabase } from '../../test/support/test_db_hooks';
 import { sl } from '../di/injection_container';
 import { EmulatorDao } from '../model/emulator_dao';
 import { downloadManager } from '../platform/downloader';

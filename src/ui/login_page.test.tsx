@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { appRules } from '../../dev/database_rules';
-import { eventually, startTestDatabase, type TestDatabase } from '../../dev/test_db';
+import { startTestDatabase, type TestDatabase } from '../../test/support/test_db';
+import { eventually } from '../../test/support/wait_until';
 import * as settings from '../config/settings';
 import { setLogSink } from '../lib/log';
 import { ServiceLocator } from '../lib/service_locator';

@@ -9,7 +9,7 @@ import {
 } from '@testing-library/react-native';
 import React from 'react';
 
-import { sharedTestDatabase } from '../../dev/test_db_hooks';
+import { sharedTestDatabase } from '../../test/support/test_db_hooks';
 import { GameDao } from '../model/game_dao';
 import { appLauncher } from '../platform/app_launcher';
 import { files } from '../platform/files';

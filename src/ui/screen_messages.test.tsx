@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { sharedTestDatabase } from '../../dev/test_db_hooks';
+import { sharedTestDatabase } from '../../test/support/test_db_hooks';
 import { EmulatorDao } from '../model/emulator_dao';
 import { GameDao } from '../model/game_dao';
 import { homePageParams } from '../navigation/route_params';
@@ -194,10 +194,7 @@ describe('messages of the category screen', () => {
     render(<ScreenTestApp initial={[{ name: '/masterDetail' }]} />);
     await screen.findAllByTestId('emulator-tile');
     switchTo('Play');
-    await act(async () => {
-      fireEvent.press(await screen.findByLabelText('Play Contra'));
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    fireEvent.press(await screen.findByLabelText('Play Contra'));
     await shownMessage(NO_EMULATOR_APP_TEXT);
 
     switchTo('Category');

@@ -4,8 +4,9 @@ import React from 'react';
 import { Dimensions } from 'react-native';
 
 import { appRules } from '../../dev/database_rules';
-import { eventually, startTestDatabase, type TestDatabase } from '../../dev/test_db';
-import { sharedTestDatabase } from '../../dev/test_db_hooks';
+import { startTestDatabase, type TestDatabase } from '../../test/support/test_db';
+import { eventually } from '../../test/support/wait_until';
+import { sharedTestDatabase } from '../../test/support/test_db_hooks';
 import { EmulatorDao } from '../model/emulator_dao';
 import { homePageParams } from '../navigation/route_params';
 import { appInfo, type AppInfo } from '../platform/app_info';
@@ -80,6 +81,13 @@ const settingsOver = (below: InitialRoute[]): InitialRoute[] => [
 const overHome = () =>
   settingsOver([{ name: '/masterDetail' }, { name: 'HomePage', params: homePageParams(gba()) }]);
 
+/** The category screen under the stack has read its emulators: nothing of it is still loading. */
+async function categoryShown() {
+  expect(
+    await screen.findAllByTestId('emulator-tile', { includeHiddenElements: true }),
+  ).not.toHaveLength(0);
+}
+
 async function registrations(): Promise<Record<string, unknown>> {
   const value = (await db.server.getValue()) as { authen?: { alice?: Record<string, unknown> } };
   return value.authen?.alice ?? {};
@@ -137,6 +145,7 @@ describe('SettingPage', () => {
   it('stays on the screen when nobody is signed in on this device', async () => {
     const signOut = jest.spyOn(authRepo, 'signOut');
     render(<ScreenTestApp initial={overHome()} />);
+    await categoryShown();
     fireEvent.press(screen.getByLabelText('Logout'));
     await waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
     await act(() => signOut.mock.results[0]!.value.catch(() => {}));
@@ -157,6 +166,7 @@ describe('the settings action', () => {
   it.each(from)('on %s pushes the settings screen with the download folder', async (_, stack) => {
     jest.spyOn(Util, 'getDownloadPath').mockResolvedValue({ path: folder });
     render(<ScreenTestApp initial={stack} />);
+    await categoryShown();
     fireEvent.press(screen.getByLabelText('Settings'));
     expect(await screen.findByText(folder)).toBeTruthy();
     expect(screen.getByText('Ver 2.3.1')).toBeTruthy();
@@ -168,6 +178,7 @@ describe('the settings action', () => {
     async (_, stack) => {
       jest.spyOn(Util, 'getDownloadPath').mockRejectedValue(new Error('Permission denied'));
       render(<ScreenTestApp initial={stack} />);
+      await categoryShown();
       fireEvent.press(screen.getByLabelText('Settings'));
       // Logout stays in reach.
       expect(await screen.findByText(FOLDER_UNAVAILABLE_TEXT)).toBeTruthy();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import React from 'react';
 
-import { sharedTestDatabase } from '../../dev/test_db_hooks';
+import { sharedTestDatabase } from '../../test/support/test_db_hooks';
 import { DownloadTaskStatus, type DownloadTask } from '../platform/downloader';
 import { ScreenTestApp } from '../../test/support/screen_test_app';
 import { registerCatalogueServices, type MadeBlocs } from '../../test/support/screen_test_registry';

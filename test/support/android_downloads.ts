@@ -9,6 +9,7 @@ import { get as httpGet } from 'node:http';
 import { androidDevice, type AndroidRelease } from '../../dev/android_device';
 import type { FileServer } from '../../dev/file_server';
 import { DownloadTaskStatus, type DownloadTask } from '../../src/platform/downloader/types';
+import { until as waitUntil } from './wait_until';
 
 export const DIR = '/storage/emulated/0/Download/Korvane/Games';
 export const SIZE = 400_000;
@@ -104,25 +105,27 @@ export async function enqueue(
   return taskId;
 }
 
-export async function until(
+/** `until` with what is awaited first, as the download tests write it. */
+export function until(
   what: string,
   check: () => boolean | Promise<boolean>,
-  timeoutMs = 20_000,
+  timeoutMs?: number,
 ): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  return waitUntil(check, { what, timeoutMs });
+}
+
+/** The statuses a task ends with (PAUSED, a wait, is none of them). */
+export function isEnd(status: DownloadTaskStatus): boolean {
+  return (
+    status === DownloadTaskStatus.COMPLETE ||
+    status === DownloadTaskStatus.FAILED ||
+    status === DownloadTaskStatus.CANCELED
+  );
 }
 
 /** Until the task has reported COMPLETE, FAILED or CANCELED. */
 export function untilEnd(reports: Report[], taskId: string, timeoutMs?: number): Promise<void> {
-  return until(
-    'the end',
-    () => reports.some(([t, s]) => t === taskId && s >= DownloadTaskStatus.COMPLETE),
-    timeoutMs,
-  );
+  return until('the end', () => reports.some(([t, s]) => t === taskId && isEnd(s)), timeoutMs);
 }
 
 export function sleep(ms: number): Promise<void> {

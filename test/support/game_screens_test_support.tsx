@@ -29,6 +29,7 @@ import { DbRepo } from '../../src/service/repo/db_repo';
 import { MockRepo } from '../../src/service/repo/mock_repo';
 import { Repo } from '../../src/service/repo/repo';
 import { ThemeApp } from '../../src/theme_app';
+import { paperSettings } from '../../src/ui/common/paper_settings';
 import { SnackBarScreen } from '../../src/ui/common/snack_bar';
 
 // Catalogue reads go through a real database server, which a busy machine slows down.
@@ -149,7 +150,7 @@ const metrics = {
 export function inApp(page: ReactElement): ReactElement {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={ThemeApp.androidThemeData}>
+      <PaperProvider theme={ThemeApp.androidThemeData} settings={paperSettings}>
         <SnackBarScreen>{page}</SnackBarScreen>
       </PaperProvider>
     </SafeAreaProvider>

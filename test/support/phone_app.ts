@@ -91,18 +91,8 @@ export function disconnectApp(): void {
   jest.requireActual<FirebaseDatabaseModule>('firebase/database').goOffline(getRemoteDatabase());
 }
 
-/** Polls `check` until it holds (the phone's work is real I/O, not a fake clock). */
-export async function until(
-  check: () => boolean | Promise<boolean>,
-  what: string,
-  timeoutMs = SCREEN_TIMEOUT_MS,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+// The phone's work is real I/O, not a fake clock: tests poll for its outcome.
+export { until } from './wait_until';
 
 function findFile(dir: string, name: string): string | null {
   for (const entry of readdirSync(dir)) {

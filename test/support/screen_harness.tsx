@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList, RouteName } from '../../src/navigation/types';
 import { ThemeApp } from '../../src/theme_app';
+import { paperSettings } from '../../src/ui/common/paper_settings';
 import { DialogHost } from '../../src/ui/common/common';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -40,7 +41,7 @@ export function renderStack(
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const result = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={ThemeApp.androidThemeData}>
+      <PaperProvider theme={ThemeApp.androidThemeData} settings={paperSettings}>
         <NavigationContainer ref={navigation}>
           <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
             {Object.entries(screens).map(([name, component]) => (

@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { HomeRoute, SettingRoute } from '../../src/navigation/pushed_routes';
 import type { RootStackParamList } from '../../src/navigation/types';
 import { ThemeApp } from '../../src/theme_app';
+import { paperSettings } from '../../src/ui/common/paper_settings';
 import { EmulatorPage } from '../../src/ui/emulator_page';
 import { HomePage } from '../../src/ui/home_page';
 import { MasterDetailPage } from '../../src/ui/master_detail_page';
@@ -42,7 +43,9 @@ export function stackRouteNames(): string[] {
 export function ScreenTestTheme({ children }: { children: React.ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={ThemeApp.androidThemeData}>{children}</PaperProvider>
+      <PaperProvider theme={ThemeApp.androidThemeData} settings={paperSettings}>
+        {children}
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }
@@ -63,7 +66,7 @@ export function ScreenTestApp({
     <SafeAreaProvider
       initialMetrics={{ ...metrics, insets: { ...metrics.insets, bottom: bottomInset } }}
     >
-      <PaperProvider theme={ThemeApp.androidThemeData}>
+      <PaperProvider theme={ThemeApp.androidThemeData} settings={paperSettings}>
         <NavigationContainer ref={testNavigation} initialState={initialState}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="/masterDetail" component={MasterDetailPage} />

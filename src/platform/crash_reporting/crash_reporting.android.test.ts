@@ -1,17 +1,10 @@
 import { androidDevice } from '../../../dev/android_device';
+import { until } from '../../../test/support/wait_until';
 
 afterAll(() => androidDevice.remove());
 
 function crashReporting() {
   return jest.requireActual<typeof import('.')>('.').crashReporting;
-}
-
-async function until(check: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('Timed out');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 describe('crash reporting on the simulated phone', () => {

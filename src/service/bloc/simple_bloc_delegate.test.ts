@@ -4,7 +4,7 @@ import { EmulatorDao } from '../../model/emulator_dao';
 import type { AuthRepo } from '../repo/auth_repo';
 import { MockRepo } from '../repo/mock_repo';
 import { Repo } from '../repo/repo';
-import { startTestDatabase } from '../../../dev/test_db';
+import { startTestDatabase } from '../../../test/support/test_db';
 import { EmulatorBloc } from './emulator/emulator_bloc';
 import { EmulatorInitEvent } from './emulator/emulator_event';
 import { LoginBloc } from './login/login_bloc';

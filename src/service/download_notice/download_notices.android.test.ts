@@ -1,5 +1,6 @@
 import { androidDevice, type AndroidRelease, type InstalledApp } from '../../../dev/android_device';
 import type { FileServer } from '../../../dev/file_server';
+import { valueWhen } from '../../../test/support/wait_until';
 
 const { startFileServer } =
   androidDevice.hostModule<typeof import('../../../dev/file_server')>('dev/file_server.ts');
@@ -82,15 +83,6 @@ async function downloadGame(app: Awaited<ReturnType<typeof startApp>>): Promise<
   return taskId!;
 }
 
-async function eventually<T>(read: () => T, ok: (value: T) => boolean): Promise<T> {
-  for (let i = 0; i < 200; i += 1) {
-    const value = read();
-    if (ok(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return read();
-}
-
 function setUp(release: AndroidRelease, notifications: 'granted' | 'denied') {
   androidDevice.setUp({
     androidVersion: release,
@@ -105,7 +97,7 @@ describe('the finished-download notification on the simulated phone', () => {
     const openPlayTab = jest.fn();
     const app = await startApp(openPlayTab);
     const taskId = await downloadGame(app);
-    const [shown] = await eventually(androidDevice.notifications.posted, (p) => p.length > 0);
+    const [shown] = await valueWhen(androidDevice.notifications.posted, (p) => p.length > 0);
     expect(shown).toMatchObject({
       title: 'Crisis Core',
       body: 'Download complete. Tap to play.',
@@ -113,7 +105,7 @@ describe('the finished-download notification on the simulated phone', () => {
       data: { taskId },
     });
     androidDevice.notifications.tap(shown!.identifier);
-    const [intent] = await eventually(
+    const [intent] = await valueWhen(
       () => androidDevice.intents().filter((i) => i.started),
       (list) => list.length > 0,
     );
@@ -130,12 +122,12 @@ describe('the finished-download notification on the simulated phone', () => {
     setUp(12, 'granted');
     const first = await startApp(jest.fn());
     await downloadGame(first);
-    const [shown] = await eventually(androidDevice.notifications.posted, (p) => p.length > 0);
+    const [shown] = await valueWhen(androidDevice.notifications.posted, (p) => p.length > 0);
     androidDevice.endApp();
     androidDevice.notifications.tap(shown!.identifier);
     androidDevice.startApp();
     await startApp(jest.fn());
-    const started = await eventually(
+    const started = await valueWhen(
       () => androidDevice.intents().filter((i) => i.started),
       (list) => list.length > 0,
     );
@@ -149,10 +141,10 @@ describe('the finished-download notification on the simulated phone', () => {
     const openPlayTab = jest.fn();
     const app = await startApp(openPlayTab);
     await downloadGame(app);
-    const [shown] = await eventually(androidDevice.notifications.posted, (p) => p.length > 0);
+    const [shown] = await valueWhen(androidDevice.notifications.posted, (p) => p.length > 0);
     androidDevice.uninstall('org.ppsspp.ppsspp');
     androidDevice.notifications.tap(shown!.identifier);
-    await eventually(
+    await valueWhen(
       () => openPlayTab.mock.calls.length,
       (n) => n > 0,
     );

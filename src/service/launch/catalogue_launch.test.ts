@@ -1,6 +1,6 @@
 import { appRules } from '../../../dev/database_rules';
-import { startTestDatabase } from '../../../dev/test_db';
-import { sharedTestDatabase } from '../../../dev/test_db_hooks';
+import { startTestDatabase } from '../../../test/support/test_db';
+import { sharedTestDatabase } from '../../../test/support/test_db_hooks';
 import { GameDao } from '../../model/game_dao';
 import { Repo } from '../repo/repo';
 import { catalogueLaunchOf } from './game_launcher';

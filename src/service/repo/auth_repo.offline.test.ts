@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { goOffline, goOnline } from 'firebase/database';
 
 import { appRules } from '../../../dev/database_rules';
-import { eventually, startTestDatabase, type TestDatabase } from '../../../dev/test_db';
+import { startTestDatabase, type TestDatabase } from '../../../test/support/test_db';
+import { eventually } from '../../../test/support/wait_until';
 import { Deadline, DeadlineExceededError } from '../../lib/deadline';
 import type { DeviceInfoFacility } from '../../platform/device_info';
 import {

@@ -3,8 +3,8 @@ import { createConnection, createServer, type AddressInfo, type Socket } from 'n
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { appRules } from '../../../dev/database_rules';
-import { connectClient } from '../../../dev/test_db';
-import { sharedTestDatabase } from '../../../dev/test_db_hooks';
+import { connectClient } from '../../../test/support/test_db';
+import { sharedTestDatabase } from '../../../test/support/test_db_hooks';
 import { setLogSink } from '../../lib/log';
 import { Status } from '../../model/base_model';
 import type { DeviceInfoFacility } from '../../platform/device_info';

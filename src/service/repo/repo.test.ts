@@ -9,8 +9,8 @@ import {
 } from 'firebase/database';
 
 import { appRules } from '../../../dev/database_rules';
-import { startTestDatabase } from '../../../dev/test_db';
-import { sharedTestDatabase } from '../../../dev/test_db_hooks';
+import { startTestDatabase } from '../../../test/support/test_db';
+import { sharedTestDatabase } from '../../../test/support/test_db_hooks';
 import { setLogSink } from '../../lib/log';
 import { Status } from '../../model/base_model';
 import { EmulatorDao } from '../../model/emulator_dao';

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { sharedTestDatabase } from '../../../dev/test_db_hooks';
+import { sharedTestDatabase } from '../../../test/support/test_db_hooks';
 import { remoteConnection } from '../remote_connection';
 import { readJson, restUrl } from './rest_read';
 

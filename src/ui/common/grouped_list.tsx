@@ -160,10 +160,13 @@ interface JumpTarget {
   index: number;
   /** Looks left before the jump lets the list be (`JUMP_RETRY_MS` apart). */
   looks: number;
+  settled: number;
 }
 
 /** How long after a jump the list keeps the header in place while rows around it are drawn. */
-const JUMP_LOOKS = 12;
+const JUMP_LOOKS = 50;
+/** Looks in a row that found the header in place, after which the jump is done. */
+const JUMP_SETTLED = 4;
 const JUMP_RETRY_MS = 80;
 
 type CellLayout = (event: LayoutChangeEvent) => void;
@@ -255,16 +258,19 @@ function useSectionJumps<T, S>(
       const y = await correctPlaces(at.index);
       if (target.current !== at) return;
       if (y !== null && Math.abs(y - offset.current) >= 1) {
+        at.settled = 0;
         offset.current = y;
         list.current?.getScrollResponder()?.scrollTo({ y, animated: false });
+      } else if (y !== null) {
+        at.settled += 1;
       }
-      if (--at.looks <= 0) return;
+      if (--at.looks <= 0 || at.settled >= JUMP_SETTLED) return;
       if (timer.current) clearTimeout(timer.current);
       timer.current = setTimeout(() => void look(), JUMP_RETRY_MS);
     };
     return {
       jump(section: number, index: number) {
-        target.current = { section, index, looks: JUMP_LOOKS };
+        target.current = { section, index, looks: JUMP_LOOKS, settled: 0 };
         offset.current = 0;
         if (timer.current) clearTimeout(timer.current);
         timer.current = setTimeout(() => void look(), 0);

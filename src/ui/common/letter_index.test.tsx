@@ -38,26 +38,26 @@ describe('letter index', () => {
     expect(screen.queryByLabelText(LETTER_INDEX_LABEL) !== null).toBe(shown);
   });
 
-  it('is adjustable for a screen reader: one group down or up, never past the ends', () => {
+  it('is adjustable for a screen reader: one group down or up, never past the ends', async () => {
     show(100);
     const index = screen.getByLabelText(LETTER_INDEX_LABEL);
     expect(index.props.accessibilityRole).toBe('adjustable');
     const value = () => screen.getByLabelText(LETTER_INDEX_LABEL).props.accessibilityValue.text;
     expect(value()).toBe('A');
-    const adjust = (actionName: string) =>
-      act(() =>
+    const adjust = async (actionName: string) =>
+      await act(() =>
         screen
           .getByLabelText(LETTER_INDEX_LABEL)
           .props.onAccessibilityAction({ nativeEvent: { actionName } }),
       );
-    adjust('decrement');
+    await adjust('decrement');
     expect(value()).toBe('A');
-    for (let i = 0; i < 3; i += 1) adjust('increment');
+    for (let i = 0; i < 3; i += 1) await adjust('increment');
     expect(value()).toBe('ก');
-    adjust('increment');
-    adjust('increment');
+    await adjust('increment');
+    await adjust('increment');
     expect(value()).toBe('ม');
-    adjust('decrement');
+    await adjust('decrement');
     expect(value()).toBe('ก');
   });
 

@@ -1,4 +1,4 @@
-import { startTestDatabase, type TestDatabase } from '../../../../dev/test_db';
+import { startTestDatabase, type TestDatabase } from '../../../../test/support/test_db';
 import { EmulatorDao } from '../../../model/emulator_dao';
 import { MockRepo } from '../../repo/mock_repo';
 import { Repo } from '../../repo/repo';

@@ -5,10 +5,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { chromiumLaunchOptions } from './chromium';
-import { REPO } from './web_export';
+import { REPO } from '../../dev/web_export';
 
 export const SIZES = {
   phone: { width: 390, height: 844 },
@@ -33,9 +39,14 @@ export interface AppPage {
 export interface PageOptions {
   /** The device's appearance; the app must look the same in both. */
   colorScheme?: 'light' | 'dark';
+  /**
+   * The storage of another profile to start from (`context.storageState()`): the same device id
+   * and, if it was signed in, the same session.
+   */
+  storageState?: BrowserContextOptions['storageState'];
 }
 
-/** A fresh browser profile (empty storage, so a new device id) at the given size. */
+/** A fresh browser profile (empty storage unless given, so a new device id) at the given size. */
 export async function openPage(
   browser: Browser,
   size: SizeName,
@@ -46,6 +57,7 @@ export async function openPage(
     deviceScaleFactor: 1,
     locale: 'en-US',
     colorScheme: options.colorScheme ?? 'light',
+    storageState: options.storageState,
   });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { ESLint, type Linter } from 'eslint';
 import ts from 'typescript';
 
 // The layering rules are only worth something if a slip fails the checks: plant one in app code
@@ -9,41 +9,42 @@ const root = join(__dirname, '..');
 
 jest.setTimeout(120_000);
 
-interface LintMessage {
-  ruleId: string | null;
-  line: number;
-}
-
 describe('app code cannot reach test support, the local stack or Node', () => {
   const planted = [
     "import { renderScreen } from '../../test/support/screen_test_app';",
     "import { startFileServer } from '../../dev/file_server';",
-    "import { openLogin } from '../../e2e/support/app';",
+    "import { openLogin } from '../../test/e2e_support/app';",
+    "import '../../e2e/app/login.test';",
     "import { render } from '@testing-library/react-native';",
   ];
 
-  it('lint refuses imports of test support, dev/, e2e/ and test libraries', () => {
-    // A real file, since typed linting reads it through the app's type-check project.
-    const file = join(root, 'src/ui/planted_import.ts');
-    writeFileSync(file, `${planted.join('\n')}\nexport const planted = 1;\n`);
-    let output: string;
-    try {
-      output = execFileSync(
-        join(root, 'node_modules/.bin/eslint'),
-        ['--format', 'json', '--no-warn-ignored', file],
-        { cwd: root, encoding: 'utf8' },
-      );
-    } catch (error) {
-      // ESLint exits 1 when it finds errors; its report is still on stdout.
-      output = String((error as { stdout?: unknown }).stdout ?? '');
-    } finally {
-      rmSync(file, { force: true });
-    }
-    const [result] = JSON.parse(output) as { messages: LintMessage[] }[];
+  it('lint refuses imports of test support, dev/, e2e/ and test libraries', async () => {
+    // Linted as text under an app path, so nothing is written into src/. Such a file is in no
+    // type-check project, so the typed parser and rules are off for it; the import rule reads
+    // no types.
+    const eslint = new ESLint({
+      cwd: root,
+      // The project's config, required here: ESLint's own loader imports it dynamically,
+      // which Jest's module system does not offer.
+      overrideConfigFile: true,
+      baseConfig: createRequire(__filename)('../eslint.config.js') as Linter.Config[],
+      overrideConfig: {
+        files: ['src/**/*.ts'],
+        languageOptions: { parserOptions: { project: null, projectService: false } },
+        rules: {
+          '@typescript-eslint/no-floating-promises': 'off',
+          '@typescript-eslint/no-misused-promises': 'off',
+        },
+      },
+    });
+    const [result] = await eslint.lintText(`${planted.join('\n')}\nexport const planted = 1;\n`, {
+      filePath: join(root, 'src/ui/planted_import.ts'),
+    });
     const refused = (result?.messages ?? [])
       .filter((message) => message.ruleId === 'no-restricted-imports')
       .map((message) => message.line);
-    expect(refused).toEqual([1, 2, 3, 4]);
+    expect(refused).toEqual([1, 2, 3, 4, 5]);
+    expect(result?.messages.filter((message) => message.fatal)).toEqual([]);
   });
 
   it.each(['tsconfig.android.json', 'tsconfig.web.json'])(

@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
 
-import { startDatabaseServer, type DatabaseServer } from './db_server';
+import { startDatabaseServer, type DatabaseServer } from '../../dev/db_server';
 
 export interface TestDatabase {
   port: number;
@@ -141,17 +141,4 @@ export function connectClient(port: number): { database: Database; close(): Prom
       await deleteApp(app);
     },
   };
-}
-
-/** Polls `check` until it passes (no throw) or `timeoutMs` runs out, then throws its last error. */
-export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 20_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > end) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
 }

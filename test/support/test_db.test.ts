@@ -1,8 +1,8 @@
 import { ref, runTransaction, set } from 'firebase/database';
 import { createConnection } from 'node:net';
 
-import { Repo } from '../src/service/repo/repo';
-import { startDatabaseServer } from './db_server';
+import { Repo } from '../../src/service/repo/repo';
+import { startDatabaseServer } from '../../dev/db_server';
 import { startTestDatabase } from './test_db';
 
 function canConnect(port: number): Promise<boolean> {

@@ -11,9 +11,9 @@ import {
   REACT_NATIVE_MODULES,
   currentNative,
   onAppStart,
-} from '../dev/android_device';
-import { startProcess } from '../dev/android_device/device';
-import { nodeRequire } from '../dev/android_device/node_require';
+} from '../../dev/android_device';
+import { startProcess } from '../../dev/android_device/device';
+import { nodeRequire } from '../../dev/android_device/node_require';
 
 // --- Globals: what Hermes (React Native 0.85) lacks, the app must not find here either. ------
 // Node has these; Hermes has no Web Crypto, no Buffer, no MessageChannel / BroadcastChannel,
@@ -66,7 +66,7 @@ const simulatedExpoModules = new Set<string>(EXPO_MODULES);
 const mockPaths = new Map<string, string | null>();
 function packageMockPath(name: string): string | null {
   if (!mockPaths.has(name)) {
-    const root = join(__dirname, '..', 'node_modules');
+    const root = join(__dirname, '..', '..', 'node_modules');
     let found: string | null = null;
     for (const pkg of readdirSync(root)) {
       if (!pkg.startsWith('expo')) continue;
@@ -146,5 +146,5 @@ for (const name of KEPT_ACROSS_PROCESSES) {
 startProcess();
 // Each new process loads the app's log afresh; debug lines would bury the test report.
 onAppStart(() => {
-  jest.requireActual<typeof import('../src/lib/log')>('../src/lib/log').setLogSink(() => {});
+  jest.requireActual<typeof import('../../src/lib/log')>('../../src/lib/log').setLogSink(() => {});
 });

@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-import { chromiumLaunchOptions } from '../support/chromium';
+import { chromiumLaunchOptions } from '../e2e_support/chromium';
 
 /** A headless browser whose contexts are incognito-like (storage in memory). */
 export function launchChromium(): Promise<Browser> {

@@ -1,7 +1,7 @@
 // Test-only: one database server per test file, with its fixture put back before every test.
 import { ref, set, type Database } from 'firebase/database';
 
-import type { DatabaseServer } from './db_server';
+import type { DatabaseServer } from '../../dev/db_server';
 import { startTestDatabase, type TestDatabase } from './test_db';
 
 /** What a test file reads of its server; valid from its first `beforeAll` on. */

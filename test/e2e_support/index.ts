@@ -21,4 +21,4 @@ export * from './demo_games';
 export * from './opfs';
 export * from './session';
 export * from './stack';
-export { ensureWebExport } from './web_export';
+export { ensureWebExport } from '../../dev/web_export';

@@ -1,8 +1,8 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import { demoPassword } from '../../dev/demo_data';
 import { openLogin, signIn } from './app';
-import { launchBrowser, openPage, type AppPage } from './browser';
+import { launchBrowser, openPage, type AppPage, type SizeName } from './browser';
 import { startStack, type Stack, type StackOptions } from './stack';
 
 export interface SignedIn {
@@ -37,5 +37,29 @@ export async function startSignedIn(options: StackOptions): Promise<SignedIn> {
     await browser?.close();
     await stack.stop();
     throw error;
+  }
+}
+
+/** What a profile signed in as `userName` holds: open later pages with it as `storageState`. */
+export type SignedInStorage = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/**
+ * Signs `userName` in once on a profile of `size` and returns that profile's storage, so that
+ * each test can open a page of its own on the same device and session instead of going on from
+ * where the test before it left a shared page.
+ */
+export async function signedInStorage(
+  browser: Browser,
+  size: SizeName,
+  url: string,
+  userName: string,
+): Promise<SignedInStorage> {
+  const app = await openPage(browser, size);
+  try {
+    await openLogin(app.page, url);
+    await signIn(app.page, userName, demoPassword());
+    return await app.context.storageState();
+  } finally {
+    await app.context.close();
   }
 }

@@ -7,7 +7,7 @@ import { startDatabaseServer, type DatabaseServer } from '../../dev/db_server';
 import { buildDemoData, type DemoDataOptions } from '../../dev/demo_data';
 import { startFileServer, type FileServer } from '../../dev/file_server';
 import { startWebApp, type WebApp, type WebAppSettings } from '../../dev/web_app';
-import { ensureWebExport } from './web_export';
+import { ensureWebExport } from '../../dev/web_export';
 
 export interface Stack {
   db: DatabaseServer;

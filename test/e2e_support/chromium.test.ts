@@ -17,14 +17,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { REPO } from './web_export';
+import { REPO } from '../../dev/web_export';
 
 const run = promisify(execFile);
 
 /** Picks and starts the browser in a Node process of its own; prints what it got. */
 const LAUNCH = `
 const { chromium } = require('playwright-core');
-const { chromiumLaunchOptions, pickChromium } = require('./e2e/support/chromium');
+const { chromiumLaunchOptions, pickChromium } = require('./test/e2e_support/chromium');
 (async () => {
   const picked = pickChromium();
   const browser = await chromium.launch(chromiumLaunchOptions());

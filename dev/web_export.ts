@@ -20,7 +20,7 @@ import {
 } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
-export const REPO = resolve(__dirname, '..', '..');
+export const REPO = resolve(__dirname, '..');
 const DIST = join(REPO, 'dist-web');
 const SNAPSHOTS = join(REPO, 'artifacts', 'web-export');
 const HASH_FILE = '.source-hash';
