@@ -7,6 +7,7 @@ import {
   SCREEN_TIMEOUT_MS,
   gameDownloadRows,
   launchApp,
+  loadAppModules,
   startAppOnPhone,
   until,
   type PhoneApp,
@@ -66,8 +67,9 @@ function catalogue(filesUrl: string) {
 }
 
 beforeAll(async () => {
+  loadAppModules();
   files = await startFileServer({ port: 0 });
-});
+}, 600_000);
 afterAll(async () => {
   await files?.stop();
   androidDevice.remove();
