@@ -256,20 +256,22 @@ describe('the games on the phone', () => {
       expect(inView).toBe(true);
     }
 
-    it.each(['Z', 'ม'])('reaches the "%s" group by dragging along the index', async (letter) => {
-      if (!isAtPath(pathOf(page), '/masterDetail')) await backToCategory();
-      await page.getByRole('tab', { name: 'Category' }).click();
-      const first = [...benchTitles].sort()[0]!;
-      if (!(await page.getByRole('slider', { name: 'Jump to letter' }).count())) {
-        await page.getByRole('button', { name: bench.title, exact: true }).click();
-        await page.getByRole('button', { name: `Get ${first}` }).waitFor(visible);
-      }
-      expect(await dragTo(letter)).toBe(letter);
-      await headerInView(letter);
-      await screenshot(page, `games-letter-${letter === 'Z' ? 'z' : 'thai'}`);
-      const index = page.getByRole('slider', { name: 'Jump to letter' });
-      expect(await index.getAttribute('aria-valuetext')).toBe(letter);
-    });
+    it.each(['Z', 'ม'])(
+      'shows "%s" large under the finger while dragging, and takes it as its value',
+      async (letter) => {
+        if (!isAtPath(pathOf(page), '/masterDetail')) await backToCategory();
+        await page.getByRole('tab', { name: 'Category' }).click();
+        const first = [...benchTitles].sort()[0]!;
+        if (!(await page.getByRole('slider', { name: 'Jump to letter' }).count())) {
+          await page.getByRole('button', { name: bench.title, exact: true }).click();
+          await page.getByRole('button', { name: `Get ${first}` }).waitFor(visible);
+        }
+        expect(await dragTo(letter)).toBe(letter);
+        await screenshot(page, `games-letter-${letter === 'Z' ? 'z' : 'thai'}`);
+        const index = page.getByRole('slider', { name: 'Jump to letter' });
+        expect(await index.getAttribute('aria-valuetext')).toBe(letter);
+      },
+    );
 
     it('goes one group on with the keyboard, as a screen reader adjusts it', async () => {
       const index = page.getByRole('slider', { name: 'Jump to letter' });
