@@ -7,6 +7,10 @@ import { GameBloc } from '../service/bloc/game/game_bloc';
 import { LoginBloc } from '../service/bloc/login/login_bloc';
 import { PlatformBloc } from '../service/bloc/platform/platform_bloc';
 import { SearchBloc } from '../service/bloc/search/bloc/search_bloc';
+import { downloadManager } from '../platform/downloader';
+import { files } from '../platform/files';
+import { storage } from '../platform/storage';
+import { GamesOnPhone } from '../service/games_on_phone/games_on_phone';
 import { GameLauncher, platformGameLauncher } from '../service/launch/game_launcher';
 import { getRemoteDatabase } from '../service/remote_database';
 import { AuthRepo } from '../service/repo/auth_repo';
@@ -41,6 +45,10 @@ async function _initCore(options: InitOptions): Promise<void> {
   });
   sl.registerSingleton(DbRepo, dbRepo);
   sl.registerSingleton(GameLauncher, platformGameLauncher(sl.get(Repo)));
+  sl.registerSingleton(
+    GamesOnPhone,
+    new GamesOnPhone({ store: dbRepo, downloads: downloadManager, files, storage }),
+  );
 }
 
 async function _initServices(): Promise<void> {

@@ -41,3 +41,19 @@ export class EmulatorDao {
     };
   }
 }
+
+/** Whether two emulator records show the same in a game's row. */
+export function sameEmulatorRecord(a: EmulatorDao | null, b: EmulatorDao | null): boolean {
+  return (
+    a === b ||
+    (a !== null &&
+      b !== null &&
+      a.id === b.id &&
+      a.image === b.image &&
+      a.title === b.title &&
+      a.link === b.link &&
+      a.description === b.description &&
+      a.package === b.package &&
+      a.total === b.total)
+  );
+}

@@ -1,4 +1,4 @@
-import { EmulatorDao } from './emulator_dao';
+import { EmulatorDao, sameEmulatorRecord } from './emulator_dao';
 import { asJsonObject, readInteger, readObject, readText, type JsonObject } from './json';
 
 export class Language {
@@ -59,4 +59,30 @@ export class GameDao {
       game_link: this.gameLink,
     };
   }
+}
+
+/** Whether two language records name the same language. */
+export function sameLanguageRecord(a: Language | null, b: Language | null): boolean {
+  return a === b || (a !== null && b !== null && a.id === b.id && a.language === b.language);
+}
+
+/**
+ * Whether two records of a game hold the same catalogue data, so that a row built from the
+ * one (its text, its picture and the record a "Get" downloads) stands for the other. Each
+ * search reads fresh records; the rows of games that did not change are kept as they are. A
+ * field added to the game record belongs here too.
+ */
+export function sameGameRecord(a: GameDao, b: GameDao): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.title === b.title &&
+      a.image === b.image &&
+      a.fileSize === b.fileSize &&
+      a.gameLink === b.gameLink &&
+      a.cheat === b.cheat &&
+      a.description === b.description &&
+      sameLanguageRecord(a.language, b.language) &&
+      sameEmulatorRecord(a.emulator, b.emulator))
+  );
 }

@@ -11,8 +11,7 @@ import { GameBloc } from '../service/bloc/game/game_bloc';
 import { InitCheatEvent } from '../service/bloc/game/game_event';
 import { CheatInitState } from '../service/bloc/game/game_state';
 import { GameRow } from './common/game_row';
-import { groupKeyOfTitle } from './common/group_key';
-import { GroupedList } from './common/grouped_list';
+import { GameList } from './common/game_list';
 import { useScreenSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 import { WaitingIndicator } from './common/waiting_indicator';
@@ -29,8 +28,6 @@ export function cheatClipboardText(game: GameDao): string {
   const titleLine = `#${game.title ?? ''}`;
   return game.cheat ? `${titleLine}\n${game.cheat}` : titleLine;
 }
-
-const keyOfGame = (game: GameDao) => groupKeyOfTitle(game.title);
 
 /** The cheat codes of one emulator's games, each with "Copy". */
 export function CheatPage({ emulatorDao }: CheatPageProps) {
@@ -61,13 +58,7 @@ export function CheatPage({ emulatorDao }: CheatPageProps) {
   return (
     <View style={styles.page}>
       {state instanceof CheatInitState ? (
-        <GroupedList
-          testID="cheat-list"
-          elements={state.gameList}
-          groupBy={keyOfGame}
-          itemBuilder={itemBuilder}
-          keyOf={(game, index) => `${game.id ?? ''}:${index}`}
-        />
+        <GameList testID="cheat-list" games={state.gameList} itemBuilder={itemBuilder} />
       ) : (
         <View style={styles.centre}>
           <WaitingIndicator connection={bloc.repo.connection} testID="cheat-list-loading" />

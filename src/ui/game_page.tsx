@@ -1,6 +1,6 @@
-import React, { memo, useCallback, useEffect, useReducer, useState } from 'react';
+import React, { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { sl } from '../di/injection_container';
 import { debugLog, textOf } from '../lib/log';
@@ -12,7 +12,7 @@ import {
 } from '../lib/ports';
 import type { TextHolder } from '../lib/text_holder';
 import type { EmulatorDao } from '../model/emulator_dao';
-import type { GameDao } from '../model/game_dao';
+import { sameGameRecord, type GameDao } from '../model/game_dao';
 import {
   DOWNLOADER_SEND_PORT,
   downloadCallback,
@@ -23,15 +23,19 @@ import {
 import { GameBloc } from '../service/bloc/game/game_bloc';
 import { DownloadEvent, InitGameEvent } from '../service/bloc/game/game_event';
 import { DownloadState, GameInitState, type GameState } from '../service/bloc/game/game_state';
+import {
+  GamesOnPhone,
+  NO_MARKS,
+  type DownloadMarks,
+} from '../service/games_on_phone/games_on_phone';
 import { DbRepo } from '../service/repo/db_repo';
 import { permission } from '../platform/permission';
 import { Util } from '../util/util';
 import { formatFileSize } from './common/file_size';
+import { DownloadBar, DownloadedMark, DownloadFailedLine } from './common/download_line';
 import { GameRow } from './common/game_row';
-import { gameRowKey, sameGameRecord } from './common/game_list_rows';
-import { groupKeyOfTitle } from './common/group_key';
 import { markGameListState } from './common/list_timing';
-import { GroupedList } from './common/grouped_list';
+import { GameList } from './common/game_list';
 import { useScreenSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 import { WAITING_FOR_NETWORK, WaitingIndicator } from './common/waiting_indicator';
@@ -66,15 +70,18 @@ export function showsProgressBar(progress: number | null | undefined): progress 
   return progress !== null && progress !== undefined && progress < BAR_LIMIT;
 }
 
-const keyOfGame = (game: GameDao) => groupKeyOfTitle(game.title);
-
 /** Games of one emulator, searchable, with "Get" downloads and their progress bars. */
 export function GamePage({ emulatorDao, searchText }: GamePageProps) {
   const listBloc = useOwnedBloc(() => sl.get(GameBloc));
   const progressBloc = useOwnedBloc(() => sl.get(GameBloc));
   const [store] = useState(() => sl.get(DbRepo));
+  const [gamesOnPhone] = useState(() => sl.get(GamesOnPhone));
+  const { marks, reload: reloadMarks } = useDownloadMarks(gamesOnPhone);
   const listState = useBlocState(listBloc);
   const progressState = useBlocState(progressBloc);
+  // Kept across searches: a failed download stays marked whatever list is shown.
+  const [reports] = useState<LastReports>(() => new Map());
+  noteReport(reports, progressState);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(
@@ -114,6 +121,8 @@ export function GamePage({ emulatorDao, searchText }: GamePageProps) {
       debugLog('progress: ', progress);
       debugLog('id : ', taskId);
       progressBloc.add(new DownloadEvent({ taskId, taskStatus: status, progress }));
+      // A download that ended changes what its row is marked with.
+      if (ENDED.has(status)) reloadMarks();
       redraw();
     });
     downloadManager.registerCallback(downloadCallback);
@@ -125,7 +134,7 @@ export function GamePage({ emulatorDao, searchText }: GamePageProps) {
       }
       port.close();
     };
-  }, [emulator, listBloc, progressBloc, searchText]);
+  }, [emulator, listBloc, progressBloc, searchText, reloadMarks]);
 
   const showSnackBar = useScreenSnackBar();
   const startDownload = useCallback(
@@ -134,6 +143,10 @@ export function GamePage({ emulatorDao, searchText }: GamePageProps) {
     },
     [store, showSnackBar],
   );
+
+  const cancelDownload = useCallback((taskId: string) => {
+    downloadManager.cancel(taskId).catch((error: unknown) => debugLog(error));
+  }, []);
 
   // Opened without an emulator (by route name), there are no games to find.
   if (!emulator || listState instanceof GameInitState) {
@@ -149,7 +162,10 @@ export function GamePage({ emulatorDao, searchText }: GamePageProps) {
         <GameListView
           games={listState.gameList}
           progressState={progressState}
+          marks={marks}
+          reports={reports}
           onGet={startDownload}
+          onCancel={cancelDownload}
         />
       </View>
     );
@@ -175,65 +191,117 @@ export function applyProgress(games: GameDao[], state: GameState): void {
   }
 }
 
+/** Statuses after which a download runs no more. */
+const ENDED: ReadonlySet<DownloadTaskStatus> = new Set([
+  DownloadTaskStatus.COMPLETE,
+  DownloadTaskStatus.FAILED,
+  DownloadTaskStatus.CANCELED,
+]);
+
+/**
+ * The marks of the games on the phone: read when the screen opens, again after a download
+ * ended (`reload`) and after a game was deleted from the phone.
+ */
+function useDownloadMarks(gamesOnPhone: GamesOnPhone): {
+  marks: DownloadMarks;
+  reload: () => void;
+} {
+  const [marks, setMarks] = useState<DownloadMarks>(NO_MARKS);
+  // Only the latest read is shown; an older one that comes back late is dropped.
+  const reads = useRef(0);
+  const reload = useCallback(() => {
+    const read = ++reads.current;
+    gamesOnPhone
+      .marks()
+      .then((next) => {
+        if (read === reads.current) setMarks(next);
+      })
+      .catch((error: unknown) => debugLog(error));
+  }, [gamesOnPhone]);
+  useEffect(() => {
+    reload();
+    const unsubscribe = gamesOnPhone.onChange(reload);
+    return () => {
+      unsubscribe();
+      reads.current += 1;
+    };
+  }, [gamesOnPhone, reload]);
+  return { marks, reload };
+}
+
+/** The last report of each game seen while the screen lives: its task and status. */
+type LastReports = Map<string, { taskId: string; status: DownloadTaskStatus }>;
+
+function noteReport(reports: LastReports, state: GameState): void {
+  const id = state instanceof DownloadState ? state.gameDao?.id : null;
+  if (id === null || id === undefined || !(state instanceof DownloadState)) return;
+  reports.set(id, { taskId: state.taskId, status: state.taskStatus });
+}
+
 interface GameListViewProps {
   games: GameDao[];
   progressState: GameState;
+  marks: DownloadMarks;
+  reports: LastReports;
   onGet: (game: GameDao) => void;
+  onCancel: (taskId: string) => void;
 }
 
 /** `_buildListView`: the grouped list, with the last progress report copied onto its game. */
-function GameListView({ games, progressState, onGet }: GameListViewProps) {
+function GameListView({
+  games,
+  progressState,
+  marks,
+  reports,
+  onGet,
+  onCancel,
+}: GameListViewProps) {
   debugLog('BuildListView==', textOf(progressState));
   applyProgress(games, progressState);
-  const waiting = useWaitingGames(progressState);
 
-  const itemBuilder = useCallback(
-    (game: GameDao) => (
+  const itemBuilder = (game: GameDao) => {
+    const id = game.id ?? '';
+    const report = reports.get(id);
+    // The last report seen decides; before any, the task list's view of the game.
+    const failed = report ? report.status === DownloadTaskStatus.FAILED : marks.failed.has(id);
+    const running = report !== undefined && !ENDED.has(report.status);
+    return (
       <GameListItem
         game={game}
-        progress={game.progress}
-        waiting={game.id !== null && waiting.has(game.id)}
+        progress={running || !report ? game.progress : null}
+        failed={failed}
+        downloaded={marks.downloaded.has(id)}
+        runningTask={running ? report.taskId : null}
+        waiting={report?.status === DownloadTaskStatus.PAUSED}
         onGet={onGet}
+        onCancel={onCancel}
       />
-    ),
-    [onGet, waiting],
-  );
+    );
+  };
 
   return (
-    <GroupedList
+    <GameList
       testID="game-list"
-      elements={games}
-      groupBy={keyOfGame}
+      games={games}
       itemBuilder={itemBuilder}
-      keyOf={gameRowKey}
-      extraData={progressState}
+      extraData={[progressState, marks]}
     />
   );
-}
-
-/**
- * The games whose download waits for the network (reported PAUSED), by each game's last
- * report. The same set at every redraw; the last report updates it.
- */
-function useWaitingGames(state: GameState): ReadonlySet<string> {
-  const [waiting] = useState(() => new Set<string>());
-  if (state instanceof DownloadState) {
-    const id = state.gameDao?.id;
-    if (id !== null && id !== undefined) {
-      if (state.taskStatus === DownloadTaskStatus.PAUSED) waiting.add(id);
-      else waiting.delete(id);
-    }
-  }
-  return waiting;
 }
 
 interface GameListItemProps {
   game: GameDao;
   /** The record's progress, passed on its own so that only the row it changed redraws. */
   progress: number | null;
+  /** The last report for the game said FAILED: the row says so instead of a bar. */
+  failed: boolean;
+  downloaded: boolean;
+  /** The task of the game's running download, which "Cancel" stops. */
+  runningTask: string | null;
   /** Its download waits for the network. */
   waiting: boolean;
   onGet: (game: GameDao) => void;
+  onCancel: (taskId: string) => void;
 }
 
 /**
@@ -243,29 +311,43 @@ interface GameListItemProps {
 const GameListItem = memo(function GameListItem({
   game,
   progress,
+  failed,
+  downloaded,
+  runningTask,
   waiting,
   onGet,
+  onCancel,
 }: GameListItemProps) {
+  const id = game.id ?? '';
+  let line: React.ReactNode = null;
+  if (failed) {
+    line = <DownloadFailedLine gameId={id} />;
+  } else if (showsProgressBar(progress)) {
+    line = (
+      <DownloadBar
+        gameId={id}
+        title={game.title ?? ''}
+        progress={progress}
+        onCancel={runningTask === null ? null : () => onCancel(runningTask)}
+      />
+    );
+  }
   return (
     <GameRow
       game={game}
       action="Get"
       titleWidth={170}
       onAction={() => onGet(game)}
-      beforeInfo={<Text>{`size ${formatFileSize(game.fileSize)}`}</Text>}
+      beforeInfo={
+        <View style={styles.sizeLine}>
+          <Text>{`size ${formatFileSize(game.fileSize)}`}</Text>
+          {downloaded ? <DownloadedMark gameId={id} /> : null}
+        </View>
+      }
     >
-      {showsProgressBar(progress) ? (
-        <ProgressBar
-          testID={`progress-${game.id ?? ''}`}
-          progress={Math.max(0, progress) / 100}
-          // The web reads the value from these; Android from the toolkit's own.
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(progress)}
-        />
-      ) : null}
-      {waiting && showsProgressBar(progress) ? (
-        <Text testID={`waiting-${game.id ?? ''}`}>{WAITING_FOR_NETWORK}</Text>
+      {line}
+      {waiting && line !== null && !failed ? (
+        <Text testID={`waiting-${id}`}>{WAITING_FOR_NETWORK}</Text>
       ) : null}
     </GameRow>
   );
@@ -274,8 +356,12 @@ const GameListItem = memo(function GameListItem({
 function sameListItem(a: GameListItemProps, b: GameListItemProps): boolean {
   return (
     a.progress === b.progress &&
+    a.failed === b.failed &&
+    a.downloaded === b.downloaded &&
+    a.runningTask === b.runningTask &&
     a.waiting === b.waiting &&
     a.onGet === b.onGet &&
+    a.onCancel === b.onCancel &&
     sameGameRecord(a.game, b.game)
   );
 }
@@ -346,4 +432,5 @@ async function _startDownload(
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  sizeLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });

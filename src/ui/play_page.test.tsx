@@ -172,6 +172,7 @@ describe('PlayPage "Play"', () => {
     expect(button.props.accessibilityActions).toEqual([
       { name: 'activate', label: 'Play' },
       { name: 'longpress', label: OPEN_EMULATOR_LABEL },
+      { name: 'delete', label: 'Delete' },
     ]);
     // Called on the element itself: an event fired through the tree would reach an ancestor too.
     const act11y = (actionName: string) =>

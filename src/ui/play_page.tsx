@@ -8,12 +8,12 @@ import type { GameDao } from '../model/game_dao';
 import { GameBloc } from '../service/bloc/game/game_bloc';
 import { InitPlayEvent } from '../service/bloc/game/game_event';
 import { PlayInitState, type DownloadedFile } from '../service/bloc/game/game_state';
+import { GamesOnPhone, type DeleteOutcome } from '../service/games_on_phone/games_on_phone';
 import { GameLauncher } from '../service/launch/game_launcher';
 import { FILE_MISSING_TEXT, FILE_SHORT_TEXT, type PlayOutcome } from '../service/launch/play_game';
 import { Util } from '../util/util';
 import { GameRow } from './common/game_row';
-import { groupKeyOfTitle } from './common/group_key';
-import { GroupedList } from './common/grouped_list';
+import { GameList } from './common/game_list';
 import { useScreenSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 
@@ -21,7 +21,27 @@ export const NO_EMULATOR_APP_TEXT = 'Could no launch app please download emulato
 /** The screen reader's name for holding "Play" down. */
 export const OPEN_EMULATOR_LABEL = 'Open the emulator without the game';
 
-const keyOfGame = (game: GameDao) => groupKeyOfTitle(game.title);
+export const DELETE_LABEL = 'Delete';
+export const deleteQuestion = (title: string) => `Delete ${title} from this phone?`;
+
+/** What the user is told after "Delete"; nothing when the game went as asked. */
+export function deleteOutcomeText(
+  outcome: DeleteOutcome,
+  title: string,
+  folder: string | null,
+): string | null {
+  switch (outcome) {
+    case 'deleted':
+    case 'file-gone':
+      return null;
+    case 'not-removable':
+      return `${title} could not be deleted: the phone did not let the app remove its file. Nothing was changed.`;
+    case 'not-owned':
+      return `${title} was saved by an earlier install of this app, and Android does not let this install delete it. Nothing was changed; delete the file with the phone's Files app${folder ? ` (in ${folder})` : ''}.`;
+    case 'not-forgotten':
+      return `The file of ${title} was deleted, but the app could not take the game off this list. Please try again.`;
+  }
+}
 
 /** Games whose download has completed, each with "Play" to open its emulator app. */
 export function PlayPage() {
@@ -33,6 +53,8 @@ export function PlayPage() {
   const showSnackBar = useScreenSnackBar();
 
   const [hint, setHint] = useState<string | null>(null);
+  /** The game whose deletion waits for the user's answer. */
+  const [asked, setAsked] = useState<GameDao | null>(null);
 
   const tell = useCallback(
     (game: GameDao, outcome: PlayOutcome) => {
@@ -88,10 +110,23 @@ export function PlayPage() {
     return byGame;
   }, [state]);
 
+  const deleteGame = useCallback(
+    async (game: GameDao) => {
+      const file = files.get(game) ?? null;
+      const outcome = await sl.get(GamesOnPhone).deleteGame(game, file?.taskId ?? null);
+      const text = deleteOutcomeText(outcome, game.title ?? '', file?.savedDir ?? null);
+      if (text) showSnackBar(text);
+      // The list as it is now: without the game, or with it where it stayed.
+      bloc.add(new InitPlayEvent());
+    },
+    [files, showSnackBar, bloc],
+  );
+
   const itemBuilder = useCallback(
     (game: GameDao) => (
       <PlayListItem
         game={game}
+        onDelete={setAsked}
         onPlay={(tapped) => {
           play(tapped, files.get(tapped) ?? null).catch((error: unknown) => debugLog(error));
         }}
@@ -100,25 +135,36 @@ export function PlayPage() {
         }}
       />
     ),
-    [play, openAlone, files],
+    [play, openAlone, files, setAsked],
   );
 
   return (
     <View style={styles.page}>
       {state instanceof PlayInitState ? (
-        <GroupedList
-          testID="play-list"
-          elements={state.gameList}
-          groupBy={keyOfGame}
-          itemBuilder={itemBuilder}
-          keyOf={(game, index) => `${game.id ?? ''}:${index}`}
-        />
+        <GameList testID="play-list" games={state.gameList} itemBuilder={itemBuilder} />
       ) : (
         <View style={styles.centre}>
           <Text>Empty</Text>
         </View>
       )}
       <Portal>
+        <Dialog visible={asked !== null} onDismiss={() => setAsked(null)}>
+          <Dialog.Content>
+            <Text testID="delete-question">{deleteQuestion(asked?.title ?? '')}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setAsked(null)}>Cancel</Button>
+            <Button
+              onPress={() => {
+                const game = asked;
+                setAsked(null);
+                if (game) deleteGame(game).catch((error: unknown) => debugLog(error));
+              }}
+            >
+              {DELETE_LABEL}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
         <Dialog visible={hint !== null} onDismiss={() => setHint(null)}>
           <Dialog.Content>
             <Text testID="folder-hint">{hint ?? ''}</Text>
@@ -132,15 +178,20 @@ export function PlayPage() {
   );
 }
 
-/** `_buildListItem`: one downloaded game with "Play"; held down, it opens the emulator alone. */
+/**
+ * `_buildListItem`: one downloaded game with "Play"; held down, it opens the emulator alone. A
+ * long press on the row asks whether to delete the game from the phone.
+ */
 const PlayListItem = memo(function PlayListItem({
   game,
   onPlay,
   onOpenEmulator,
+  onDelete,
 }: {
   game: GameDao;
   onPlay: (game: GameDao) => void;
   onOpenEmulator: (game: GameDao) => void;
+  onDelete: (game: GameDao) => void;
 }) {
   return (
     <GameRow
@@ -150,6 +201,12 @@ const PlayListItem = memo(function PlayListItem({
       onAction={() => onPlay(game)}
       onLongAction={() => onOpenEmulator(game)}
       longActionLabel={OPEN_EMULATOR_LABEL}
+      rowAction={{
+        name: 'delete',
+        label: DELETE_LABEL,
+        accessibilityLabel: `${DELETE_LABEL} ${game.title ?? ''} from this phone`,
+        onAction: () => onDelete(game),
+      }}
     />
   );
 });

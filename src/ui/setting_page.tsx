@@ -7,9 +7,11 @@ import { Appbar, List, Text, useTheme } from 'react-native-paper';
 import { sl } from '../di/injection_container';
 import type { RootStackParamList } from '../navigation/types';
 import { appInfo, type AppInfo } from '../platform/app_info';
+import { GamesOnPhone, type StorageUse } from '../service/games_on_phone/games_on_phone';
 import { AuthRepo } from '../service/repo/auth_repo';
 import { ThemeApp, type AppTheme } from '../theme_app';
 import { AppBarBack } from './common/app_bar_actions';
+import { formatFileSize } from './common/file_size';
 import { useListBottomInset } from './common/list_insets';
 import { ScaleButton } from './common/scale_button';
 import { loginRouteFor } from './screen_width';
@@ -21,13 +23,39 @@ export interface SettingPageProps {
   packageInfo?: AppInfo | null;
 }
 
-/** Where downloads go, sign-out, and the app's version. */
+/** "Games: 3.20 GB · Free: 41.70 GB"; without the free space where the platform cannot tell. */
+export function storageUseText({ gamesBytes, freeBytes }: StorageUse): string {
+  const games = `Games: ${formatFileSize(gamesBytes)}`;
+  return freeBytes === null ? games : `${games} · Free: ${formatFileSize(freeBytes)}`;
+}
+
+/** The space the games take and what is left, read once when the screen opens. */
+function useStorageUse(path: string): StorageUse | null {
+  const [gamesOnPhone] = useState(() => sl.get(GamesOnPhone));
+  const [use, setUse] = useState<StorageUse | null>(null);
+  useEffect(() => {
+    let live = true;
+    gamesOnPhone.storageUse(path).then(
+      (read) => {
+        if (live) setUse(read);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [gamesOnPhone, path]);
+  return use;
+}
+
+/** Where downloads go, the space the games take, sign-out, and the app's version. */
 export function SettingPage({ path, packageInfo }: SettingPageProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const theme = useTheme<AppTheme>();
   const [authRepo] = useState(() => sl.get(AuthRepo));
   const [info, setInfo] = useState<AppInfo | null>(packageInfo ?? null);
   const bottomInset = useListBottomInset();
+  const storageUse = useStorageUse(path);
 
   useEffect(() => {
     if (packageInfo) return;
@@ -65,6 +93,11 @@ export function SettingPage({ path, packageInfo }: SettingPageProps) {
         contentContainerStyle={[styles.body, { paddingBottom: bottomInset }]}
       >
         <List.Item title="FilePath" description={path} descriptionNumberOfLines={3} />
+        {storageUse ? (
+          <Text testID="storage-use" style={styles.storage}>
+            {storageUseText(storageUse)}
+          </Text>
+        ) : null}
         <ScaleButton
           onPress={() => void logout()}
           accessibilityLabel="Logout"
@@ -90,4 +123,5 @@ const styles = StyleSheet.create({
   },
   logoutText: { ...ThemeApp.androidThemeData.textTheme.title, color: '#FFFFFF' },
   version: { textAlign: 'center' },
+  storage: { marginHorizontal: 16 },
 });

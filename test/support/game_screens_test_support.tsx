@@ -1,7 +1,7 @@
 // Test-only: the registry entries and surroundings the game, cheat and play lists need, on a
 // test database server and a real SQLite file.
 import type { Database } from 'firebase/database';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import React, { type ReactElement } from 'react';
@@ -9,7 +9,14 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { sl } from '../../src/di/injection_container';
-import { DownloadTaskStatus, type DownloadTask } from '../../src/platform/downloader';
+import {
+  DownloadTaskStatus,
+  type DownloadTask,
+  type RemoveOutcome,
+} from '../../src/platform/downloader';
+import { files } from '../../src/platform/files/files.node';
+import { createNodeStorage } from '../../src/platform/storage/storage.node';
+import { GamesOnPhone } from '../../src/service/games_on_phone/games_on_phone';
 import { sqlOpener } from '../../src/platform/sqlite/sqlite.node';
 import type { GameDao } from '../../src/model/game_dao';
 import { EmulatorBloc } from '../../src/service/bloc/emulator/emulator_bloc';
@@ -30,6 +37,13 @@ export interface GameScreenServices {
   blocs: GameBloc[];
   /** What the download manager reports as its task list; tests set it. */
   tasks: DownloadTask[] | null;
+  /**
+   * The download manager's removal of a task: by default the task leaves the list and its file
+   * (savedDir/filename, a real path) is deleted when it is there; tests may answer otherwise.
+   */
+  remove: (taskId: string) => Promise<RemoveOutcome>;
+  /** A folder for the tests' game files, removed with the rest. */
+  filesDir: string;
   /** Removes the SQLite folder. */
   cleanUp(): Promise<void>;
 }
@@ -57,10 +71,21 @@ export async function registerGameServices(database: Database): Promise<GameScre
     opener: sqlOpener,
   });
   await store.createDatabase();
+  const filesDir = join(folder, 'Games');
   const services: GameScreenServices = {
     store,
     blocs: [],
     tasks: [],
+    filesDir,
+    async remove(taskId) {
+      const task = services.tasks?.find((t) => t.taskId === taskId);
+      if (!task) return 'unknown';
+      services.tasks = (services.tasks ?? []).filter((t) => t !== task);
+      const path = join(task.savedDir, task.filename ?? '');
+      if (!task.filename || !existsSync(path)) return 'file-gone';
+      rmSync(path);
+      return 'removed';
+    },
     async cleanUp() {
       await store.close();
       rmSync(folder, { recursive: true, force: true });
@@ -72,6 +97,15 @@ export async function registerGameServices(database: Database): Promise<GameScre
   sl.registerSingleton(MockRepo, new MockRepo());
   sl.registerSingleton(DbRepo, store);
   sl.registerSingleton(GameLauncher, platformGameLauncher(sl.get(Repo)));
+  sl.registerSingleton(
+    GamesOnPhone,
+    new GamesOnPhone({
+      store,
+      downloads: { loadTasks: taskList.loadTasks, remove: (taskId) => services.remove(taskId) },
+      files,
+      storage: createNodeStorage({ root: folder }),
+    }),
+  );
   sl.registerFactory(GameBloc, () => {
     const bloc = new GameBloc({
       repo: sl.get(Repo),

@@ -39,6 +39,7 @@ import {
   type DownloadManager,
   type DownloadTask,
   type EnqueueOptions,
+  type RemoveOutcome,
 } from './types';
 
 /**
@@ -97,6 +98,28 @@ function removeQuietly(dir: string, name: string): void {
     if (file.exists) file.delete();
   } catch (error) {
     debugLog('Partial download not removed: ', error);
+  }
+}
+
+/** Deletes a finished download's file: see `remove`. */
+async function deleteFinishedFile(dir: string, name: string): Promise<RemoveOutcome> {
+  try {
+    const file = fileAt(dir, name);
+    if (file.exists) {
+      file.delete();
+      return fileAt(dir, name).exists ? 'not-removable' : 'removed';
+    }
+  } catch (error) {
+    debugLog('Downloaded file not removed: ', error);
+    return 'not-removable';
+  }
+  try {
+    // Out of sight: gone, unless its name is still taken by a file the app may not see.
+    return (await storage.fileNameIsFree?.(dir, name)) === false ? 'not-owned' : 'file-gone';
+  } catch (error) {
+    // The folder takes no file at all (no storage permission): nothing can be told or done.
+    debugLog('Downloaded file not reachable: ', error);
+    return 'not-removable';
   }
 }
 
@@ -494,6 +517,28 @@ class AndroidDownloadManager implements DownloadManager {
     this.table.update(taskId, { status: DownloadTaskStatus.CANCELED });
     this.report(taskId, DownloadTaskStatus.CANCELED, task.progress);
     return true;
+  }
+
+  /**
+   * Deletes a task's file and forgets the task; an unfinished one is canceled first. On
+   * Android 11+ a file that an earlier install made is hidden from this one (File.exists is
+   * false) yet still holds its name: it is neither gone nor deletable, and the task stays.
+   */
+  async remove(taskId: string): Promise<RemoveOutcome> {
+    await this.initialize().catch(() => undefined);
+    if (!this.table.get(taskId)) return 'unknown';
+    await this.cancel(taskId);
+    const task = this.table.get(taskId);
+    if (!task) return 'unknown';
+    let outcome: RemoveOutcome = 'file-gone';
+    if (task.status === DownloadTaskStatus.COMPLETE && task.filename) {
+      outcome = await deleteFinishedFile(task.savedDir, task.filename);
+      if (outcome !== 'removed' && outcome !== 'file-gone') return outcome;
+    }
+    this.table.delete(taskId);
+    this.messages.delete(taskId);
+    await this.table.flush();
+    return outcome;
   }
 
   private report(taskId: string, status: DownloadTaskStatus, progress: number): void {

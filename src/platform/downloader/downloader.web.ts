@@ -6,7 +6,13 @@ import {
   type WorkerMessage,
 } from './engine/worker_protocol';
 import type { DownloadSettings } from './core/retry_policy';
-import type { DownloadCallback, DownloadManager, DownloadTask, EnqueueOptions } from './types';
+import type {
+  DownloadCallback,
+  DownloadManager,
+  DownloadTask,
+  EnqueueOptions,
+  RemoveOutcome,
+} from './types';
 
 /**
  * Where this tab reaches the engine: its dedicated worker, or this thread when workers are
@@ -105,6 +111,16 @@ class WebDownloadManager implements DownloadManager {
     } catch (error) {
       debugLog('Download not canceled: ', error);
       return false;
+    }
+  }
+
+  async remove(taskId: string): Promise<RemoveOutcome> {
+    try {
+      const outcome = await this.engine().call({ method: 'remove', taskId });
+      return typeof outcome === 'string' ? (outcome as RemoveOutcome) : 'not-removable';
+    } catch (error) {
+      debugLog('Download not removed: ', error);
+      return 'not-removable';
     }
   }
 

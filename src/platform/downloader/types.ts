@@ -48,6 +48,15 @@ export type DownloadCallback = (
 ) => void;
 
 /** How long a transfer may wait, and how often it is tried; each platform honours what it can. */
+/**
+ * How a task's removal ended: its file deleted (`removed`) or already gone (`file-gone`), the
+ * task forgotten either way; or the file is there and stays, and so does the task:
+ * `not-removable` (storage refused the delete) or `not-owned` (Android 11 and later: a file
+ * that an earlier install of the app made, which this one may neither see nor delete).
+ * `unknown` when there is no such task.
+ */
+export type RemoveOutcome = 'removed' | 'file-gone' | 'not-removable' | 'not-owned' | 'unknown';
+
 export interface DownloadLimits {
   /** From the request to the response's headers (connecting included). */
   responseTimeoutMs: number;
@@ -75,6 +84,11 @@ export interface DownloadManager {
    * when there is no such task or it has already completed or been canceled.
    */
   cancel(taskId: string): Promise<boolean>;
+  /**
+   * Deletes a task's file (stopping the task first when it has not ended) and forgets the task.
+   * A file that stays (see `RemoveOutcome`) keeps the task as it was.
+   */
+  remove(taskId: string): Promise<RemoveOutcome>;
   /**
    * Time limits and tries of the downloads from now on; a value that is not a positive number
    * keeps the one in use. Set once at start, before the first download.

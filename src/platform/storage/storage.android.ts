@@ -95,6 +95,16 @@ export const storage: StorageFacility = {
   async directoryExists(path) {
     return directory(path).exists;
   },
+  async freeSpace() {
+    // StatFs of the data volume, which shared storage is emulated on (the same free space).
+    try {
+      const free = Paths.availableDiskSpace;
+      return Number.isFinite(free) && free >= 0 ? free : null;
+    } catch (error) {
+      debugLog('Free space not read: ', error);
+      return null;
+    }
+  },
   async createDirectory(path) {
     // Creating with intermediates asks for write access to the missing folder itself, which
     // shared storage never grants; making one level at a time inside existing folders works.

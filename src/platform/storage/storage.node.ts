@@ -66,6 +66,14 @@ export function createNodeStorage(options: NodeStorageOptions): StorageFacility 
         throw error;
       }
     },
+    async freeSpace(target) {
+      try {
+        const stats = await fs.statfs(target);
+        return stats.bavail * stats.bsize;
+      } catch {
+        return null;
+      }
+    },
     async createDirectory(target) {
       await fs.mkdir(target, { recursive: true });
     },

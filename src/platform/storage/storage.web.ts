@@ -39,6 +39,15 @@ export const storage: StorageFacility = {
   async directoryExists(path) {
     return opfsDirectoryExists(path);
   },
+  async freeSpace() {
+    // What the browser still grants this origin, its whole quota less what it uses.
+    try {
+      const { quota, usage } = await navigator.storage.estimate();
+      return quota === undefined ? null : Math.max(0, quota - (usage ?? 0));
+    } catch {
+      return null;
+    }
+  },
   async createDirectory(path) {
     await opfsDirectory(path, { create: true });
   },

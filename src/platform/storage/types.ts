@@ -18,6 +18,8 @@ export interface StorageFacility {
   /** Where the app's SQLite files live. */
   getDatabasesPath(): Promise<string>;
   directoryExists(path: string): Promise<boolean>;
+  /** Bytes still free on the volume that holds `path`; null when the platform cannot tell. */
+  freeSpace(path: string): Promise<number | null>;
   /** Creates the folder and any missing parents. */
   createDirectory(path: string): Promise<void>;
   /**

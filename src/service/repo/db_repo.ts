@@ -204,6 +204,18 @@ export class DbRepo {
     return toResult(models);
   }
 
+  /** Every recorded download: each game with its latest task (the table holds one per game). */
+  async getAllGameDownloads(): Promise<GameModel[]> {
+    const database = await this.handle();
+    return (await database.all('SELECT * FROM game_download', [])).map(toModel);
+  }
+
+  /** Forgets the download of one game, once the game is deleted from the phone. */
+  async deleteGameDownload({ id }: { id: string }): Promise<void> {
+    const database = await this.handle();
+    await database.run('DELETE FROM game_download WHERE id = ?', [id]);
+  }
+
   /** Closes the database; finishes at once when it was never opened. */
   async close(): Promise<void> {
     const opening = this.opening;

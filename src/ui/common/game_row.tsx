@@ -4,7 +4,7 @@ import { Card, Text } from 'react-native-paper';
 
 import type { GameDao } from '../../model/game_dao';
 import { CacheImage } from './cache_image';
-import { RowButton } from './row_button';
+import { RowButton, type RowAction } from './row_button';
 
 /** Shown in place of a detail that the game record lacks. */
 export const MISSING = '-';
@@ -22,6 +22,11 @@ export interface GameRowProps {
    */
   onLongAction?: () => void;
   longActionLabel?: string;
+  /**
+   * A long press anywhere on the row, and the screen reader's action of the same label on the
+   * row's button.
+   */
+  rowAction?: RowAction;
   /** Size of the button; the play list's is narrower. */
   actionWidth?: number;
   /** Fixed title box (170) or the space that the button leaves. */
@@ -43,6 +48,7 @@ export function GameRow({
   onAction,
   onLongAction,
   longActionLabel,
+  rowAction,
   actionWidth = 64,
   titleWidth,
   children,
@@ -51,7 +57,13 @@ export function GameRow({
 }: GameRowProps) {
   const title = game.title ?? MISSING;
   return (
-    <Card style={[styles.card, style]} testID={`game-row-${game.id ?? title}`}>
+    <Card
+      style={[styles.card, style]}
+      testID={`game-row-${game.id ?? title}`}
+      onLongPress={rowAction?.onAction}
+      // The row's button is the element a screen reader focuses, and offers this action.
+      accessible={false}
+    >
       <View style={styles.clip}>
         <View style={styles.entry}>
           <CacheImage image={game.image} width={56} />
@@ -68,6 +80,7 @@ export function GameRow({
                 onPress={onAction}
                 onLongPress={onLongAction}
                 longPressLabel={longActionLabel}
+                rowActions={rowAction ? [rowAction] : undefined}
                 style={[styles.button, { width: actionWidth }]}
                 contentStyle={styles.buttonContent}
                 labelStyle={styles.buttonLabel}

@@ -1,14 +1,26 @@
-import React, { useMemo, type ReactElement } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import {
   SectionList,
   StyleSheet,
+  View,
   useWindowDimensions,
+  type LayoutChangeEvent,
   type SectionListRenderItemInfo,
 } from 'react-native';
 
 import { buildGroupSeparator } from './cache_image';
 import { useListBottomInset } from './list_insets';
 import { sortIntoGroups, type Group } from './group_key';
+import { DraggedLetter, LetterIndex } from './letter_index';
 
 export interface GroupedListProps<T> {
   /** The records to show; sorted in place by group key before they are drawn. */
@@ -25,6 +37,8 @@ export interface GroupedListProps<T> {
   keyOf?: (element: T, index: number) => string;
   /** Redraws the visible rows when it changes (the list itself is mutated in place). */
   extraData?: unknown;
+  /** With more records than this, a letter index along the right edge jumps to the groups. */
+  jumpIndexAbove?: number;
   testID?: string;
 }
 
@@ -37,10 +51,6 @@ interface Section<T> extends Group<T> {
 /** No row is shorter than this; enough rows to fill the window are built at once. */
 const SHORTEST_ROW = 64;
 
-/**
- * A virtualised list of records grouped under a key, headers scrolling with the rows. Only
- * the rows on screen and a few screens around them are built, so long catalogues stay smooth.
- */
 export function GroupedList<T>({
   elements,
   groupBy,
@@ -48,6 +58,7 @@ export function GroupedList<T>({
   groupSeparatorBuilder = buildGroupSeparator,
   keyOf,
   extraData,
+  jumpIndexAbove,
   testID,
 }: GroupedListProps<T>) {
   const { height } = useWindowDimensions();
@@ -83,8 +94,41 @@ export function GroupedList<T>({
   const renderItem = ({ item, index, section }: SectionListRenderItemInfo<T, Section<T>>) =>
     itemBuilder(item, section.start + index);
 
-  return (
+  const list = useRef<SectionList<T, Section<T>>>(null);
+  const frame = useRef<View>(null);
+  const jumps = useSectionJumps(list, frame);
+  const letters = useMemo(() => sections.map((section) => section.key), [sections]);
+  const [current, setCurrent] = useState(0);
+  const [dragged, setDragged] = useState<number | null>(null);
+  /**
+   * The list as a jump left it: built anew from the group's header on, since a list only knows
+   * the place of the rows it has drawn and far groups are out of its reach. Held for these
+   * sections only: a new list starts at its top.
+   */
+  const [start, setStart] = useState<{ sections: Section<T>[]; key: number; index: number }>();
+  const startHere = start?.sections === sections ? start : undefined;
+  const jumpTo = useCallback(
+    (index: number) => {
+      setCurrent(index);
+      let flat = 0;
+      // Each group is its header, its rows and a footer in the list's own count.
+      for (const section of sections.slice(0, index)) flat += section.data.length + 2;
+      setStart((last) => ({ sections, key: (last?.key ?? 0) + 1, index: flat }));
+      jumps.jump(index, flat);
+    },
+    [jumps, sections],
+  );
+  const withIndex = jumpIndexAbove !== undefined && elements.length > jumpIndexAbove;
+
+  const sectionList = (
     <SectionList<T, Section<T>>
+      key={startHere?.key ?? 0}
+      initialScrollIndex={startHere?.index}
+      ref={list}
+      onScrollToIndexFailed={jumps.onScrollToIndexFailed}
+      CellRendererComponent={withIndex ? PlacedCell : undefined}
+      onScroll={withIndex ? jumps.onScroll : undefined}
+      scrollEventThrottle={withIndex ? 32 : undefined}
       testID={testID}
       style={styles.list}
       contentContainerStyle={{ paddingBottom: bottomInset }}
@@ -98,6 +142,155 @@ export function GroupedList<T>({
       windowSize={7}
     />
   );
+  if (!withIndex) return sectionList;
+  return (
+    <View style={styles.list} ref={frame}>
+      <CellViews.Provider value={jumps.registerCell}>{sectionList}</CellViews.Provider>
+      <LetterIndex
+        letters={letters}
+        current={Math.min(current, letters.length - 1)}
+        onJump={jumpTo}
+        onDrag={setDragged}
+      />
+      {dragged !== null && letters[dragged] !== undefined ? (
+        <DraggedLetter letter={letters[dragged]} />
+      ) : null}
+    </View>
+  );
+}
+
+/** Where a jump lands: the group, and the flat index (headers and footers counted) of its header. */
+interface JumpTarget {
+  section: number;
+  index: number;
+  /** Looks left before the jump lets the list be (`JUMP_RETRY_MS` apart). */
+  looks: number;
+  settled: number;
+}
+
+/** How long after a jump the list keeps the header in place while rows around it are drawn. */
+const JUMP_LOOKS = 50;
+/** Looks in a row that found the header in place, after which the jump is done. */
+const JUMP_SETTLED = 4;
+const JUMP_RETRY_MS = 80;
+
+type CellLayout = (event: LayoutChangeEvent) => void;
+
+interface DrawnCell {
+  view: View;
+  /** The list's own handler of the cell's layout. */
+  onLayout: CellLayout | undefined;
+}
+
+/** The drawn cells of the list by index, for the jumps to measure. */
+const CellViews = createContext<((index: number, cell: DrawnCell | null) => void) | null>(null);
+
+type CellProps = React.ComponentProps<typeof View> & { index: number };
+
+/** The list's own cell, known to the jumps by its index. */
+function PlacedCell({ index, onLayout, ...rest }: CellProps) {
+  const register = useContext(CellViews);
+  return (
+    <View
+      {...rest}
+      onLayout={onLayout}
+      ref={(view) => register?.(index, view ? { view, onLayout } : null)}
+    />
+  );
+}
+
+function measureInWindow(view: View): Promise<{ y: number; width: number; height: number }> {
+  return new Promise((resolve) =>
+    view.measureInWindow((_x, y, width, height) => resolve({ y, width, height })),
+  );
+}
+
+/**
+ * Jumps to a group's header. A list knows the place of the rows it has drawn only, so the list
+ * is built anew from the header on (see `start`). The web tells a cell's place only when its
+ * size changes, so the rows drawn before the space above them was known keep a wrong place: the
+ * jump measures the drawn cells on the screen and hands the list their real places, then
+ * scrolls to the header, and looks again for a moment while the rows around it are drawn.
+ */
+function useSectionJumps<T, S>(
+  list: React.RefObject<SectionList<T, S> | null>,
+  /** The list's frame on the screen. */
+  frame: React.RefObject<View | null>,
+) {
+  const target = useRef<JumpTarget | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cells = useRef(new Map<number, DrawnCell>());
+  /** How far the list's content is scrolled. */
+  const offset = useRef(0);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return useMemo(() => {
+    /**
+     * Measures the drawn cells, hands the list their real places, and answers where the
+     * header of `index` is in the list's content (null while it is not drawn).
+     */
+    const correctPlaces = async (index: number): Promise<number | null> => {
+      const box = frame.current;
+      if (!box) return null;
+      const scrolled = offset.current;
+      const [{ y: frameY }, placed] = await Promise.all([
+        measureInWindow(box),
+        Promise.all(
+          [...cells.current.entries()].map(async ([at, cell]) => ({
+            at,
+            cell,
+            box: await measureInWindow(cell.view),
+          })),
+        ),
+      ]);
+      let header: number | null = null;
+      for (const { at, cell, box: drawn } of placed) {
+        const y = scrolled + drawn.y - frameY;
+        if (at === index) header = y;
+        cell.onLayout?.({
+          nativeEvent: { layout: { x: 0, y, width: drawn.width, height: drawn.height } },
+        } as LayoutChangeEvent);
+      }
+      return header;
+    };
+    const look = async () => {
+      const at = target.current;
+      if (!at) return;
+      const y = await correctPlaces(at.index);
+      if (target.current !== at) return;
+      if (y !== null && Math.abs(y - offset.current) >= 1) {
+        at.settled = 0;
+        offset.current = y;
+        list.current?.getScrollResponder()?.scrollTo({ y, animated: false });
+      } else if (y !== null) {
+        at.settled += 1;
+      }
+      if (--at.looks <= 0 || at.settled >= JUMP_SETTLED) return;
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = setTimeout(() => void look(), JUMP_RETRY_MS);
+    };
+    return {
+      jump(section: number, index: number) {
+        target.current = { section, index, looks: JUMP_LOOKS, settled: 0 };
+        offset.current = 0;
+        if (timer.current) clearTimeout(timer.current);
+        timer.current = setTimeout(() => void look(), 0);
+      },
+      registerCell(index: number, cell: DrawnCell | null) {
+        if (cell) cells.current.set(index, cell);
+        else cells.current.delete(index);
+      },
+      onScroll(event: { nativeEvent: { contentOffset: { y: number } } }) {
+        offset.current = event.nativeEvent.contentOffset.y;
+      },
+      // The list's own first scroll to a row it has not laid out yet: the jump takes care.
+      onScrollToIndexFailed() {},
+    };
+  }, [list, frame]);
 }
 
 const styles = StyleSheet.create({

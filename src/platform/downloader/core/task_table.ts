@@ -218,6 +218,11 @@ export class TaskTable {
     this.scheduleSave();
   }
 
+  /** Forgets the task. */
+  delete(taskId: string): void {
+    if (this.tasks.delete(taskId)) this.scheduleSave();
+  }
+
   update(taskId: string, change: Partial<Omit<TaskRecord, 'taskId'>>): TaskRecord | undefined {
     const task = this.tasks.get(taskId);
     if (!task) return undefined;

@@ -1,5 +1,10 @@
 import { debugLog } from '../../../lib/log';
-import { DownloadTaskStatus, type DownloadTask, type EnqueueOptions } from '../types';
+import {
+  DownloadTaskStatus,
+  type DownloadTask,
+  type EnqueueOptions,
+  type RemoveOutcome,
+} from '../types';
 import { downloadUrl } from '../core/download_url';
 import { fileNameForResponse } from '../core/file_name';
 import { NameReservations } from '../core/name_reservations';
@@ -295,6 +300,37 @@ export class DownloadEngine {
     this.report(taskId, DownloadTaskStatus.CANCELED, progress);
     this.settle();
     return true;
+  }
+
+  /**
+   * Deletes a task's file and forgets the task; an unfinished task is canceled first (which
+   * removes its partial). A file that storage refuses to delete stays, and so does the task.
+   */
+  async remove(taskId: string): Promise<RemoveOutcome> {
+    await this.initialize();
+    if (!this.table.get(taskId)) return 'unknown';
+    await this.cancel(taskId);
+    const task = this.table.get(taskId);
+    if (!task) return 'unknown';
+    let outcome: RemoveOutcome = 'file-gone';
+    if (task.status === DownloadTaskStatus.COMPLETE && task.filename) {
+      const files = this.options.files;
+      if ((await files.size(task.savedDir, task.filename)) !== null) {
+        try {
+          await files.remove(task.savedDir, task.filename);
+        } catch (error) {
+          debugLog('Downloaded file not removed: ', error);
+        }
+        // Whatever the call said, the file that is still there decides.
+        if ((await files.size(task.savedDir, task.filename).catch(() => 0)) !== null) {
+          return 'not-removable';
+        }
+        outcome = 'removed';
+      }
+    }
+    this.table.delete(taskId);
+    await this.table.flush();
+    return outcome;
   }
 
   /** Resolves when no transfer is running, pausing or waiting and the table is saved. */

@@ -18,6 +18,13 @@ export function managerOnEngine(engine: DownloadEngine): DownloadManager {
         return false;
       }
     },
+    async remove(taskId) {
+      try {
+        return await engine.remove(taskId);
+      } catch {
+        return 'not-removable';
+      }
+    },
     async loadTasks() {
       try {
         return await engine.loadTasks();

@@ -10,6 +10,7 @@ export type EngineCall =
   | { method: 'enqueue'; options: EnqueueOptions }
   | { method: 'loadTasks' }
   | { method: 'cancel'; taskId: string }
+  | { method: 'remove'; taskId: string }
   | { method: 'configure'; settings: Partial<DownloadSettings> };
 
 export type EngineResult = string | boolean | null | DownloadTask[] | undefined;
@@ -56,6 +57,8 @@ export async function run(
       return engine.loadTasks();
     case 'cancel':
       return engine.cancel(call.taskId);
+    case 'remove':
+      return engine.remove(call.taskId);
     case 'configure':
       engine.configure(call.settings);
       return undefined;

@@ -1,2 +1,2 @@
-export type { RowButtonProps } from './types';
+export type { RowAction, RowButtonProps } from './types';
 export { RowButton } from './row_button';

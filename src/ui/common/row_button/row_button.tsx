@@ -17,6 +17,7 @@ export function RowButton({
   onPress,
   onLongPress,
   longPressLabel,
+  rowActions = [],
   ...look
 }: RowButtonProps) {
   const button = (focusable: boolean) => (
@@ -36,10 +37,12 @@ export function RowButton({
       {label}
     </Button>
   );
-  if (!onLongPress) return button(true);
+  if (!onLongPress && rowActions.length === 0) return button(true);
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
-    if (event.nativeEvent.actionName === 'longpress') onLongPress();
-    else if (event.nativeEvent.actionName === 'activate') onPress();
+    const name = event.nativeEvent.actionName;
+    if (name === 'longpress') onLongPress?.();
+    else if (name === 'activate') onPress();
+    else rowActions.find((action) => action.name === name)?.onAction();
   };
   return (
     <Pressable
@@ -47,7 +50,8 @@ export function RowButton({
       accessibilityLabel={accessibilityLabel}
       accessibilityActions={[
         { name: 'activate', label },
-        { name: 'longpress', label: longPressLabel ?? label },
+        ...(onLongPress ? [{ name: 'longpress', label: longPressLabel ?? label }] : []),
+        ...rowActions.map(({ name, label: actionLabel }) => ({ name, label: actionLabel })),
       ]}
       onAccessibilityAction={onAccessibilityAction}
       // A hardware key's Enter or a switch reaches this element, not the button inside.
