@@ -24,6 +24,7 @@ const PROJECT_ENTRIES = [
   'package.json',
   'package-lock.json',
   'tsconfig.json',
+  'tsconfig.base.json',
   'tsconfig.android.json',
   'tsconfig.web.json',
   'tsconfig.node.json',

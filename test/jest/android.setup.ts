@@ -146,5 +146,5 @@ for (const name of KEPT_ACROSS_PROCESSES) {
 startProcess();
 // Each new process loads the app's log afresh; debug lines would bury the test report.
 onAppStart(() => {
-  jest.requireActual<typeof import('../../src/lib/log')>('../src/lib/log').setLogSink(() => {});
+  jest.requireActual<typeof import('../../src/lib/log')>('../../src/lib/log').setLogSink(() => {});
 });
