@@ -1,6 +1,6 @@
 import React, { memo, useCallback, useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
 import { sl } from '../di/injection_container';
 import { debugLog, textOf } from '../lib/log';
@@ -34,6 +34,7 @@ import { GroupedList } from './common/grouped_list';
 import { useScreenSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 import { WaitingIndicator } from './common/waiting_indicator';
+import { Text } from '../component/app_text';
 
 // The download manager calls this one; it only forwards reports through the port.
 export { downloadCallback, DOWNLOADER_SEND_PORT };

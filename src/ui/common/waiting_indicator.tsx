@@ -1,8 +1,9 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import type { RemoteConnection } from '../../service/remote_connection';
+import { Text } from '../../component/app_text';
 
 export const WAITING_FOR_NETWORK = 'Waiting for the network…';
 
