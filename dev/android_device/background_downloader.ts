@@ -9,6 +9,7 @@ import {
 import { posix } from 'node:path';
 import { createGunzip } from 'node:zlib';
 
+import { networkConnected } from './connectivity';
 import { deviceState, onDeviceReset, service, type AppProcess } from './device';
 import { emitTo } from './events';
 import { cleartextRefused } from './network_policy';
@@ -37,9 +38,12 @@ import { appDataDir, canWrite, hostPath } from './paths';
  *   a socket time-out, a file that cannot be written) with -1 and the exception's message; it
  *   never retries. DownloadManager reports COLUMN_REASON: the HTTP status for an HTTP error,
  *   else ERROR_HTTP_DATA_ERROR for a broken connection and ERROR_FILE_ERROR for a file it
- *   cannot write, with the library's getReasonText as the message. (The real DownloadManager
- *   first retries a broken connection itself, with Range and If-Match when it had an ETag,
- *   pausing 30 s and more in between; that is not simulated: here it fails at once.)
+ *   cannot write, with the library's getReasonText as the message. DownloadManager first
+ *   retries a 500, a 503 and a broken connection (its 20 s read limit included) itself, up to
+ *   five tries 30 s × 2ⁿ apart, resuming with Range and If-Match when it had an ETag, and shows
+ *   the row PAUSED meanwhile (see retryLater); only the last failure is reported.
+ * - The network (connectivity.ts, networkChanged): a job waits for it and goes on from its
+ *   bytes without a word; a DownloadManager row waits PAUSED for it.
  * - Force-stop (androidDevice.forceStop): the process goes and with it the job (the system
  *   cancels a stopped app's jobs); its partial file stays. The library's next start
  *   (Downloader.restoreRecoverableDownloads) turns the job's recovery snapshot into a paused
@@ -57,8 +61,10 @@ import { appDataDir, canWrite, hostPath } from './paths';
  *   poll) but the completion broadcast is. A job (Android 14+) that ends while no JavaScript is
  *   listening emits into nothing and forgets the task (cleanupDownloadState): at the next start
  *   the library knows nothing of it, and its file (complete, or partial after a failure: the
- *   resumable downloader does not delete it) stays at `destination`. A job still running is
- *   answered as TaskRunning with its destination, and its events go to the new process.
+ *   resumable downloader does not delete it) stays at `destination`. A job that was running
+ *   dies with the process and is run again by JobScheduler from its first byte (see
+ *   processDied); still scheduled or running, it is answered as TaskRunning with its
+ *   destination, and its events go to the new process.
  */
 export const TASK_RUNNING = 0;
 export const TASK_SUSPENDED = 1;
@@ -87,7 +93,12 @@ const MEDIA_SCAN_MS = 5;
 const HEAD_READ_TIMEOUT_MS = 60_000;
 
 export type Mechanism = 'downloadManager' | 'job';
-export type TransferStatus = 'running' | 'successful' | 'failed' | 'suspended';
+/**
+ * 'suspended': a DownloadManager row paused by the platform (see `reason`), or a job paused by
+ * a force-stop (the library's paused download); 'scheduled': a job JobScheduler holds until it
+ * can run (its network constraint unmet, or its process died), see `savedStartByte`.
+ */
+export type TransferStatus = 'running' | 'successful' | 'failed' | 'suspended' | 'scheduled';
 
 export interface Transfer {
   id: string;
@@ -122,6 +133,15 @@ export interface Transfer {
   known: boolean;
   /** A paused DownloadManager row's COLUMN_REASON (PAUSED_WAITING_TO_RETRY...), else null. */
   reason: number | null;
+  /** DownloadManager's failed tries of the row (AOSP DownloadInfo.mNumFailed). */
+  failures: number;
+  /** The ETag of the row's last answer, which a retry of DownloadManager resumes against. */
+  etag: string | null;
+  /**
+   * The job's resume state on disk (UIDTJobRegistry.saveResumeState): the start byte written when
+   * it was scheduled (0) and rewritten by onStopJob; a new run of the job starts there.
+   */
+  savedStartByte: number;
   /** Settles when the transfer has ended (for tests). */
   ended: Promise<void>;
   markEnded: () => void;
@@ -171,7 +191,8 @@ function downloader(): DownloaderService {
 onDeviceReset('background-downloader', () => {
   // A wiped phone has no transfers: they stop without a word.
   for (const transfer of transfers()) {
-    if (transfer.status === 'running') transfer.status = 'failed';
+    // Also those waiting (a row's retry, a job's network): their timers find them ended.
+    if (transfer.status !== 'successful') transfer.status = 'failed';
     transfer.request?.destroy();
     transfer.markEnded();
   }
@@ -182,39 +203,181 @@ export function transfers(): Transfer[] {
   return [...downloader().superseded, ...downloader().transfers.values()];
 }
 
-/** DownloadManager.PAUSED_WAITING_TO_RETRY, a paused row's COLUMN_REASON. */
+/** DownloadManager.PAUSED_WAITING_TO_RETRY / PAUSED_WAITING_FOR_NETWORK, a paused row's COLUMN_REASON. */
 export const PAUSED_WAITING_TO_RETRY = 1;
+export const PAUSED_WAITING_FOR_NETWORK = 2;
 /** AOSP Constants.RETRY_FIRST_DELAY: the first pause of a row waiting to retry, doubling after. */
 const RETRY_FIRST_DELAY_MS = 30_000;
+/** AOSP Constants.MAX_RETRIES: the failed tries after which a retryable fault is final. */
+const MAX_RETRIES = 5;
+/** AOSP Constants.MIN_RETRY_AFTER / MAX_RETRY_AFTER: the bounds of a 503's Retry-After. */
+const MIN_RETRY_AFTER_MS = 30_000;
+const MAX_RETRY_AFTER_MS = 24 * 60 * 60 * 1000;
+/** AOSP ERROR_CANNOT_RESUME: a retry that cannot go on from the bytes already written. */
+const ERROR_CANNOT_RESUME = 1008;
+/**
+ * JobInfo.DEFAULT_INITIAL_BACKOFF_MILLIS: JobScheduler runs a job whose process died again after
+ * this back-off (JobSchedulerService.getRescheduleJobForFailureLocked, first failure).
+ */
+const JOB_BACKOFF_MS = 30_000;
 
 /**
- * A running DownloadManager row meets a fault DownloadManager retries by itself (AOSP
- * DownloadThread.runInternal: isStatusRetryable for a 500, a 503, a broken connection or its
- * read time-out, fewer than Constants.MAX_RETRIES failures): the connection ends, the row turns
- * STATUS_WAITING_TO_RETRY, which the public API shows as STATUS_PAUSED with reason
- * PAUSED_WAITING_TO_RETRY, and DownloadInfo.restartTime starts it again after
- * RETRY_FIRST_DELAY × 2^(failures-1) (here from its first byte again: the simulated row keeps no
- * ETag to resume with). No broadcast is sent meanwhile; the library's progress poll
- * (OnProgress) keeps polling. The simulated phone does not yet enter this state by itself:
- * tests put a row into it.
+ * A DownloadManager row meets a fault it may retry by itself (AOSP DownloadThread.run, its
+ * catch of StopRequestException: isStatusRetryable for STATUS_HTTP_DATA_ERROR (a broken
+ * connection, its read time-out), a 503 or a 500). The failure count restarts at 1 when the
+ * try wrote bytes (mMadeProgress), else grows; under Constants.MAX_RETRIES the row turns
+ * STATUS_WAITING_TO_RETRY while the network is there and STATUS_WAITING_FOR_NETWORK when it is
+ * not (both shown by the public API as STATUS_PAUSED with that reason), unless it wrote bytes
+ * without an ETag to resume against (STATUS_CANNOT_RESUME, final). At MAX_RETRIES the fault is
+ * final. No broadcast is sent meanwhile; the library's progress poll (OnProgress) keeps polling
+ * a paused row. Says whether the row now waits or the fault is final (the caller ends it).
+ */
+function retryLater(
+  transfer: Transfer,
+  madeProgress: boolean,
+  retryAfterMs: number | null,
+): 'waiting' | 'final' | 'cannot-resume' {
+  transfer.failures = madeProgress ? 1 : transfer.failures + 1;
+  if (transfer.failures >= MAX_RETRIES) return 'final';
+  if (transfer.etag === null && madeProgress) return 'cannot-resume';
+  pauseRow(transfer, retryAfterMs);
+  return 'waiting';
+}
+
+/**
+ * The row waits: for the network when there is none (restarted by networkChanged), else to
+ * retry, which DownloadInfo.restartTime sets RETRY_FIRST_DELAY × 2^(failures-1) after the
+ * failure, or at the server's Retry-After (bounded as parseRetryAfterHeaders does; the random
+ * fuzz AOSP adds is left out so that tests can count on the pause).
+ */
+function pauseRow(transfer: Transfer, retryAfterMs: number | null = null): void {
+  transfer.status = 'suspended';
+  const request = transfer.request;
+  transfer.request = null;
+  request?.destroy();
+  if (!networkConnected()) {
+    transfer.reason = PAUSED_WAITING_FOR_NETWORK;
+    return;
+  }
+  transfer.reason = PAUSED_WAITING_TO_RETRY;
+  const wait =
+    retryAfterMs !== null
+      ? Math.min(MAX_RETRY_AFTER_MS, Math.max(MIN_RETRY_AFTER_MS, retryAfterMs))
+      : RETRY_FIRST_DELAY_MS * 2 ** (transfer.failures - 1);
+  setTimeout(() => {
+    if (transfer.status !== 'suspended' || transfer.reason !== PAUSED_WAITING_TO_RETRY) return;
+    if (!networkConnected()) {
+      transfer.reason = PAUSED_WAITING_FOR_NETWORK;
+      return;
+    }
+    restartRow(transfer);
+  }, wait / deviceState().timeScale);
+}
+
+/**
+ * DownloadThread runs the row again: from the bytes it has when it has an ETag to ask If-Match
+ * with (DownloadThread.addRequestHeaders: Range and If-Match), else from the first byte.
+ */
+function restartRow(transfer: Transfer): void {
+  transfer.status = 'running';
+  transfer.reason = null;
+  const written = fileLength(transfer.path);
+  run(transfer, transfer.url, 0, transfer.etag !== null ? written : 0);
+}
+
+/**
+ * A test puts a running DownloadManager row into the wait it enters by itself after a
+ * retryable fault (its `failures`-th).
  */
 export function waitToRetry(id: string, failures = 1): void {
   const transfer = downloader().transfers.get(id);
   if (!transfer || transfer.mechanism !== 'downloadManager' || transfer.status !== 'running') {
     throw new Error(`No running DownloadManager row for ${id}`);
   }
-  transfer.status = 'suspended';
-  transfer.reason = PAUSED_WAITING_TO_RETRY;
+  transfer.failures = failures;
+  clearProgress(transfer.id);
+  pauseRow(transfer);
+}
+
+/**
+ * The network went or came back. A job has a network constraint
+ * (UIDTJobManager.scheduleDownload: setRequiredNetwork): when it goes, JobScheduler stops the
+ * running job (UIDTDownloadJobService.onStopJob pauses the ResumableDownloader, whose thread
+ * ends as DownloadResult.Paused with no callback, and saves the bytes so far as its resume
+ * state) and keeps it scheduled; when it comes back, onStartJob runs it again from that byte
+ * (ResumableDownloader.registerNewDownload: Range, no second begin). DownloadManager breaks the
+ * connection of a running row, which then waits for the network (see retryLater), and starts
+ * every row waiting for the network again when it returns.
+ */
+export function networkChanged(connected: boolean): void {
+  for (const transfer of transfers()) {
+    if (!connected && transfer.status === 'running') {
+      if (transfer.mechanism === 'job') stopJob(transfer);
+      else {
+        // The socket fails on the lost network: a data error, counted like any other.
+        const made = transfer.bytesDownloaded > (madeFrom.get(transfer) ?? 0);
+        if (retryLater(transfer, made, null) !== 'waiting') {
+          transfer.request?.destroy();
+          transfer.request = null;
+          end(transfer, { ok: false, error: 'ERROR_HTTP_DATA_ERROR', code: ERROR_HTTP_DATA_ERROR });
+        }
+      }
+    } else if (connected && transfer.status === 'scheduled' && transfer.mechanism === 'job') {
+      startJob(transfer);
+    } else if (
+      connected &&
+      transfer.status === 'suspended' &&
+      transfer.reason === PAUSED_WAITING_FOR_NETWORK
+    ) {
+      restartRow(transfer);
+    }
+  }
+}
+
+/** JobScheduler stops a running job (onStopJob): no event; its bytes are its resume state. */
+function stopJob(transfer: Transfer): void {
+  transfer.status = 'scheduled';
   const request = transfer.request;
   transfer.request = null;
   request?.destroy();
-  const delay = (RETRY_FIRST_DELAY_MS * 2 ** (failures - 1)) / deviceState().timeScale;
-  setTimeout(() => {
-    if (transfer.status !== 'suspended') return;
-    transfer.status = 'running';
-    transfer.reason = null;
-    run(transfer, transfer.url);
-  }, delay);
+  transfer.savedStartByte = fileLength(transfer.path);
+  clearProgress(transfer.id);
+}
+
+/**
+ * UIDTDownloadJobService.onStartJob: the job runs from its saved start byte; from 0 the
+ * ResumableDownloader deletes what is at the destination and reports its begin again.
+ */
+function startJob(transfer: Transfer): void {
+  if (!networkConnected()) return;
+  transfer.status = 'running';
+  const startByte = transfer.savedStartByte;
+  if (startByte === 0) removeFile(transfer.path);
+  transfer.begun = startByte > 0;
+  transfer.bytesDownloaded = startByte;
+  run(transfer, transfer.url, 0, startByte);
+}
+
+/**
+ * The app's process ends while its jobs run (not a force-stop): a job runs in the app's
+ * process (UIDTDownloadJobService, ResumableDownloader's threads) and dies with it, with no
+ * onStopJob, so its resume state is the one written when it was scheduled (start byte 0).
+ * JobScheduler sees the service disconnect and runs the job again after its back-off
+ * (JobServiceContext.onServiceDisconnected, closeAndCleanupJobLocked with reschedule), in a
+ * new process of the app; its events go to whatever JavaScript listens then.
+ */
+export function processDied(): void {
+  for (const transfer of downloader().transfers.values()) {
+    if (transfer.mechanism !== 'job' || transfer.status !== 'running') continue;
+    transfer.status = 'scheduled';
+    const request = transfer.request;
+    transfer.request = null;
+    request?.destroy();
+    clearProgress(transfer.id);
+    setTimeout(() => {
+      if (transfer.status === 'scheduled') startJob(transfer);
+    }, JOB_BACKOFF_MS / deviceState().timeScale);
+  }
 }
 
 export function notificationConfig(): NotificationConfig | null {
@@ -282,6 +445,9 @@ function clearProgress(id: string): void {
   downloader().pending.delete(id);
   downloader().lastPercent.delete(id);
 }
+
+/** The bytes a transfer had when its current try began to write (mMadeProgress). */
+const madeFrom = new WeakMap<Transfer, number>();
 
 function removeFile(path: string): void {
   rmSync(hostPath(path), { force: true });
@@ -396,9 +562,28 @@ function run(transfer: Transfer, url: string, redirects = 0, startByte = 0): voi
     close();
     end(transfer, { ok: false, error, code });
   };
+  /** A fault DownloadManager retries by itself (see retryLater); final ones end the row. */
+  const retryable = (error: string, code: number, retryAfter: number | null = null) => {
+    close();
+    if (transfer.status !== 'running') return;
+    const made = transfer.bytesDownloaded > (madeFrom.get(transfer) ?? Number.MAX_SAFE_INTEGER);
+    const outcome = retryLater(transfer, made, retryAfter);
+    if (outcome === 'waiting') return;
+    if (outcome === 'cannot-resume') fail('ERROR_CANNOT_RESUME', ERROR_CANNOT_RESUME);
+    else fail(error, code);
+  };
   /** A broken connection: an exception in the job, a data error for DownloadManager. */
   const broken = (message: string) =>
-    job ? fail(message, -1) : fail('ERROR_HTTP_DATA_ERROR', ERROR_HTTP_DATA_ERROR);
+    job ? fail(message, -1) : retryable('ERROR_HTTP_DATA_ERROR', ERROR_HTTP_DATA_ERROR);
+  madeFrom.set(transfer, Number.MAX_SAFE_INTEGER);
+  // DownloadManager checks the network before it connects (AOSP DownloadThread.executeDownload:
+  // checkConnectivity throws STATUS_WAITING_FOR_NETWORK, counted as no failure).
+  if (!job && !networkConnected()) {
+    setTimeout(() => {
+      if (transfer.status === 'running') pauseRow(transfer);
+    }, 0);
+    return;
+  }
   // A release build's network security config refuses plain http to hosts it does not list,
   // for every hop of a redirect. The job's HttpURLConnection throws IOException "Cleartext
   // HTTP traffic to <host> not permitted" (Android's okhttp HttpURLConnectionImpl), which
@@ -417,6 +602,7 @@ function run(transfer: Transfer, url: string, redirects = 0, startByte = 0): voi
   }
   const requestHeaders: Record<string, string> = { ...transfer.headers };
   if (startByte > 0) requestHeaders.Range = `bytes=${startByte}-`;
+  if (startByte > 0 && !job && transfer.etag !== null) requestHeaders['If-Match'] = transfer.etag;
   // HttpURLConnection asks for gzip by itself unless the caller chose an encoding
   // (okhttp's BridgeInterceptor, under Android's HttpURLConnection); DownloadManager asks for
   // identity (AOSP DownloadThread.addRequestHeaders).
@@ -448,8 +634,26 @@ function run(transfer: Transfer, url: string, redirects = 0, startByte = 0): voi
     if (status < 200 || status >= 300) {
       response.resume();
       if (job) fail(`HTTP error: ${status}`, status);
-      else fail('ERROR_UNKNOWN', status);
+      else if (status === 500 || status === 503) {
+        // AOSP DownloadThread: a 503's Retry-After (parseRetryAfterHeaders) sets the pause.
+        const after = Number(response.headers['retry-after']);
+        retryable(
+          'ERROR_UNKNOWN',
+          status,
+          Number.isFinite(after) && after >= 0 ? after * 1000 : null,
+        );
+      } else fail('ERROR_UNKNOWN', status);
       return;
+    }
+    if (!job && startByte > 0 && status !== 206) {
+      // AOSP DownloadThread.executeDownload: a resumed row expects a partial answer.
+      response.resume();
+      fail('ERROR_CANNOT_RESUME', ERROR_CANNOT_RESUME);
+      return;
+    }
+    if (!job) {
+      const etag = response.headers.etag;
+      transfer.etag = typeof etag === 'string' ? etag : null;
     }
     const gzipped = decodes && /gzip/i.test(String(response.headers['content-encoding'] ?? ''));
     const length = Number(response.headers['content-length']);
@@ -465,6 +669,7 @@ function run(transfer: Transfer, url: string, redirects = 0, startByte = 0): voi
       transfer.bytesTotal = known;
       transfer.bytesDownloaded = 0;
     }
+    madeFrom.set(transfer, transfer.bytesDownloaded);
     const headers: Record<string, string> = {};
     for (const [key, value] of Object.entries(response.headers)) {
       if (typeof value === 'string') headers[key] = value;
@@ -572,7 +777,8 @@ function run(transfer: Transfer, url: string, redirects = 0, startByte = 0): voi
  */
 function beginFromHead(transfer: Transfer): void {
   // OnBegin's HttpURLConnection throws for plain http the network security config refuses.
-  if (cleartextRefused(transfer.url) !== null) return;
+  // Without a network it throws too, and OnBegin is not run again when the network returns.
+  if (cleartextRefused(transfer.url) !== null || !networkConnected()) return;
   const request = httpRequest(transfer.url, { method: 'HEAD' }, (response) => {
     response.resume();
     const status = response.statusCode ?? 0;
@@ -649,6 +855,9 @@ function startDownload(process: AppProcess, options: DownloadOptions): void {
     request: null,
     known: true,
     reason: null,
+    failures: 0,
+    etag: null,
+    savedStartByte: 0,
     ended,
     markEnded,
   };
@@ -669,6 +878,11 @@ function startDownload(process: AppProcess, options: DownloadOptions): void {
   // that starts from its first byte, before any request.
   if (mechanism === 'job') removeFile(transfer.destination);
   else beginFromHead(transfer);
+  // JobScheduler holds a job whose network constraint is unmet until the network is there.
+  if (mechanism === 'job' && !networkConnected()) {
+    transfer.status = 'scheduled';
+    return;
+  }
   run(transfer, transfer.url);
 }
 
@@ -723,15 +937,26 @@ function existingTasks(process: AppProcess): object[] {
         bytesDownloaded: transfer.bytesDownloaded,
         bytesTotal: transfer.bytesTotal,
       });
-    } else if (transfer.status === 'running' || transfer.status === 'suspended') {
+    } else if (
+      transfer.status === 'running' ||
+      transfer.status === 'suspended' ||
+      transfer.status === 'scheduled'
+    ) {
       transfer.process = process;
       const suspended = transfer.status === 'suspended';
+      // A job JobScheduler holds (UIDTJobManager.getScheduledJobs): STATUS_PENDING, shown as
+      // TaskRunning, with the bytes of its resume state.
+      const scheduled = transfer.status === 'scheduled';
       found.push({
         id: transfer.id,
         metadata: transfer.metadata,
         state: suspended ? TASK_SUSPENDED : TASK_RUNNING,
         // A paused download's count is its partial file's length.
-        bytesDownloaded: suspended ? fileLength(transfer.path) : transfer.bytesDownloaded,
+        bytesDownloaded: suspended
+          ? fileLength(transfer.path)
+          : scheduled
+            ? transfer.savedStartByte
+            : transfer.bytesDownloaded,
         bytesTotal: transfer.bytesTotal,
         destination: transfer.destination,
       });
@@ -743,7 +968,8 @@ function existingTasks(process: AppProcess): object[] {
 /** The system ends a force-stopped app's jobs; their partial files stay. */
 export function forceStopTransfers(): void {
   for (const transfer of downloader().transfers.values()) {
-    if (transfer.mechanism !== 'job' || transfer.status !== 'running') continue;
+    if (transfer.mechanism !== 'job') continue;
+    if (transfer.status !== 'running' && transfer.status !== 'scheduled') continue;
     transfer.status = 'suspended';
     transfer.request?.destroy();
     transfer.request = null;
@@ -769,7 +995,7 @@ function resume(process: AppProcess, id: string): void {
 function stop(id: string): void {
   const transfer = downloader().transfers.get(id);
   if (!transfer) return;
-  if (transfer.status === 'suspended') {
+  if (transfer.status === 'suspended' || transfer.status === 'scheduled') {
     transfer.status = 'failed';
     transfer.error = 'Stopped';
     transfer.markEnded();

@@ -9,6 +9,7 @@ import { Buffer } from 'node:buffer';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
+import { networkConnected } from './connectivity';
 import { cleartextRefused } from './network_policy';
 
 type SharedObjectClass = new () => { emit?: (event: string, ...args: unknown[]) => void };
@@ -38,6 +39,11 @@ function send(
           `java.net.UnknownServiceException: CLEARTEXT communication to ${refused} not permitted by network security policy`,
         ),
       );
+      return;
+    }
+    // Without a network OkHttp cannot connect (ConnectException from RealConnection.connect).
+    if (!networkConnected()) {
+      reject(new Error(`java.net.ConnectException: Failed to connect to ${new URL(url).host}`));
       return;
     }
     const target = new URL(url);

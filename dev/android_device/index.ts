@@ -68,10 +68,13 @@ import {
   type PermissionAnswer,
   type RecordedIntent,
 } from './device';
+import { makeNetworkModule, networkConnected, setNetworkConnected } from './connectivity';
 import {
   forceStopTransfers,
   makeBackgroundDownloaderModule,
+  networkChanged,
   notificationConfig,
+  processDied,
   setAppVisible,
   setWriteFault,
   transfers,
@@ -135,6 +138,7 @@ export const EXPO_MODULES = [
   'ExpoSQLite',
   'ExpoFetchModule',
   'ExponentConstants',
+  'ExpoNetwork',
   'ExpoNotificationPermissionsModule',
   'ExpoNotificationChannelManager',
   'ExpoNotificationScheduler',
@@ -158,6 +162,7 @@ function installNatives(process: AppProcess): void {
     ExpoSQLite: makeSqliteModule(),
     ExpoFetchModule: makeFetchModule(),
     ExponentConstants: makeConstantsModule(),
+    ExpoNetwork: makeNetworkModule(process),
     ...makeNotificationNatives(process),
   };
   for (const [name, native] of Object.entries(natives)) {
@@ -260,8 +265,12 @@ export const androidDevice = {
     startProcess();
     resetRegistry();
   },
-  /** The app's process ends: its JavaScript hears nothing more; the phone goes on. */
+  /**
+   * The app's process ends: its JavaScript hears nothing more; the phone goes on, and the jobs
+   * that ran in the process die with it (JobScheduler runs them again later).
+   */
   endApp(): void {
+    processDied();
     endProcess();
   },
   /**
@@ -278,6 +287,7 @@ export const androidDevice = {
     resetRegistry();
   },
   restartApp(): void {
+    processDied();
     endProcess();
     startProcess();
     resetRegistry();
@@ -393,6 +403,16 @@ export const androidDevice = {
     setAppVisible,
     /** The disk fills (ENOSPC) or the folder is taken away (EACCES) past a file's byte count. */
     failWrites: setWriteFault,
+  },
+  network: {
+    /** The phone loses its network (false: flight mode, no signal) or gets it back (true). */
+    setConnected(connected: boolean): void {
+      setNetworkConnected(connected);
+      networkChanged(connected);
+    },
+    get connected(): boolean {
+      return networkConnected();
+    },
   },
   /** The notification shade: what the app posted, and the user's tap on one. */
   notifications: notificationShade,

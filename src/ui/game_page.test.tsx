@@ -214,6 +214,24 @@ describe('GamePage progress bars', () => {
     },
   );
 
+  it('says under the bar that a download waits for the network while it is PAUSED, and only then', async () => {
+    await showList();
+    await recorded('g1', 't1');
+    await recorded('g2', 't2');
+    await report('t1', 30);
+    await report('t2', 50);
+    await report('t1', 30, DownloadTaskStatus.PAUSED);
+    await waitFor(() =>
+      expect(within(screen.getByTestId('waiting-g1')).getByText('Waiting for the network…')),
+    );
+    // The bar stays where it was; the other download says nothing.
+    expect(barOf('g1')).toBe(30);
+    expect(screen.queryByTestId('waiting-g2')).toBeNull();
+    await report('t1', 35);
+    await waitFor(() => expect(screen.queryByTestId('waiting-g1')).toBeNull());
+    expect(barOf('g1')).toBe(35);
+  });
+
   it('ignores reports of unknown tasks and of a task superseded by a second "Get"', async () => {
     await showList();
     await recorded('g1', 'old');

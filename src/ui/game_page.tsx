@@ -17,6 +17,7 @@ import {
   DOWNLOADER_SEND_PORT,
   downloadCallback,
   downloadManager,
+  DownloadTaskStatus,
   type DownloadReport,
 } from '../platform/downloader';
 import { GameBloc } from '../service/bloc/game/game_bloc';
@@ -33,7 +34,7 @@ import { markGameListState } from './common/list_timing';
 import { GroupedList } from './common/grouped_list';
 import { useScreenSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
-import { WaitingIndicator } from './common/waiting_indicator';
+import { WAITING_FOR_NETWORK, WaitingIndicator } from './common/waiting_indicator';
 import { Text } from '../component/app_text';
 
 // The download manager calls this one; it only forwards reports through the port.
@@ -185,10 +186,18 @@ interface GameListViewProps {
 function GameListView({ games, progressState, onGet }: GameListViewProps) {
   debugLog('BuildListView==', textOf(progressState));
   applyProgress(games, progressState);
+  const waiting = useWaitingGames(progressState);
 
   const itemBuilder = useCallback(
-    (game: GameDao) => <GameListItem game={game} progress={game.progress} onGet={onGet} />,
-    [onGet],
+    (game: GameDao) => (
+      <GameListItem
+        game={game}
+        progress={game.progress}
+        waiting={game.id !== null && waiting.has(game.id)}
+        onGet={onGet}
+      />
+    ),
+    [onGet, waiting],
   );
 
   return (
@@ -203,10 +212,28 @@ function GameListView({ games, progressState, onGet }: GameListViewProps) {
   );
 }
 
+/**
+ * The games whose download waits for the network (reported PAUSED), by each game's last
+ * report. The same set at every redraw; the last report updates it.
+ */
+function useWaitingGames(state: GameState): ReadonlySet<string> {
+  const [waiting] = useState(() => new Set<string>());
+  if (state instanceof DownloadState) {
+    const id = state.gameDao?.id;
+    if (id !== null && id !== undefined) {
+      if (state.taskStatus === DownloadTaskStatus.PAUSED) waiting.add(id);
+      else waiting.delete(id);
+    }
+  }
+  return waiting;
+}
+
 interface GameListItemProps {
   game: GameDao;
   /** The record's progress, passed on its own so that only the row it changed redraws. */
   progress: number | null;
+  /** Its download waits for the network. */
+  waiting: boolean;
   onGet: (game: GameDao) => void;
 }
 
@@ -214,7 +241,12 @@ interface GameListItemProps {
  * `_buildListItem`: one game with its size, "Get" and, while it runs, its download bar. A
  * fresh record of an unchanged game keeps the row as it is.
  */
-const GameListItem = memo(function GameListItem({ game, progress, onGet }: GameListItemProps) {
+const GameListItem = memo(function GameListItem({
+  game,
+  progress,
+  waiting,
+  onGet,
+}: GameListItemProps) {
   return (
     <GameRow
       game={game}
@@ -233,12 +265,20 @@ const GameListItem = memo(function GameListItem({ game, progress, onGet }: GameL
           aria-valuenow={Math.round(progress)}
         />
       ) : null}
+      {waiting && showsProgressBar(progress) ? (
+        <Text testID={`waiting-${game.id ?? ''}`}>{WAITING_FOR_NETWORK}</Text>
+      ) : null}
     </GameRow>
   );
 }, sameListItem);
 
 function sameListItem(a: GameListItemProps, b: GameListItemProps): boolean {
-  return a.progress === b.progress && a.onGet === b.onGet && sameGameRecord(a.game, b.game);
+  return (
+    a.progress === b.progress &&
+    a.waiting === b.waiting &&
+    a.onGet === b.onGet &&
+    sameGameRecord(a.game, b.game)
+  );
 }
 
 /** The games folder, or nothing when it cannot be found or made. */

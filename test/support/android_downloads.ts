@@ -114,13 +114,18 @@ export function until(
   return waitUntil(check, { what, timeoutMs });
 }
 
+/** The statuses a task ends with (PAUSED, a wait, is none of them). */
+export function isEnd(status: DownloadTaskStatus): boolean {
+  return (
+    status === DownloadTaskStatus.COMPLETE ||
+    status === DownloadTaskStatus.FAILED ||
+    status === DownloadTaskStatus.CANCELED
+  );
+}
+
 /** Until the task has reported COMPLETE, FAILED or CANCELED. */
 export function untilEnd(reports: Report[], taskId: string, timeoutMs?: number): Promise<void> {
-  return until(
-    'the end',
-    () => reports.some(([t, s]) => t === taskId && s >= DownloadTaskStatus.COMPLETE),
-    timeoutMs,
-  );
+  return until('the end', () => reports.some(([t, s]) => t === taskId && isEnd(s)), timeoutMs);
 }
 
 export function sleep(ms: number): Promise<void> {

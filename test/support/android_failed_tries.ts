@@ -1,4 +1,4 @@
-import type { AndroidRelease } from '../../dev/android_device';
+import { androidDevice, type AndroidRelease } from '../../dev/android_device';
 import { DownloadTaskStatus } from '../../src/platform/downloader/types';
 import {
   SIZE,
@@ -13,7 +13,12 @@ import {
   seen,
 } from './android_downloads';
 
-/** Tries of a transfer that fails, on each release given (DownloadManager or the job). */
+/**
+ * Tries of a transfer that fails, on each release given (DownloadManager or the job). The job
+ * never retries: the app tries again, each time from the first byte. DownloadManager retries a
+ * 503, a broken connection and its read time-out by itself (five tries in all, resuming from
+ * its bytes with Range) and reports only its last failure, which the app then does not retry.
+ */
 export function describeFailedTries(
   server: { readonly url: string },
   releases: AndroidRelease[],
@@ -21,6 +26,12 @@ export function describeFailedTries(
   describe.each<AndroidRelease>(releases)('failed tries on Android %s', (release) => {
     let keys = 0;
     const newKey = () => `android-${release}-${Date.now()}-${(keys += 1)}`;
+    const downloadManager = release < 14;
+    // Device time 30 times faster: DownloadManager's pauses of 30 s and more take a second or so.
+    const timeScale = downloadManager ? 30 : 1;
+    const brokenBody = downloadManager
+      ? { name: 'FAILED after five tries of DownloadManager', gets: 5 }
+      : { name: 'FAILED after four tries', gets: 4 };
 
     it.each([
       [
@@ -37,15 +48,15 @@ export function describeFailedTries(
       ],
       ['a 404 answer: FAILED at once', 'failFirst=9&status=404', DownloadTaskStatus.FAILED, 1],
       [
-        'a body that always breaks off: FAILED after four tries',
+        `a body that always breaks off: ${brokenBody.name}`,
         'cut=150000',
         DownloadTaskStatus.FAILED,
-        4,
+        brokenBody.gets,
       ],
     ])(
       'a transfer that meets %s',
       async (_case, query, status, gets) => {
-        setUpPhone(release);
+        setUpPhone(release, {}, { timeScale });
         const { reports } = await startManager();
         const key = newKey();
         // HEAD requests (the app's name probe, DownloadManager's begin) count for no knob.
@@ -61,8 +72,16 @@ export function describeFailedTries(
         expect([...progress].sort((a, b) => a - b)).toEqual(progress);
         const asked = (await seen(server, key)).filter((r) => r.method === 'GET');
         expect(asked).toHaveLength(gets);
-        // Each try starts over: the library cannot continue a failed transfer.
-        expect(asked.every((request) => request.range === null)).toBe(true);
+        if (downloadManager && query.startsWith('cut=')) {
+          // DownloadManager goes on from the bytes it has, against the file's ETag.
+          expect(asked.map((request) => request.range)).toEqual([
+            null,
+            ...asked.slice(1).map(() => 'bytes=150000-'),
+          ]);
+        } else {
+          // Each try of the app starts over: the library cannot continue a failed transfer.
+          expect(asked.every((request) => request.range === null)).toBe(true);
+        }
         await new Promise((resolve) => setTimeout(resolve, 600));
         if (status === DownloadTaskStatus.COMPLETE) {
           expect(filesInDir()).toEqual(['Some Game.zip']);
@@ -71,14 +90,15 @@ export function describeFailedTries(
           expect(filesInDir()).toEqual([]);
         }
       },
-      20_000,
+      60_000,
     );
 
     it('ends the tries of a silent server at its time limit, while other downloads go on', async () => {
       // Device time 30 times faster: the machinery's 20 or 30 s time limit takes about a second.
       setUpPhone(release, {}, { timeScale: 30 });
       const { reports, manager } = await startManager();
-      // The job reports nothing when its connection times out: the app's own idle limit ends it.
+      // The job reports nothing when its connection times out: the app's own idle limit ends
+      // it. DownloadManager's read limit ends its row's tries, and it retries them itself.
       await manager.configure({ idleTimeoutMs: 1500, responseTimeoutMs: 1500 });
       const key = newKey();
       const silent = await enqueue(server, `key=${key}&headOk=1&stall=body`, 'Silent.zip');
@@ -89,12 +109,18 @@ export function describeFailedTries(
       expect(reports.some(([t, s]) => t === silent && s >= DownloadTaskStatus.COMPLETE)).toBe(
         false,
       );
-      await until('the silent one FAILED', () =>
-        reports.some(([t, s]) => t === silent && s === DownloadTaskStatus.FAILED),
+      await until(
+        'the silent one FAILED',
+        () => reports.some(([t, s]) => t === silent && s === DownloadTaskStatus.FAILED),
+        45_000,
       );
-      expect((await seen(server, key)).filter((r) => r.method === 'GET')).toHaveLength(4);
+      expect((await seen(server, key)).filter((r) => r.method === 'GET')).toHaveLength(
+        downloadManager ? 5 : 4,
+      );
       expect((await taskOf(silent))?.status).toBe(DownloadTaskStatus.FAILED);
-    }, 30_000);
+      // One transfer at a time: DownloadManager's own row, never one of the app's beside it.
+      expect(androidDevice.downloads.list().filter((t) => t.id === silent)).toHaveLength(1);
+    }, 60_000);
 
     it('cancels a download pausing between tries: CANCELED, and no later try', async () => {
       setUpPhone(release);

@@ -8,6 +8,7 @@ import {
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { debugLog } from '../../lib/log';
+import { network } from '../network';
 import { permission } from '../permission';
 import { preferences } from '../preferences';
 import { storage } from '../storage';
@@ -215,6 +216,28 @@ const ERROR_DEVICE_NOT_FOUND = 1007;
 const MAX_NAME_TRIES = 1000;
 /** How often a running task's watchdog looks at it (at most). */
 const WATCH_TICK_MS = 1_000;
+/** What a task waiting for the phone's network tells the user (the screens say the same). */
+export const WAITING_FOR_NETWORK = 'Waiting for the network…';
+/** Why a task the watchdog gave up on failed. */
+const SILENT_SERVER = 'The server stopped answering.';
+const SLOW_SERVER = 'The server sent the file too slowly.';
+
+/**
+ * DownloadManager's own words for its failures (the library's getReasonText): the job's
+ * downloader words its own as "HTTP error: <status>" or an exception's message.
+ */
+const DOWNLOAD_MANAGER_REASON = /^ERROR_[A-Z_]+$/;
+/**
+ * What DownloadManager has already retried itself, up to five tries, before it reports the
+ * failure (a 500, a 503, a broken connection or its read time-out): another try of the app's
+ * would start the same rounds again.
+ */
+function retriedByDownloadManager(errorCode: number, error: string): boolean {
+  return (
+    DOWNLOAD_MANAGER_REASON.test(error) &&
+    (errorCode === 500 || errorCode === 503 || errorCode === ERROR_HTTP_DATA_ERROR)
+  );
+}
 
 /**
  * Whether a failed transfer may go better when started again. The library reports an HTTP
@@ -224,6 +247,7 @@ const WATCH_TICK_MS = 1_000;
  */
 function worthRetrying(errorCode: number, error: string): boolean {
   if (CLEARTEXT_REFUSED.test(error)) return false;
+  if (retriedByDownloadManager(errorCode, error)) return false;
   if (errorCode >= 100 && errorCode <= 599) return isTransientStatus(errorCode);
   if (errorCode === -1) return !DEVICE_FAULT.test(error);
   return errorCode === ERROR_HTTP_DATA_ERROR || errorCode === ERROR_CANNOT_RESUME;
@@ -258,7 +282,14 @@ class AndroidDownloadManager implements DownloadManager {
   private readonly limits = {
     responseTimeoutMs: DEFAULT_DOWNLOAD_SETTINGS.responseTimeoutMs,
     idleTimeoutMs: DEFAULT_DOWNLOAD_SETTINGS.idleTimeoutMs,
+    // A body that trickles is never idle: it must bring this much in every window.
+    minRateBytes: DEFAULT_DOWNLOAD_SETTINGS.minRateBytes,
+    rateWindowMs: DEFAULT_DOWNLOAD_SETTINGS.rateWindowMs,
   };
+  /** The phone has no network (as the platform last said). */
+  private offline = false;
+  /** Running tasks the user was told wait for the network. */
+  private readonly waitingForNetwork = new Set<string>();
   private readonly watches = new Map<string, Watch>();
   /** What the user is told about a task beyond its status (why it failed), by task id. */
   private readonly messages = new Map<string, string>();
@@ -286,6 +317,13 @@ class AndroidDownloadManager implements DownloadManager {
     if (typeof attempts === 'number' && Number.isSafeInteger(attempts) && attempts >= 1) {
       this.retry.attempts = attempts;
     }
+    const { minRateBytes, rateWindowMs } = limits;
+    if (typeof minRateBytes === 'number' && Number.isFinite(minRateBytes) && minRateBytes > 0) {
+      this.limits.minRateBytes = minRateBytes;
+    }
+    if (typeof rateWindowMs === 'number' && Number.isFinite(rateWindowMs) && rateWindowMs > 0) {
+      this.limits.rateWindowMs = rateWindowMs;
+    }
     return Promise.resolve();
   }
 
@@ -293,6 +331,8 @@ class AndroidDownloadManager implements DownloadManager {
     this.initializing ??= (async () => {
       await this.table.load();
       await this.lengths.load();
+      network.onChange((connected) => this.networkChanged(connected));
+      this.offline = !(await network.isConnected());
       setConfig({
         progressInterval: DEFAULT_PROGRESS_INTERVAL_MS,
         showNotificationsEnabled: true,
@@ -571,17 +611,25 @@ class AndroidDownloadManager implements DownloadManager {
   }
 
   /**
-   * Watches a running transfer: no begin within the response time limit, or no new byte
-   * (reported, or on disk) within the idle limit, and the transfer is stopped and tried
-   * again, as a time-out. Bytes that reach the disk without a progress report (DownloadManager
-   * whose HEAD request failed reports none) are shown as progress.
+   * Watches a running transfer: no begin within the response time limit, no new byte
+   * (reported, or on disk) within the idle limit, or fewer than the least bytes in a rate
+   * window, and the transfer is stopped and tried again, unless the silence has a cause that
+   * ends by itself (see judge). Bytes that reach the disk without a progress report
+   * (DownloadManager whose HEAD request failed reports none) are shown as progress.
    */
   private watch(taskId: string): void {
     this.unwatch(taskId);
-    const started = Date.now();
-    let lastChange = started;
+    let lastChange = Date.now();
     let lastBytes = -1;
     let begun = false;
+    let windowStart = lastChange;
+    let windowFrom = 0;
+    let judging = false;
+    const restart = () => {
+      lastChange = Date.now();
+      windowStart = lastChange;
+      windowFrom = Math.max(lastBytes, 0);
+    };
     const tick = () => {
       const task = this.table.get(taskId);
       if (!task || task.status > DownloadTaskStatus.RUNNING || !this.transfers.has(taskId)) {
@@ -592,22 +640,119 @@ class AndroidDownloadManager implements DownloadManager {
       const reported = this.reportedBytes.get(taskId) ?? 0;
       if (onDisk > reported) this.showProgress(taskId, onDisk, -1);
       activity(Math.max(onDisk, reported), false);
+      if (judging) return;
+      const now = Date.now();
       const limit =
         begun || lastBytes > 0 ? this.limits.idleTimeoutMs : this.limits.responseTimeoutMs;
-      if (Date.now() - lastChange >= limit) this.stalled(taskId);
+      let failure: string | null = null;
+      if (now - lastChange >= limit) failure = SILENT_SERVER;
+      else if (lastBytes > 0 && now - windowStart >= this.limits.rateWindowMs) {
+        if (lastBytes - windowFrom < this.limits.minRateBytes) failure = SLOW_SERVER;
+        else {
+          windowStart = now;
+          windowFrom = lastBytes;
+        }
+      }
+      if (failure === null) return;
+      judging = true;
+      const found = failure;
+      void this.judge(taskId, found === SILENT_SERVER).then((verdict) => {
+        judging = false;
+        if (this.watches.get(taskId) !== watch) return;
+        if (verdict === 'wait') restart();
+        else this.stalled(taskId, found);
+      });
     };
     const activity = (bytes: number, fromLibrary: boolean) => {
       if (fromLibrary) begun = true;
       if (bytes > lastBytes || (fromLibrary && bytes === 0 && lastBytes < 0)) {
+        // The rate is measured from the body's first bytes.
+        if (lastBytes <= 0 && bytes > 0) {
+          windowStart = Date.now();
+          windowFrom = 0;
+        }
+        if (bytes > 0 && bytes > lastBytes) this.networkBack(taskId);
         lastBytes = Math.max(bytes, 0);
         lastChange = Date.now();
       }
     };
     const every = Math.max(
       50,
-      Math.min(WATCH_TICK_MS, this.limits.idleTimeoutMs / 4, this.limits.responseTimeoutMs / 4),
+      Math.min(
+        WATCH_TICK_MS,
+        this.limits.idleTimeoutMs / 4,
+        this.limits.responseTimeoutMs / 4,
+        this.limits.rateWindowMs / 4,
+      ),
     );
-    this.watches.set(taskId, { timer: setInterval(tick, every), activity });
+    const watch: Watch = { timer: setInterval(tick, every), activity, restart };
+    this.watches.set(taskId, watch);
+  }
+
+  /**
+   * What a silent or slow transfer waits for: the network, when the phone has none (the job
+   * goes on by itself when it returns, and the user is told); DownloadManager, when its row is
+   * paused (waiting to retry, or for a network) or runs silent (its own connect and read
+   * limits end that, and it retries by itself). Anything else is stopped.
+   */
+  private async judge(taskId: string, silent: boolean): Promise<'wait' | 'stop'> {
+    if (this.offline || !(await network.isConnected())) {
+      this.waitForNetwork(taskId);
+      return 'wait';
+    }
+    const row = await this.downloadManagerRow(taskId);
+    if (row === 'paused' || (row === 'running' && silent)) return 'wait';
+    return 'stop';
+  }
+
+  /**
+   * The task's DownloadManager row as the library lists it, or null when the task is not one:
+   * the library lists DownloadManager rows without a destination, its own transfers with one.
+   */
+  private async downloadManagerRow(taskId: string): Promise<'paused' | 'running' | null> {
+    try {
+      const found = (await getExistingDownloadTasks()).find((task) => task.id === taskId);
+      const { destination } = (found ?? {}) as { destination?: string };
+      if (!found || destination) return null;
+      if (found.state === 'PAUSED') return 'paused';
+      return found.state === 'DOWNLOADING' ? 'running' : null;
+    } catch (error) {
+      debugLog('Download rows not read: ', error);
+      return null;
+    }
+  }
+
+  /** The phone lost its network or got it back (as the platform tells). */
+  private networkChanged(connected: boolean): void {
+    this.offline = !connected;
+    for (const taskId of [...this.transfers.keys()]) {
+      if (connected) {
+        this.networkBack(taskId);
+        // The limits count from the network's return.
+        this.watches.get(taskId)?.restart();
+      } else {
+        this.waitForNetwork(taskId);
+      }
+    }
+  }
+
+  /** The task waits for the network: PAUSED for the user, RUNNING in the task table. */
+  private waitForNetwork(taskId: string): void {
+    const task = this.table.get(taskId);
+    if (!task || task.status > DownloadTaskStatus.RUNNING) return;
+    if (this.waitingForNetwork.has(taskId)) return;
+    this.waitingForNetwork.add(taskId);
+    this.messages.set(taskId, WAITING_FOR_NETWORK);
+    this.report(taskId, DownloadTaskStatus.PAUSED, task.progress);
+  }
+
+  private networkBack(taskId: string): void {
+    if (!this.waitingForNetwork.delete(taskId)) return;
+    if (this.messages.get(taskId) === WAITING_FOR_NETWORK) this.messages.delete(taskId);
+    const task = this.table.get(taskId);
+    if (task && task.status <= DownloadTaskStatus.RUNNING) {
+      this.report(taskId, DownloadTaskStatus.RUNNING, task.progress);
+    }
   }
 
   private unwatch(taskId: string): void {
@@ -615,11 +760,17 @@ class AndroidDownloadManager implements DownloadManager {
     if (watch) clearInterval(watch.timer);
     this.watches.delete(taskId);
     this.reportedBytes.delete(taskId);
+    if (
+      this.waitingForNetwork.delete(taskId) &&
+      this.messages.get(taskId) === WAITING_FOR_NETWORK
+    ) {
+      this.messages.delete(taskId);
+    }
   }
 
-  /** A transfer the watchdog found silent: stopped through the library, then the retry rule. */
-  private stalled(taskId: string): void {
-    debugLog('Download timed out: ', taskId);
+  /** A transfer the watchdog gave up on: stopped through the library, then the retry rule. */
+  private stalled(taskId: string, failure = SILENT_SERVER): void {
+    debugLog('Download timed out: ', taskId, ' (', failure, ')');
     const transfer = this.transfers.get(taskId);
     this.unwatch(taskId);
     this.transfers.delete(taskId);
@@ -627,7 +778,7 @@ class AndroidDownloadManager implements DownloadManager {
       debugLog('Silent download not stopped: ', error),
     );
     if (this.retryLater(taskId)) return;
-    this.fail(taskId, 'The server stopped answering.');
+    this.fail(taskId, failure);
   }
 
   /**
@@ -788,6 +939,8 @@ interface Watch {
   timer: ReturnType<typeof setInterval>;
   /** Bytes the library reported (true) or that were found on disk (false). */
   activity(bytes: number, fromLibrary: boolean): void;
+  /** The limits count afresh from now (a wait with a known end is over). */
+  restart(): void;
 }
 
 /**

@@ -6,7 +6,11 @@ import {
   filesInDir,
   gameBytes,
   getsOf,
+  isEnd,
+  newKey,
   setUpPhone,
+  statusesOf,
+  untilEnd,
   startManager,
   taskOf,
   until,
@@ -21,7 +25,9 @@ const server = fileServerOfThisFile();
 describe.each<AndroidRelease>([10, 11, 12, 13, 14, 15, 16])(
   'the app process ending while a download runs, on Android %s',
   (release) => {
-    beforeEach(() => setUpPhone(release));
+    // Device time 30 times faster: JobScheduler's 30 s back-off before it runs a job whose
+    // process died again takes a second.
+    beforeEach(() => setUpPhone(release, {}, { timeScale: 30 }));
 
     /** Starts a download and ends the app once the transfer is under way. */
     async function downloadThenDie(query: string, expectedSize?: number): Promise<string> {
@@ -60,6 +66,25 @@ describe.each<AndroidRelease>([10, 11, 12, 13, 14, 15, 16])(
       expect(filesInDir()).toEqual(['Some Game.zip']);
       expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
     });
+
+    if (release >= 14) {
+      it('runs a job that died with the process again from its first byte: COMPLETE once, one transfer', async () => {
+        const key = newKey('job-death');
+        const taskId = await downloadThenDie(`key=${key}&throttle=200000`);
+        androidDevice.startApp();
+        const { reports } = await startManager();
+        await untilEnd(reports, taskId);
+
+        expect(statusesOf(reports, taskId).filter(isEnd)).toEqual([DownloadTaskStatus.COMPLETE]);
+        expect((await taskOf(taskId))?.status).toBe(DownloadTaskStatus.COMPLETE);
+        // The job's resume state is its start byte (0): the partial goes, the body comes again.
+        expect((await getsOf(server, key)).map((request) => request.range)).toEqual([null, null]);
+        expect(androidDevice.downloads.list().filter((t) => t.id === taskId)).toHaveLength(1);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(filesInDir()).toEqual(['Some Game.zip']);
+        expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+      });
+    }
 
     it('finds a transfer that failed meanwhile FAILED at the next start, with nothing left', async () => {
       const taskId = await downloadThenDie('throttle=400000&cut=250000');

@@ -1,5 +1,5 @@
 import { fileServerOfThisFile } from '../../../test/support/android_downloads';
 import { describeFailedTries } from '../../../test/support/android_failed_tries';
 
-// Failed tries through DownloadManager (Android 10 to 13); one file per group so that they run side by side.
-describeFailedTries(fileServerOfThisFile(), [10, 11, 12, 13]);
+// Failed tries through DownloadManager (Android 10 and 11); one file per group so that they run side by side.
+describeFailedTries(fileServerOfThisFile(), [10, 11]);

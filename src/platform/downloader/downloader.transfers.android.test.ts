@@ -54,14 +54,16 @@ describe.each<AndroidRelease>(DOWNLOAD_RELEASES)('downloads on Android %s', (rel
   });
 
   it('reports a transfer that breaks off as FAILED and leaves no file', async () => {
+    // Device time 30 times faster: DownloadManager's own retries pause 30 s and more.
+    setUpPhone(release, {}, { timeScale: 30 });
     const { reports } = await startManager();
     const taskId = await enqueue(server, 'throttle=400000&cut=150000');
-    await until('FAILED', () => reports.some(([, s]) => s === DownloadTaskStatus.FAILED));
+    await until('FAILED', () => reports.some(([, s]) => s === DownloadTaskStatus.FAILED), 40_000);
 
     expect(reports.map(([, s]) => s)).not.toContain(DownloadTaskStatus.COMPLETE);
     expect((await taskOf(taskId))?.status).toBe(DownloadTaskStatus.FAILED);
     expect(filesInDir()).toEqual([]);
-  });
+  }, 60_000);
 
   it('asks for the notification permission where it exists, and downloads also when refused', async () => {
     setUpPhone(release, { [NOTIFICATIONS]: 'denied' });
