@@ -256,11 +256,13 @@ export function appConfig(config: ConfigContext['config'], env: Env): ExpoConfig
       ],
       // The native template's overlay and vibration permissions: nothing in the app uses them.
       // expo-notifications' boot permission reschedules timed notices; the app shows its
-      // notices at once only.
+      // notices at once only. expo-network's Wi-Fi permission serves its IP address read; the
+      // app only asks whether the network is there (the network state permission).
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
         'android.permission.RECEIVE_BOOT_COMPLETED',
+        'android.permission.ACCESS_WIFI_STATE',
       ],
     },
     extra: {
