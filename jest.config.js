@@ -50,6 +50,7 @@ module.exports = {
         '<rootDir>/test/jest/quiet_log.setup.ts',
         '<rootDir>/test/jest/test_timeout.setup.ts',
         '<rootDir>/test/jest/icon_fonts.setup.ts',
+        '<rootDir>/test/jest/screen_queries.setup.ts',
       ],
       transform: { '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns,

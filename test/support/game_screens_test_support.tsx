@@ -1,6 +1,5 @@
 // Test-only: the registry entries and surroundings the game, cheat and play lists need, on a
 // test database server and a real SQLite file.
-import { configure } from '@testing-library/react-native';
 import type { Database } from 'firebase/database';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,9 +23,6 @@ import { Repo } from '../../src/service/repo/repo';
 import { ThemeApp } from '../../src/theme_app';
 import { paperSettings } from '../../src/ui/common/paper_settings';
 import { SnackBarScreen } from '../../src/ui/common/snack_bar';
-
-// Catalogue reads go through a real database server, which a busy machine slows down.
-configure({ asyncUtilTimeout: 8000 });
 
 export interface GameScreenServices {
   store: DbRepo;
