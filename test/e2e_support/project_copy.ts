@@ -5,8 +5,7 @@
  * serves files outside the project by their path on this machine.
  */
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -40,26 +39,16 @@ function linkPackages(root: string): void {
   execFileSync('cp', ['-al', join(REPO, 'node_modules'), join(root, 'node_modules')]);
 }
 
-/**
- * The same folder for every run from this checkout, so that Metro finds its caches of the copy
- * (they are keyed by the project's path) and a run that was killed leaves nothing behind for long.
- */
-function freshFolder(parent: string): string {
-  const id = createHash('sha256').update(REPO).digest('hex').slice(0, 12);
-  const root = join(parent, `korvane-project-copy-${id}`);
-  rmSync(root, { recursive: true, force: true });
-  mkdirSync(root, { recursive: true });
-  return root;
-}
-
 export function copyProject(): ProjectCopy {
-  let root = freshFolder(tmpdir());
+  // A folder of its own for each run, so that two runs side by side never share one.
+  let root = mkdtempSync(join(tmpdir(), 'korvane-project-'));
   try {
     linkPackages(root);
   } catch {
     // Hard links stay on one file system: the temporary folder is on another one here.
     rmSync(root, { recursive: true, force: true });
-    root = freshFolder(join(REPO, 'artifacts'));
+    mkdirSync(join(REPO, 'artifacts'), { recursive: true });
+    root = mkdtempSync(join(REPO, 'artifacts', 'project-copy-'));
     linkPackages(root);
   }
   for (const entry of PROJECT_ENTRIES) {
