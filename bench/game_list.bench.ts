@@ -5,7 +5,10 @@
 //   slowed four times (a mid-range phone); medians of five;
 // - three quick keystrokes of a search, from the last one to the last filtered list drawn;
 // - the page heap while an emulator of 100,000 games opens, beside the heap of a REST read of
-//   the same node, and the longest main-thread task meanwhile.
+//   the same node, and the longest main-thread task meanwhile;
+// - with the CPU slowed four times, the frame rate of the 10,000-game list at rest, and while it
+//   scrolls beside a plain list of the same rows (their markup copied, the rows in view moved
+//   by a few lines of script) scrolled the same way in the same page.
 // BENCH_SHORT=1 runs small catalogues once and enforces nothing.
 import './node_resolution';
 
@@ -33,6 +36,13 @@ const HEAP_RATIO = 1.5;
 const LONGEST_TASK_GOAL_MS = 500;
 /** A mid-range phone, as Chromium's CPU throttling gives it. */
 const SLOW_CPU = 4;
+/** The list scrolls at least this share of the plain list's frame rate, at ×4. */
+const SCROLL_RATIO = 0.9;
+/** Frames a second of the list at rest, at ×4. */
+const REST_FPS_GOAL = 55;
+const FPS_WINDOW_MS = SHORT ? 500 : 3000;
+/** How far each frame of the scripted scroll moves, in pixels: a quick fling. */
+const SCROLL_STEP_PX = 40;
 
 /** Typed before the measured keystrokes; each of those then narrows the list again. */
 const TYPED = 'Zen Garden #';
@@ -225,6 +235,142 @@ async function keystrokeFigure(page: Page, tile: ReturnType<Page['getByRole']>):
   );
 }
 
+/**
+ * Frames a second over FPS_WINDOW_MS, counted by animation frames; with `scroller` (a script
+ * expression for an element), that element is scrolled down SCROLL_STEP_PX a frame meanwhile.
+ */
+async function framesPerSecond(page: Page, scroller: string | null): Promise<number> {
+  return (await page.evaluate(`new Promise((resolve) => {
+    const element = ${scroller ?? 'null'};
+    if (${JSON.stringify(scroller)} !== null && !element) throw new Error('nothing to scroll');
+    let frames = 0;
+    const start = performance.now();
+    const frame = (now) => {
+      if (now - start >= ${FPS_WINDOW_MS}) {
+        resolve((frames * 1000) / (now - start));
+        return;
+      }
+      frames += 1;
+      if (element) element.scrollTop += ${SCROLL_STEP_PX};
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`)) as number;
+}
+
+/** The scrolling element of the game list. */
+const LIST_SCROLLER = `(() => {
+  const list = document.querySelector('[data-testid="game-list"]');
+  if (!list) return null;
+  for (const node of [list, ...list.querySelectorAll('*')]) {
+    const style = getComputedStyle(node);
+    if (/(auto|scroll)/.test(style.overflowY) && node.scrollHeight > node.clientHeight) return node;
+  }
+  return null;
+})()`;
+
+/**
+ * Lays a plain list over the game list: a box of the same place and size that scrolls `rows`
+ * rows of the list's own markup (copies of the rows it has drawn, with the page's styles), with
+ * as little script as a list can have: the few rows in view are moved and given their titles
+ * as it scrolls.
+ */
+async function addPlainList(page: Page, rows: number): Promise<void> {
+  await page.evaluate(`(() => {
+    const list = document.querySelector('[data-testid="game-list"]');
+    const drawn = [...list.querySelectorAll('[data-testid^="game-row-"]')];
+    if (drawn.length < 2) throw new Error('too few rows to copy');
+    const pitch = drawn[1].getBoundingClientRect().top - drawn[0].getBoundingClientRect().top;
+    const rect = list.getBoundingClientRect();
+    const box = document.createElement('div');
+    box.id = 'plain-list';
+    Object.assign(box.style, {
+      position: 'fixed', left: rect.left + 'px', top: rect.top + 'px', width: rect.width + 'px',
+      height: rect.height + 'px', overflowY: 'auto', background: 'white', zIndex: 1000,
+    });
+    const content = document.createElement('div');
+    Object.assign(content.style, { position: 'relative', height: ${rows} * pitch + 'px' });
+    box.appendChild(content);
+    const pool = [];
+    for (let i = 0; i < Math.ceil(rect.height / pitch) + 2; i++) {
+      const row = drawn[i % drawn.length].cloneNode(true);
+      Object.assign(row.style, { position: 'absolute', left: '0px', right: '0px', top: '0px' });
+      content.appendChild(row);
+      pool.push({ row, title: row.querySelector('[dir="auto"]') });
+    }
+    const place = () => {
+      const first = Math.floor(box.scrollTop / pitch);
+      pool.forEach(({ row, title }, i) => {
+        const index = first + i;
+        row.style.transform = 'translateY(' + index * pitch + 'px)';
+        if (title) title.textContent = 'Game ' + (index + 1);
+      });
+    };
+    box.addEventListener('scroll', place);
+    place();
+    document.body.appendChild(box);
+  })()`);
+}
+
+/** With the CPU slowed: the list's frame rate at rest, and scrolling beside the plain list. */
+async function frameRateFigures(
+  page: Page,
+  cdp: CDPSession,
+  tile: ReturnType<Page['getByRole']>,
+): Promise<void> {
+  await watchDrawn(page, 'return rows.length > 0;');
+  await tile.click();
+  await drawnAt(page);
+  // Settled: the rows around the first screen built, the covers asked for.
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+  try {
+    const rest = median(await repeat(() => framesPerSecond(page, null)));
+    const scrolls: number[] = [];
+    const plains: number[] = [];
+    await addPlainList(page, GAMES);
+    for (let run = 0; run < RUNS; run++) {
+      // Taking turns from the top, so that drift of the machine hits both sides alike.
+      await page.evaluate(`(() => {
+        document.getElementById('plain-list').style.display = 'none';
+        ${LIST_SCROLLER}.scrollTop = 0;
+      })()`);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      scrolls.push(await framesPerSecond(page, LIST_SCROLLER));
+      await page.evaluate(`(() => {
+        const plain = document.getElementById('plain-list');
+        plain.style.display = 'block';
+        plain.scrollTop = 0;
+      })()`);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      plains.push(await framesPerSecond(page, `document.getElementById('plain-list')`));
+    }
+    await page.evaluate(`document.getElementById('plain-list').remove()`);
+    const scroll = median(scrolls);
+    const plain = median(plains);
+    console.log(
+      `${GAMES} games, CPU x${SLOW_CPU}: at rest ${rest.toFixed(1)} fps (median of ${RUNS}; goal >= ` +
+        `${REST_FPS_GOAL}, ratio ${(rest / REST_FPS_GOAL).toFixed(2)}): ${goal('fps at rest', rest >= REST_FPS_GOAL)}`,
+    );
+    console.log(
+      `${GAMES} games, CPU x${SLOW_CPU}: scrolling ${SCROLL_STEP_PX} px a frame ${scroll.toFixed(1)} fps ` +
+        `against ${plain.toFixed(1)} fps for a plain list of the same rows (medians of ${RUNS}): ratio ` +
+        `${(scroll / plain).toFixed(2)} (goal >= ${SCROLL_RATIO}): ${goal('scrolling', scroll / plain >= SCROLL_RATIO)}`,
+    );
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  await page.goBack();
+  await waitForPath(page, '/masterDetail');
+  await tile.waitFor(visible);
+}
+
+async function repeat(body: () => Promise<number>): Promise<number[]> {
+  const values: number[] = [];
+  for (let run = 0; run < RUNS; run++) values.push(await body());
+  return values;
+}
+
 async function listFigures(): Promise<void> {
   const { page, cdp, tile, restUrl, close } = await openCatalogue(GAMES);
   try {
@@ -233,6 +379,7 @@ async function listFigures(): Promise<void> {
     await restRead(page, restUrl);
     await firstRowsFigures(page, cdp, tile, restUrl, 1);
     await firstRowsFigures(page, cdp, tile, restUrl, SLOW_CPU);
+    await frameRateFigures(page, cdp, tile);
     await keystrokeFigure(page, tile);
   } finally {
     await close();

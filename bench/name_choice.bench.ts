@@ -1,5 +1,6 @@
 // Many downloads of one name into one folder ("game.zip", "game (1).zip", …) against as many
-// of distinct names: the name choice must not grow with the files already there.
+// of distinct names: the name choice must not grow with the files already there. The two take
+// turns, each figure the median of RUNS.
 import './node_resolution';
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,7 +10,15 @@ import { join } from 'node:path';
 import { setDebugLogging } from '../src/lib/log';
 import { createNodeDownloadManager } from '../src/platform/downloader/downloader.node';
 import { DownloadTaskStatus } from '../src/platform/downloader/types';
-import { endOfGoals, goal, scaled, startFileServerProcess, timed } from './bench_support';
+import {
+  endOfGoals,
+  goal,
+  median,
+  RUNS,
+  scaled,
+  startFileServerProcess,
+  timed,
+} from './bench_support';
 
 const DOWNLOADS = scaled(2_000, 200);
 /** One name costs at most this much more than distinct names. */
@@ -46,10 +55,17 @@ async function main(): Promise<void> {
       return time;
     };
     await run('warm-up', (i) => `warm-${i}.zip`);
-    const distinct = await run('distinct', (i) => `game-${i}.zip`);
-    const same = await run('same', () => 'game.zip');
+    const distincts: number[] = [];
+    const sames: number[] = [];
+    for (let turn = 0; turn < RUNS; turn++) {
+      // Taking turns, so that drift of the machine hits both sides alike.
+      distincts.push(await run(`distinct-${turn}`, (i) => `game-${i}.zip`));
+      sames.push(await run(`same-${turn}`, () => 'game.zip'));
+    }
+    const distinct = median(distincts);
+    const same = median(sames);
     const ratio = same / distinct;
-    console.log(`${DOWNLOADS} downloads into one folder:`);
+    console.log(`${DOWNLOADS} downloads into one folder (medians of ${RUNS}):`);
     console.log(`  distinct names:  ${(distinct / 1000).toFixed(2)} s`);
     console.log(`  one name, numbered: ${(same / 1000).toFixed(2)} s`);
     console.log(

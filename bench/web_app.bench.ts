@@ -1,14 +1,17 @@
 /**
  * The web export in figures: its size (all JavaScript, and gzipped as a server would send it)
- * and, in headless Chromium, the time from page load to the login screen's first paint, net of
- * the three-second splash. Run with `npx tsx bench/web_app.bench.ts`.
+ * and, in headless Chromium, the time from navigation to the splash screen's first paint beside
+ * a splash built with the same frameworks and none of the app's code (bench/frameworks_splash),
+ * and the login screen's paint after the three-second splash. Run with `npm run bench -- web_app`.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { startWebApp } from '../dev/web_app';
 import { launchBrowser, openPage } from '../test/e2e_support/browser';
 import { startStack } from '../test/e2e_support/stack';
+import { ensureFrameworksSplash } from './frameworks_splash/build';
 import { SPLASH_DURATION_MS } from '../src/ui/splash_duration';
 import { endOfGoals, goal, median, RUNS } from './bench_support';
 
@@ -23,6 +26,8 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 /** Most the login screen may come after the splash screen's own three seconds. */
 const LOGIN_LATE_GOAL_MS = 100;
+/** The app's splash painted at most this many times as late as the frameworks-only one. */
+const SPLASH_RATIO = 1.3;
 
 /** Notes the first frame painted after the splash screen, then after a login screen, appear. */
 const WATCH_SCRIPT = `
@@ -46,6 +51,7 @@ const WATCH_SCRIPT = `
 async function loginPaint(
   url: string,
   size: 'phone' | 'tablet',
+  splashOnly = false,
 ): Promise<{ splash: number; login: number; loaded: string[] }> {
   const browser = await launchBrowser();
   try {
@@ -53,6 +59,17 @@ async function loginPaint(
     // A plain script text: the page must not depend on helpers the TypeScript runner adds.
     await page.addInitScript({ content: WATCH_SCRIPT });
     await page.goto(url);
+    if (splashOnly) {
+      await page.waitForFunction(
+        () => (window as { __splashPaint?: number }).__splashPaint !== undefined,
+        null,
+        { timeout: 60_000 },
+      );
+      const splash = await page.evaluate(
+        () => (window as { __splashPaint?: number }).__splashPaint,
+      );
+      return { splash: splash ?? NaN, login: NaN, loaded: [] };
+    }
     await page.waitForFunction(
       () => (window as { __loginPaint?: number }).__loginPaint !== undefined,
       null,
@@ -102,6 +119,7 @@ async function startupTransfer(urls: string[]): Promise<void> {
 
 async function main(): Promise<void> {
   const stack = await startStack();
+  const frameworks = await startWebApp({ port: 0, dir: ensureFrameworksSplash() });
   try {
     // startStack built (or found) the export; measure the snapshot it serves.
     const { ensureWebExport } = await import('../dev/web_export');
@@ -119,9 +137,22 @@ async function main(): Promise<void> {
 
     for (const size of ['phone', 'tablet'] as const) {
       const runs: { splash: number; login: number; loaded: string[] }[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await loginPaint(stack.url, size));
+      const ceilings: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        // Taking turns, so that drift of the machine hits both sides alike.
+        runs.push(await loginPaint(stack.url, size));
+        ceilings.push((await loginPaint(frameworks.url, size, true)).splash);
+      }
       if (size === 'phone') await startupTransfer(runs[0]?.loaded ?? []);
       const splash = median(runs.map((r) => r.splash));
+      const ceiling = median(ceilings);
+      const splashRatio = splash / ceiling;
+      console.log(
+        `${size}: navigation -> splash painted ${splash.toFixed(0)} ms against ${ceiling.toFixed(0)} ms ` +
+          `for a splash with the same frameworks and no app code (medians of ${RUNS}): ratio ` +
+          `${splashRatio.toFixed(2)} (goal <= ${SPLASH_RATIO}): ` +
+          goal(`${size} splash`, splashRatio <= SPLASH_RATIO),
+      );
       const login = median(runs.map((r) => r.login));
       console.log(
         `${size}: splash painted at ${splash.toFixed(0)} ms; login painted at ${login.toFixed(0)} ms, ` +
@@ -135,6 +166,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
+    await frameworks.stop();
     await stack.stop();
   }
   endOfGoals();

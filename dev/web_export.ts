@@ -35,6 +35,7 @@ const INPUT_FILES = [
   'package-lock.json',
   'metro.config.js',
   'babel.config.js',
+  'scripts/paper_mappings.js',
 ];
 
 function listFiles(dir: string): string[] {

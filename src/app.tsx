@@ -15,7 +15,7 @@ import { appFonts, iconFonts } from './app_fonts';
 import { sl } from './di/injection_container';
 import { createLinking, signedOutRedirect, type SessionGuard } from './navigation/linking';
 import { navigationRef } from './navigation/navigation_ref';
-import { HomeRoute, SettingRoute } from './navigation/pushed_routes';
+import { HomeRoute, SettingRoute } from './navigation/lazy_screens';
 import { NAMED_ROUTES, type RootStackParamList } from './navigation/types';
 import { Router } from './route';
 import { AuthRepo } from './service/repo/auth_repo';

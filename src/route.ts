@@ -1,13 +1,10 @@
 import { createElement, type ReactElement } from 'react';
 
+import { EmulatorPage, GamePage, HomePage, MasterDetailPage } from './navigation/lazy_screens';
 import type { NamedRoute } from './navigation/types';
-import { EmulatorPage } from './ui/emulator_page';
 import { SnackBarScreen } from './ui/common/snack_bar';
-import { GamePage } from './ui/game_page';
-import { HomePage } from './ui/home_page';
 import { LandLoginPage } from './ui/landscape/land_login_page';
 import { LoginPage } from './ui/login_page';
-import { MasterDetailPage } from './ui/master_detail_page';
 import { SplashPage } from './ui/splash_page';
 
 /** What a route's creation routine is handed: the route being built. */

@@ -25,7 +25,7 @@ export class EmulatorDao {
     e.description = readText(map, 'description', 'EmulatorDao');
     e.package = readText(map, 'package', 'EmulatorDao');
     e.total = readInteger(map, 'total', 'EmulatorDao');
-    e.launch = readEmulatorLaunch(map.launch, e.package);
+    e.launch = readEmulatorLaunch(Object.hasOwn(map, 'launch') ? map.launch : undefined, e.package);
     return e;
   }
 

@@ -18,10 +18,9 @@ export function asJsonObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) {
     throw new Error(`${what} must be a JSON object, got ${describeJson(value)}`);
   }
-  // Copy into a plain text-keyed map so later reads never see prototype keys.
-  const copy: JsonObject = {};
-  for (const key of Object.keys(value)) copy[key] = value[key];
-  return copy;
+  // Read in place: every field is read as an own property (`field`), so keys of the prototype
+  // are never seen, and a big catalogue is not copied once more object by object.
+  return value;
 }
 
 function field(map: JsonObject, key: string): unknown {

@@ -18,7 +18,7 @@ import { EmulatorLoadCompleteState } from '../service/bloc/emulator/emulator_sta
 import type { AppTheme } from '../theme_app';
 import { AppBarAction } from './common/app_bar_actions';
 import { useListBottomInset } from './common/list_insets';
-import { useLiveEmulatorData } from './common/live_copy';
+import { prefetchGameData, useLiveEmulatorData } from './common/live_copy';
 import { useOpenSettings } from './common/open_settings';
 import { isWideScreen } from './screen_width';
 import { SnackBarScreen } from './common/snack_bar';
@@ -137,7 +137,10 @@ function EmulatorGridView({ emulators }: { emulators: EmulatorDao[] }) {
             emulator={item}
             width={tileWidth}
             height={tileHeight}
-            onPress={() => navigation.push('HomePage', homePageParams(item))}
+            onPress={() => {
+              prefetchGameData(item);
+              navigation.push('HomePage', homePageParams(item));
+            }}
           />
         )}
       />

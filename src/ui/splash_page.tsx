@@ -5,6 +5,7 @@ import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ServiceLocator } from '../lib/service_locator';
 import { debugLog, textOf } from '../lib/log';
+import { preloadScreens } from '../navigation/lazy_screens';
 import type { RootStackParamList } from '../navigation/types';
 import { AuthRepo } from '../service/repo/auth_repo';
 import { startupTasksDone } from '../startup_tasks';
@@ -29,23 +30,29 @@ export function SplashPage() {
 
   useEffect(() => {
     let cancelled = false;
-    const timer = setTimeout(() => {
-      void (async () => {
-        // Whatever start-up still does (on a slow phone) keeps the splash a moment longer.
-        await startupTasksDone();
-        let route: '/masterDetail' | '/login' | '/loginLand' = wide ? '/loginLand' : '/login';
-        try {
-          const user = await authRepo.getCurrentUser();
-          if (user) {
-            // The record's plain text form: its type name only, never its fields.
-            debugLog('CurrrenUser==', 'UserDao');
-            route = '/masterDetail';
-          }
-        } catch (error) {
-          debugLog(textOf(error instanceof Error ? error.message : error));
+    // The screens that follow load while the logo shows.
+    preloadScreens();
+    // Worked out while the logo shows, so that the next screen follows the three seconds at once.
+    const next = (async () => {
+      // Whatever start-up still does (on a slow phone) keeps the splash a moment longer.
+      await startupTasksDone();
+      let route: '/masterDetail' | '/login' | '/loginLand' = wide ? '/loginLand' : '/login';
+      try {
+        const user = await authRepo.getCurrentUser();
+        if (user) {
+          // The record's plain text form: its type name only, never its fields.
+          debugLog('CurrrenUser==', 'UserDao');
+          route = '/masterDetail';
         }
+      } catch (error) {
+        debugLog(textOf(error instanceof Error ? error.message : error));
+      }
+      return route;
+    })();
+    const timer = setTimeout(() => {
+      void next.then((route) => {
         if (!cancelled) navigation.replace(route);
-      })();
+      });
     }, SPLASH_DURATION_MS);
     return () => {
       cancelled = true;

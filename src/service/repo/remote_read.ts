@@ -129,17 +129,42 @@ export async function mapJsonChildren<T>(
   } else {
     throw new Error(`${what} must be an object keyed by child key, got ${typeof value}`);
   }
+  return mapInSlices(keys, (key) => read(key, valueOf(key)));
+}
+
+/**
+ * `read` applied to each item in turn, the work cut into slices of the main thread, so that a
+ * big catalogue never holds the screen (its drawing and its answers to touches) for long.
+ */
+export async function mapInSlices<S, T>(items: readonly S[], read: (item: S) => T): Promise<T[]> {
   const results: T[] = [];
   let sliceStart = Date.now();
-  for (const key of keys) {
-    results.push(read(key, valueOf(key)));
-    // A big node is read in slices, so that the screen keeps drawing (and answering) meanwhile.
+  for (const item of items) {
+    results.push(read(item));
     if (Date.now() - sliceStart >= SLICE_MS) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await nextTask();
       sliceStart = Date.now();
     }
   }
   return results;
+}
+
+/**
+ * Resolves in a task of its own, after what waits (a frame, a touch). A message is not held
+ * back as a repeated zero-delay timer is (4 ms each, after a few of them).
+ */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') {
+    return new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /** How long one slice of reading records may hold the main thread. */

@@ -267,6 +267,44 @@ describe('holding a parsed copy', () => {
     expect(db.server.restReads('game_emu/gba')).toBe(reads + 2);
   });
 
+  it.each([
+    ['before the read ends', true],
+    ['only after the read has ended', false],
+  ])(
+    'a read begun on the tap answers the screen that holds the node %s',
+    async (_case, holdsFirst) => {
+      const before = db.server.restReads('game_emu/gba');
+      repo.prefetchGameData(gba);
+      let release = () => {};
+      if (holdsFirst) release = repo.holdGameData(gba);
+      try {
+        expect(await ids()).toEqual(['g1', 'g2']);
+        // Held in time, the screen reads nothing more; held too late, the tap's copy is gone.
+        expect(db.server.restReads('game_emu/gba') - before).toBe(1);
+        if (!holdsFirst) release = repo.holdGameData(gba);
+        expect(await ids()).toEqual(['g1', 'g2']);
+        expect(db.server.restReads('game_emu/gba') - before).toBe(holdsFirst ? 1 : 2);
+      } finally {
+        release();
+      }
+    },
+  );
+
+  it('a tap on an emulator without a usable id begins no read, and its screen gets the error', async () => {
+    const before = db.server.restReads('game_emu/a');
+    expect(() => repo.prefetchGameData(emulatorWithId('a/b'))).not.toThrow();
+    expect((await repo.getGameData(emulatorWithId('a/b'))).status).toBe(Status.ERROR);
+    expect(db.server.restReads('game_emu/a')).toBe(before);
+  });
+
+  it('the games of a read share one record of their emulator and of their language', async () => {
+    const games = (await repo.getGameData(emulatorWithId('nes'))).data!;
+    expect(games).toHaveLength(2);
+    expect(games[0]!.emulator).toBe(games[1]!.emulator);
+    expect(games[0]!.language).toBe(games[1]!.language);
+    expect(games[1]!.emulator?.title).toBe('GBA');
+  });
+
   it('holds the emulator list the same way', async () => {
     const before = db.server.restReads('emulator');
     const release = repo.holdEmulatorData();

@@ -7,7 +7,7 @@ import { ResourceModel } from '../../model/resource_model';
 import { remoteConnection, type RemoteConnection } from '../remote_connection';
 import { BaseRepo } from './base_repo';
 import { HeldCopies, type ReleaseHold } from './held_copies';
-import { isDatabaseKey, mapJsonChildren } from './remote_read';
+import { isDatabaseKey, mapInSlices, mapJsonChildren } from './remote_read';
 import { readJson } from './rest_read';
 
 export type { ReleaseHold };
@@ -70,20 +70,39 @@ export class Repo extends BaseRepo {
       if (!path) {
         throw new Error(`Emulator id ${JSON.stringify(emulatorDao.id)} does not name a games node`);
       }
-      const games = await this.gameCopies.read(path, async () => {
-        const value = await readJson(this.database, path, this.connection);
-        return mapJsonChildren(value, '"game_emu" entry', (key, entry): KeyedGame => {
-          return [key, GameDao.fromJson(entry)];
-        });
-      });
+      const games = await this.readGames(path);
       if (isDebugLogging()) {
         for (const [key, game] of games) debugLog('GetGameData==', key, '==', game.toJson());
       }
-      return ResourceModel.success(games.map(([, game]) => freshGame(game)));
+      const copies = new FreshCopies();
+      return ResourceModel.success(await mapInSlices(games, ([, game]) => copies.of(game)));
     } catch (error) {
       debugLog(error);
       return ResourceModel.error(textOf(error));
     }
+  }
+
+  /**
+   * Starts reading the games of `emulatorDao` for the screen about to show them (on the tap
+   * that opens it), so that the download runs while the screen is built. The read is kept
+   * until it ends; the screen's own hold keeps it from then on, and its first read is answered
+   * from it. Without a screen by then, it is dropped.
+   */
+  prefetchGameData(emulatorDao: EmulatorDao): void {
+    const path = this.gamesPath(emulatorDao);
+    if (!path) return;
+    const release = this.gameCopies.hold(path);
+    this.readGames(path).then(release, release);
+  }
+
+  private readGames(path: string): Promise<KeyedGame[]> {
+    return this.gameCopies.read(path, async () => {
+      const value = await readJson(this.database, path, this.connection);
+      const shared = new SharedParts();
+      return mapJsonChildren(value, '"game_emu" entry', (key, entry): KeyedGame => {
+        return [key, shared.of(GameDao.fromJson(entry))];
+      });
+    });
   }
 
   /** The games node of the emulator, or null when its id would not name exactly one child. */
@@ -101,9 +120,72 @@ function freshEmulator(emulator: EmulatorDao): EmulatorDao {
   return Object.assign(new EmulatorDao(), emulator);
 }
 
-function freshGame(game: GameDao): GameDao {
-  const copy = Object.assign(new GameDao(), game);
-  copy.emulator = game.emulator && freshEmulator(game.emulator);
-  copy.language = game.language && Object.assign(new Language(), game.language);
-  return copy;
+/**
+ * The games of one emulator all carry the same emulator (and a few languages): a game whose
+ * emulator or language reads the same as the game's before it takes that record instead, so a
+ * big catalogue keeps one of each instead of one per game.
+ */
+class SharedParts {
+  private emulator: EmulatorDao | null = null;
+  private language: Language | null = null;
+
+  of(game: GameDao): GameDao {
+    if (game.emulator) {
+      if (this.emulator && sameEmulatorRecord(this.emulator, game.emulator)) {
+        game.emulator = this.emulator;
+      } else {
+        this.emulator = game.emulator;
+      }
+    }
+    if (game.language) {
+      const last = this.language;
+      if (last && last.id === game.language.id && last.language === game.language.language) {
+        game.language = last;
+      } else {
+        this.language = game.language;
+      }
+    }
+    return game;
+  }
+}
+
+function sameEmulatorRecord(a: EmulatorDao, b: EmulatorDao): boolean {
+  return (
+    a.id === b.id &&
+    a.image === b.image &&
+    a.title === b.title &&
+    a.link === b.link &&
+    a.description === b.description &&
+    a.package === b.package &&
+    a.total === b.total &&
+    a.launch === null &&
+    b.launch === null
+  );
+}
+
+/** Copies of the kept games for one read; a part the kept games share is copied once. */
+class FreshCopies {
+  private readonly emulators = new Map<EmulatorDao, EmulatorDao>();
+  private readonly languages = new Map<Language, Language>();
+
+  of(game: GameDao): GameDao {
+    const copy = Object.assign(new GameDao(), game);
+    if (game.emulator) {
+      let emulator = this.emulators.get(game.emulator);
+      if (!emulator) {
+        emulator = freshEmulator(game.emulator);
+        this.emulators.set(game.emulator, emulator);
+      }
+      copy.emulator = emulator;
+    }
+    if (game.language) {
+      let language = this.languages.get(game.language);
+      if (!language) {
+        language = Object.assign(new Language(), game.language);
+        this.languages.set(game.language, language);
+      }
+      copy.language = language;
+    }
+    return copy;
+  }
 }

@@ -1,11 +1,11 @@
 import React, { useSyncExternalStore, type Key } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { Text } from '../../component/app_text';
 import { ThemeApp } from '../../theme_app';
 
 import { appDialogs, type DialogStack } from './dialog_stack';
+import { ProgressRing } from './progress_ring';
 
 /** Where a dialog opens: the screen's dialog stack (the app's own unless a test gives another). */
 export interface DialogContext {
@@ -24,7 +24,7 @@ function LoadingDialogContent() {
       accessibilityLabel="Please Wait...."
     >
       {/* Paper draws the ring at a tenth of its size: 40 gives the stroke of 4. */}
-      <ActivityIndicator animating size={40} color={ThemeApp.accentColor} />
+      <ProgressRing size={40} color={ThemeApp.accentColor} />
       <View style={styles.gap} />
       <Text style={styles.text}>Please Wait....</Text>
     </View>

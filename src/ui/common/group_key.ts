@@ -2,9 +2,21 @@
 export function groupKeyOfTitle(title: string | null | undefined): string {
   if (!title) return UNTITLED_GROUP;
   // A whole code point, so a title that starts with an emoji or a rare script keeps it intact.
-  const first = String.fromCodePoint(title.codePointAt(0) as number);
-  return first.toUpperCase();
+  const point = title.codePointAt(0) as number;
+  // Most titles start with one of a few characters: their keys are worked out once.
+  if (point < KNOWN_KEYS.length) {
+    let known = KNOWN_KEYS[point];
+    if (known === undefined) {
+      known = String.fromCodePoint(point).toUpperCase();
+      KNOWN_KEYS[point] = known;
+    }
+    return known;
+  }
+  return String.fromCodePoint(point).toUpperCase();
 }
+
+/** The keys of titles starting with the characters up to the end of Thai, by code point. */
+const KNOWN_KEYS: (string | undefined)[] = new Array<string | undefined>(0x0e80);
 
 /** Records without a title gather under this key; it sorts before digits and letters. */
 export const UNTITLED_GROUP = '#';

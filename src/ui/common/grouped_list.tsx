@@ -54,17 +54,22 @@ export function GroupedList<T>({
   const bottomInset = useListBottomInset();
   const sections = useMemo<Section<T>[]>(() => {
     const groups = sortIntoGroups(elements, groupBy);
-    const taken = new Set<string>();
-    // How often each key was asked for, so that many repeats cost one step each.
-    const repeats = new Map<string, number>();
+    // Every key given out, with the last number tried after it, so that many repeats cost one
+    // step each (and a key unseen so far, the usual case, one look-up).
+    const taken = new Map<string, number>();
     return groups.map((group) => {
       const keys = group.data.map((element, index) => {
         const base = keyOf ? keyOf(element, group.start + index) : String(group.start + index);
-        let key = base;
-        let n = repeats.get(base) ?? 1;
-        while (taken.has(key)) key = `${base}#${++n}`;
-        repeats.set(base, n);
-        taken.add(key);
+        let n = taken.get(base);
+        if (n === undefined) {
+          taken.set(base, 1);
+          return base;
+        }
+        let key: string;
+        do key = `${base}#${++n}`;
+        while (taken.has(key));
+        taken.set(base, n);
+        taken.set(key, 1);
         return key;
       });
       return {

@@ -15,6 +15,14 @@ export function useLiveGameData(emulatorDao: EmulatorDao | null | undefined): vo
   );
 }
 
+/**
+ * Starts reading the games of the emulator a tap is about to open, so that they download while
+ * its screen is built (see `Repo.prefetchGameData`).
+ */
+export function prefetchGameData(emulatorDao: EmulatorDao): void {
+  sl.get(Repo).prefetchGameData(emulatorDao);
+}
+
 /** The same for the emulator list, while the catalogue screen is shown. */
 export function useLiveEmulatorData(): void {
   useEffect(() => sl.get(Repo).holdEmulatorData(), []);

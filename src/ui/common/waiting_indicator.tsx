@@ -1,9 +1,8 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
-
 import type { RemoteConnection } from '../../service/remote_connection';
 import { Text } from '../../component/app_text';
+import { ProgressRing } from './progress_ring';
 
 export const WAITING_FOR_NETWORK = 'Waiting for the network…';
 
@@ -32,7 +31,7 @@ export function WaitingIndicator({
   const connected = useRemoteConnected(connection);
   return (
     <View style={styles.box}>
-      <ActivityIndicator size={RING_SIZE} testID={testID} />
+      <ProgressRing size={RING_SIZE} testID={testID} />
       {connected ? null : <Text style={styles.text}>{WAITING_FOR_NETWORK}</Text>}
     </View>
   );

@@ -1,0 +1,12 @@
+// On the phone the screens come with the app's one bundle; the web loads them later.
+export {
+  EmulatorPage,
+  GamePage,
+  HomePage,
+  HomeRoute,
+  MasterDetailPage,
+  SettingRoute,
+} from './later_screens';
+
+/** Starts loading the screens after the first ones; they are part of the bundle here. */
+export function preloadScreens(): void {}

@@ -1,0 +1,2 @@
+export type { ProgressRingProps } from './types';
+export { ProgressRing } from './progress_ring';
