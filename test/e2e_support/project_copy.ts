@@ -16,6 +16,8 @@ const PROJECT_ENTRIES = [
   'src',
   'assets',
   'plugins',
+  // The build's own helpers (the babel configuration reads Paper's import mappings there).
+  'scripts',
   'index.ts',
   'app.config.ts',
   'app.json',
