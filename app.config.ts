@@ -256,8 +256,8 @@ export function appConfig(config: ConfigContext['config'], env: Env): ExpoConfig
       ],
       // The native template's overlay and vibration permissions: nothing in the app uses them.
       // expo-notifications' boot permission reschedules timed notices; the app shows its
-      // notices at once only. expo-network's Wi-Fi permission serves its IP address read; the
-      // app only asks whether the network is there (the network state permission).
+      // notices at once only. expo-network's Wi-Fi state serves its IP address lookup, which
+      // the app does not use (it reads only whether there is a network).
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',

@@ -57,12 +57,12 @@ module.exports = {
     },
     {
       // The Android flavour end to end: the real `*.android.ts` twins and their libraries' own
-      // JavaScript, on a simulated phone (dev/android_device) below the native boundary.
+      // JavaScript, on a simulated phone (test/android_device) below the native boundary.
       displayName: 'android',
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/test/jest/android.environment.js',
       rootDir: __dirname,
-      testMatch: ['<rootDir>/{src,dev}/**/*.android.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/{src,test}/**/*.android.test.{ts,tsx}'],
       setupFiles: [
         '<rootDir>/test/jest/android.setup.ts',
         '<rootDir>/test/jest/sqlite_realm.setup.ts',

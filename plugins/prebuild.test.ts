@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { fileForUri, parsePaths } from '../dev/android_device/file_provider';
+import { fileForUri, parsePaths } from '../test/android_device/file_provider';
 import { gameFileOf } from '../src/service/launch/game_file';
 
 type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;

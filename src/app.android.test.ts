@@ -1,4 +1,4 @@
-import { androidDevice, type AndroidRelease } from '../dev/android_device';
+import { androidDevice, type AndroidRelease } from '../test/android_device';
 import type { DatabaseServer } from '../dev/db_server';
 import type { FileServer } from '../dev/file_server';
 import {

@@ -1,6 +1,6 @@
-import { androidDevice } from '../dev/android_device';
-import { platformExceptions } from '../dev/android_device/error_utils';
-import { installScreenNatives } from '../dev/android_device/screen_natives';
+import { androidDevice } from '../test/android_device';
+import { platformExceptions } from '../test/android_device/error_utils';
+import { installScreenNatives } from '../test/android_device/screen_natives';
 import type { DatabaseServer } from '../dev/db_server';
 import type { FileServer } from '../dev/file_server';
 import { disconnectApp } from '../test/support/phone_app';

@@ -13,6 +13,7 @@ describe('app code cannot reach test support, the local stack or Node', () => {
   const planted = [
     "import { renderScreen } from '../../test/support/screen_test_app';",
     "import { startFileServer } from '../../dev/file_server';",
+    "import { androidDevice } from '../../test/android_device';",
     "import { openLogin } from '../../test/e2e_support/app';",
     "import '../../e2e/app/login.test';",
     "import { render } from '@testing-library/react-native';",
@@ -46,7 +47,7 @@ describe('app code cannot reach test support, the local stack or Node', () => {
     const refused = (result?.messages ?? [])
       .filter((message) => message.ruleId === 'no-restricted-imports')
       .map((message) => message.line);
-    expect(refused).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(refused).toEqual(planted.map((_, line) => line + 1));
     expect(result?.messages.filter((message) => message.fatal)).toEqual([]);
   });
 

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 
 import { startFileServer, versionBytes, type FileServer } from '../../dev/file_server';
 import { gameBytes } from '../../dev/game_bytes';
-import type { DownloadSettings } from '../../src/platform/downloader/engine/engine';
-import { LOW_STORAGE_BYTES } from '../../src/platform/downloader/engine/storage_space';
+import type { DownloadSettings } from '../../src/platform/downloader/core/retry_policy';
+import { LOW_STORAGE_BYTES } from '../../src/platform/downloader/core/storage_space';
 import { DownloadTaskStatus } from '../../src/platform/downloader/types';
 import { openHarness, type Harness } from '../../test/e2e_harness';
 

@@ -4,7 +4,7 @@
  */
 import { downloadManager } from '../../src/platform/downloader';
 import { configureWebDownloads } from '../../src/platform/downloader/downloader.web';
-import type { DownloadSettings } from '../../src/platform/downloader/engine/engine';
+import type { DownloadSettings } from '../../src/platform/downloader/core/retry_policy';
 import { exposeHarness } from '../../test/e2e_harness/page';
 import { downloadHarness } from './download_harness';
 

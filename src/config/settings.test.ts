@@ -1,4 +1,4 @@
-import { DEFAULT_DOWNLOAD_SETTINGS } from '../platform/downloader/engine/engine';
+import { DEFAULT_DOWNLOAD_SETTINGS } from '../platform/downloader/core/retry_policy';
 import { defaultSettings, getSettings, MAX_TIMER_MS, resolveSettings } from './settings';
 
 describe('resolveSettings', () => {

@@ -1,19 +1,14 @@
 /**
  * The `android` project's phone: React Native's and Expo's native modules answered by the
- * simulated device in dev/android_device, the JavaScript globals as Hermes has them, and the
+ * simulated device in test/android_device, the JavaScript globals as Hermes has them, and the
  * app's first process started. Runs after the jest-expo/android preset's own set-up.
  */
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import {
-  EXPO_MODULES,
-  REACT_NATIVE_MODULES,
-  currentNative,
-  onAppStart,
-} from '../../dev/android_device';
-import { startProcess } from '../../dev/android_device/device';
-import { nodeRequire } from '../../dev/android_device/node_require';
+import { EXPO_MODULES, REACT_NATIVE_MODULES, currentNative, onAppStart } from '../android_device';
+import { startProcess } from '../android_device/device';
+import { nodeRequire } from '../android_device/node_require';
 
 // --- Globals: what Hermes (React Native 0.85) lacks, the app must not find here either. ------
 // Node has these; Hermes has no Web Crypto, no Buffer, no MessageChannel / BroadcastChannel,

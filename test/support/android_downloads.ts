@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 
-import { androidDevice, type AndroidRelease } from '../../dev/android_device';
+import { androidDevice, type AndroidRelease } from '../android_device';
 import type { FileServer } from '../../dev/file_server';
 import { DownloadTaskStatus, type DownloadTask } from '../../src/platform/downloader/types';
 import { until as waitUntil } from './wait_until';

@@ -1,4 +1,4 @@
-import { androidDevice, type AndroidRelease } from '../../dev/android_device';
+import { androidDevice, type AndroidRelease } from '../android_device';
 import { DownloadTaskStatus } from '../../src/platform/downloader/types';
 import {
   SIZE,

@@ -1,5 +1,5 @@
 /**
- * Test-only: the whole app on the simulated phone (dev/android_device) as a user meets it: the
+ * Test-only: the whole app on the simulated phone (test/android_device) as a user meets it: the
  * real start-up (`main`), the application root drawn by React Native Testing Library, the
  * Android twins on the phone's native modules. Everything the app loads belongs to one process,
  * so the app's modules, React and the testing library are all loaded after the phone started
@@ -11,10 +11,10 @@ import { join } from 'node:path';
 import type * as Rntl from '@testing-library/react-native';
 import type BetterSqlite3 from 'better-sqlite3';
 
-import { androidDevice, type SetUpOptions } from '../../dev/android_device';
-import '../../dev/android_device/error_utils';
-import { nodeRequire } from '../../dev/android_device/node_require';
-import { installScreenNatives } from '../../dev/android_device/screen_natives';
+import { androidDevice, type SetUpOptions } from '../android_device';
+import '../android_device/error_utils';
+import { nodeRequire } from '../android_device/node_require';
+import { installScreenNatives } from '../android_device/screen_natives';
 
 type React = typeof import('react');
 type RootHostModule = typeof import('../../src/root_host');

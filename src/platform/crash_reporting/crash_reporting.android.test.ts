@@ -1,4 +1,4 @@
-import { androidDevice } from '../../../dev/android_device';
+import { androidDevice } from '../../../test/android_device';
 import { until } from '../../../test/support/wait_until';
 
 afterAll(() => androidDevice.remove());

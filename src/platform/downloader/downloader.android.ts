@@ -9,28 +9,29 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import { debugLog } from '../../lib/log';
 import { network } from '../network';
-import { permission } from '../permission';
 import { preferences } from '../preferences';
 import { storage } from '../storage';
-import { downloadUrl } from './engine/download_url';
-import { DEFAULT_DOWNLOAD_SETTINGS, retryDelayMs } from './engine/engine';
-import {
-  fileNameForResponse,
-  nameFromUrl,
-  numberedName,
-  sanitizeFileName,
-} from './engine/file_name';
-import { NameReservations } from './engine/name_reservations';
+import { downloadUrl } from './core/download_url';
+import { fileNameForResponse, nameFromUrl, numberedName, sanitizeFileName } from './core/file_name';
+import { NameReservations } from './core/name_reservations';
 import {
   DEFAULT_PROGRESS_INTERVAL_MS,
   percentOf,
   ProgressThrottle,
-} from './engine/progress_throttle';
-import { isTransientStatus, resumeValidator } from './engine/response_headers';
+} from './core/progress_throttle';
+import { resumeValidator } from './core/response_headers';
+import {
+  CLEARTEXT_REFUSED,
+  DEFAULT_DOWNLOAD_SETTINGS,
+  DOWNLOAD_MANAGER_BAD_REQUEST,
+  androidFailureMessage,
+  androidWorthRetrying,
+  retryDelayMs,
+} from './core/retry_policy';
 import { reportDownloadComplete } from './completion';
-import { hasRoomFor } from './engine/storage_space';
-import { newTaskId, temporaryName } from './engine/task_id';
-import { TaskTable, type TaskRecord, type TaskStore } from './engine/task_table';
+import { hasRoomFor } from './core/storage_space';
+import { newTaskId, temporaryName } from './core/task_id';
+import { TaskTable, type TaskRecord, type TaskStore } from './core/task_table';
 import {
   DownloadTaskStatus,
   type DownloadCallback,
@@ -48,10 +49,10 @@ import {
  */
 const TABLE_KEY = 'korvane.downloadTasks';
 /**
- * The length each unfinished transfer should reach, by task id: after a restart it tells a
- * body that was completed while the app was gone from one that broke off.
+ * Where an earlier version kept the length each unfinished transfer should reach, by task id;
+ * the task record holds it now, and the key is read once at start and removed.
  */
-const LENGTHS_KEY = 'korvane.downloadLengths';
+const OLD_LENGTHS_KEY = 'korvane.downloadLengths';
 /**
  * The longest wait for the probe's answer: it only adds a name and a length, and "Get" waits
  * for it. A shorter response time limit in the settings shortens it.
@@ -99,47 +100,24 @@ function removeQuietly(dir: string, name: string): void {
   }
 }
 
-/** Expected body lengths, kept in the preferences so that they outlive the process. */
-class ExpectedLengths {
-  private readonly lengths = new Map<string, number>();
-
-  async load(): Promise<void> {
-    this.lengths.clear();
-    try {
-      const saved = JSON.parse((await preferences.getString(LENGTHS_KEY)) ?? '{}') as unknown;
-      if (typeof saved !== 'object' || saved === null) return;
+/** The lengths an earlier version saved under a key of their own, by task id. */
+async function oldLengths(): Promise<Map<string, number> | null> {
+  const text = await preferences.getString(OLD_LENGTHS_KEY);
+  if (text === null) return null;
+  const lengths = new Map<string, number>();
+  try {
+    const saved = JSON.parse(text) as unknown;
+    if (typeof saved === 'object' && saved !== null) {
       for (const [taskId, length] of Object.entries(saved)) {
         if (Number.isSafeInteger(length) && (length as number) > 0) {
-          this.lengths.set(taskId, length as number);
+          lengths.set(taskId, length as number);
         }
       }
-    } catch (error) {
-      debugLog('Download lengths not readable: ', error);
     }
+  } catch (error) {
+    debugLog('Download lengths not readable: ', error);
   }
-
-  get(taskId: string): number | null {
-    return this.lengths.get(taskId) ?? null;
-  }
-
-  async set(taskId: string, length: number | null): Promise<void> {
-    if (length === null || !(length > 0) || this.lengths.get(taskId) === length) return;
-    this.lengths.set(taskId, length);
-    await this.save();
-  }
-
-  async forget(taskId: string): Promise<void> {
-    if (!this.lengths.delete(taskId)) return;
-    await this.save();
-  }
-
-  private async save(): Promise<void> {
-    try {
-      await preferences.setString(LENGTHS_KEY, JSON.stringify(Object.fromEntries(this.lengths)));
-    } catch (error) {
-      debugLog('Download lengths not saved: ', error);
-    }
-  }
+  return lengths;
 }
 
 /** The size of the body written so far, or null when there is no such file. */
@@ -160,10 +138,6 @@ interface Probe {
   /** The app's network security config refused plain http to this host (a release build). */
   cleartextRefused: boolean;
 }
-
-/** How each of the platform's HTTP stacks words a refusal of plain http by the build's config. */
-const CLEARTEXT_REFUSED =
-  /CLEARTEXT communication to \S+ not permitted|Cleartext HTTP traffic to \S+ not permitted/i;
 
 /** Asks the server what the file is called and how long it is, before any byte is written. */
 async function probe(url: string, timeoutMs: number): Promise<Probe> {
@@ -201,17 +175,6 @@ function storageIsLow(length: number | null): boolean {
   }
 }
 
-/** DownloadManager's reasons worth a fresh start: a broken connection, a failed resume. */
-const ERROR_HTTP_DATA_ERROR = 1004;
-const ERROR_CANNOT_RESUME = 1008;
-/** DownloadManager's reason for plain http its app's network security config refuses. */
-const STATUS_BAD_REQUEST = 400;
-/** What an exception's message says about the device rather than the connection. */
-const DEVICE_FAULT = /ENOSPC|No space left|EACCES|EROFS|Permission denied|Read-only file system/i;
-/** DownloadManager's reasons that are faults of the device: no space, a file it cannot write. */
-const ERROR_FILE_ERROR = 1001;
-const ERROR_INSUFFICIENT_SPACE = 1006;
-const ERROR_DEVICE_NOT_FOUND = 1007;
 /** Names tried for a finished file before it is given up (each a rename refused). */
 const MAX_NAME_TRIES = 1000;
 /** How often a running task's watchdog looks at it (at most). */
@@ -222,44 +185,12 @@ export const WAITING_FOR_NETWORK = 'Waiting for the network…';
 const SILENT_SERVER = 'The server stopped answering.';
 const SLOW_SERVER = 'The server sent the file too slowly.';
 
-/**
- * DownloadManager's own words for its failures (the library's getReasonText): the job's
- * downloader words its own as "HTTP error: <status>" or an exception's message.
- */
-const DOWNLOAD_MANAGER_REASON = /^ERROR_[A-Z_]+$/;
-/**
- * What DownloadManager has already retried itself, up to five tries, before it reports the
- * failure (a 500, a 503, a broken connection or its read time-out): another try of the app's
- * would start the same rounds again.
- */
-function retriedByDownloadManager(errorCode: number, error: string): boolean {
-  return (
-    DOWNLOAD_MANAGER_REASON.test(error) &&
-    (errorCode === 500 || errorCode === 503 || errorCode === ERROR_HTTP_DATA_ERROR)
-  );
-}
-
-/**
- * Whether a failed transfer may go better when started again. The library reports an HTTP
- * status as the code on both of its paths; its own downloader reports any other fault as -1
- * with the exception's message, DownloadManager as one of its ERROR_* reasons (after retrying
- * a broken connection itself).
- */
-function worthRetrying(errorCode: number, error: string): boolean {
-  if (CLEARTEXT_REFUSED.test(error)) return false;
-  if (retriedByDownloadManager(errorCode, error)) return false;
-  if (errorCode >= 100 && errorCode <= 599) return isTransientStatus(errorCode);
-  if (errorCode === -1) return !DEVICE_FAULT.test(error);
-  return errorCode === ERROR_HTTP_DATA_ERROR || errorCode === ERROR_CANNOT_RESUME;
-}
-
 function validSize(size: number | null | undefined): number | null {
   return typeof size === 'number' && Number.isSafeInteger(size) && size > 0 ? size : null;
 }
 
 class AndroidDownloadManager implements DownloadManager {
   private readonly table = new TaskTable(tableStore);
-  private readonly lengths = new ExpectedLengths();
   private readonly names = new NameReservations();
   private readonly throttles = new Map<string, ProgressThrottle>();
   private readonly transfers = new Map<string, TransferTask>();
@@ -330,7 +261,7 @@ class AndroidDownloadManager implements DownloadManager {
   initialize(): Promise<void> {
     this.initializing ??= (async () => {
       await this.table.load();
-      await this.lengths.load();
+      await this.takeOldLengths();
       network.onChange((connected) => this.networkChanged(connected));
       this.offline = !(await network.isConnected());
       setConfig({
@@ -381,7 +312,7 @@ class AndroidDownloadManager implements DownloadManager {
           task.status === DownloadTaskStatus.RUNNING ||
           task.status === DownloadTaskStatus.UNDEFINED;
         if (!unfinished || alive.has(task.taskId)) continue;
-        const expected = this.lengths.get(task.taskId) ?? task.expectedSize ?? null;
+        const expected = task.announcedLength ?? task.expectedSize ?? null;
         const written = writtenBytes(task.savedDir, temporaryName(task.taskId));
         if (expected !== null && written === expected) {
           this.finish(task.taskId, written, expected);
@@ -429,8 +360,38 @@ class AndroidDownloadManager implements DownloadManager {
         ? { validator: now.validator, length: now.length }
         : null;
     this.table.update(taskId, { resume });
-    await this.lengths.set(taskId, now.length);
+    this.setAnnounced(taskId, now.length);
     this.startAgain(taskId);
+  }
+
+  /** The body length the server announced, kept in the task's record. */
+  private setAnnounced(taskId: string, length: number | null): void {
+    const task = this.table.get(taskId);
+    if (!task || length === null || !(length > 0) || task.announcedLength === length) return;
+    this.table.update(taskId, { announcedLength: length });
+  }
+
+  /**
+   * Moves the lengths an earlier version kept under a key of their own into the task records
+   * (a record's own length wins), then removes the key: an update loses no unfinished task.
+   */
+  private async takeOldLengths(): Promise<void> {
+    let lengths: Map<string, number> | null = null;
+    try {
+      lengths = await oldLengths();
+    } catch (error) {
+      debugLog('Download lengths not read: ', error);
+    }
+    if (lengths === null) return;
+    for (const [taskId, length] of lengths) {
+      if ((this.table.get(taskId)?.announcedLength ?? null) === null) {
+        this.setAnnounced(taskId, length);
+      }
+    }
+    await this.table.flush();
+    await preferences.remove(OLD_LENGTHS_KEY).catch((error: unknown) => {
+      debugLog('Old download lengths not removed: ', error);
+    });
   }
 
   private urlOf(taskId: string): string {
@@ -449,9 +410,6 @@ class AndroidDownloadManager implements DownloadManager {
       debugLog('Download folder not available: ', error);
       return null;
     }
-    // Android 13 and later show the notification only with the runtime permission; the
-    // permission facility asks the user once per process. A refusal leaves it running silently.
-    if (options.showNotification) await permission.requestNotificationPermission();
     const {
       name: wanted,
       length,
@@ -473,18 +431,16 @@ class AndroidDownloadManager implements DownloadManager {
       filename: name,
       savedDir: dir,
       expectedSize,
+      announcedLength: length,
       // What the library's resume of a paused transfer (after a force-stop) needs to be safe.
       resume: validator !== null && length !== null ? { validator, length } : null,
     };
     try {
-      setConfig({
-        progressInterval: DEFAULT_PROGRESS_INTERVAL_MS,
-        showNotificationsEnabled: options.showNotification,
-        showCompletionNotification: false,
-      });
       const transfer = this.createTransfer(task);
       this.table.put(task);
-      await this.lengths.set(taskId, length);
+      // Saved before the transfer starts: a process that ends right after still knows the
+      // length (and the resume point) at its next start.
+      await this.table.flush();
       this.report(taskId, DownloadTaskStatus.ENQUEUED, 0);
       if (cleartextRefused) this.cleartextRefused.add(taskId);
       this.attach(transfer);
@@ -536,7 +492,6 @@ class AndroidDownloadManager implements DownloadManager {
     removeQuietly(task.savedDir, temporaryName(taskId));
     if (task.filename) this.names.release(task.savedDir, task.filename);
     this.table.update(taskId, { status: DownloadTaskStatus.CANCELED });
-    void this.lengths.forget(taskId);
     this.report(taskId, DownloadTaskStatus.CANCELED, task.progress);
     return true;
   }
@@ -556,7 +511,7 @@ class AndroidDownloadManager implements DownloadManager {
     transfer
       .begin(({ expectedBytes }) => {
         this.watches.get(taskId)?.activity(0, true);
-        void this.lengths.set(taskId, expectedBytes > 0 ? expectedBytes : null);
+        this.setAnnounced(taskId, expectedBytes);
         // A try after a failed one starts over; its progress is shown once past the last.
         if (this.failures.has(taskId)) return;
         this.table.update(taskId, { status: DownloadTaskStatus.RUNNING, progress: 0 });
@@ -575,17 +530,17 @@ class AndroidDownloadManager implements DownloadManager {
       })
       .error(({ error, errorCode }) => {
         debugLog('Download failed: ', error, ' (', String(errorCode), ')');
-        // DownloadManager words a refusal of plain http as a bare 400 (its STATUS_BAD_REQUEST):
+        // DownloadManager words a refusal of plain http as a bare 400 (STATUS_BAD_REQUEST):
         // the app's own request to the same URL, refused by the same config, tells them apart.
         const refused =
           CLEARTEXT_REFUSED.test(error) ||
-          (errorCode === STATUS_BAD_REQUEST && this.cleartextRefused.has(taskId));
+          (errorCode === DOWNLOAD_MANAGER_BAD_REQUEST && this.cleartextRefused.has(taskId));
         if (refused) {
           this.fail(taskId, cleartextMessage(this.urlOf(taskId)));
           return;
         }
-        if (worthRetrying(errorCode, error) && this.retryLater(taskId)) return;
-        this.fail(taskId, failureOf(errorCode, error));
+        if (androidWorthRetrying(errorCode, error) && this.retryLater(taskId)) return;
+        this.fail(taskId, androidFailureMessage(errorCode, error));
       });
   }
 
@@ -601,8 +556,7 @@ class AndroidDownloadManager implements DownloadManager {
       throttle = new ProgressThrottle();
       this.throttles.set(taskId, throttle);
     }
-    const total =
-      bytesTotal > 0 ? bytesTotal : (this.lengths.get(taskId) ?? task.expectedSize ?? null);
+    const total = bytesTotal > 0 ? bytesTotal : (task.announcedLength ?? task.expectedSize ?? null);
     const progress = Math.min(percentOf(bytesDownloaded, total), 99);
     if (this.failures.has(taskId) && progress <= task.progress) return;
     if (!throttle.admit(progress)) return;
@@ -870,7 +824,7 @@ class AndroidDownloadManager implements DownloadManager {
       bytesDownloaded,
       bytesTotal,
       onDisk,
-      this.lengths.get(taskId),
+      task.announcedLength ?? null,
       task.expectedSize ?? null,
     );
     if (problem) {
@@ -908,7 +862,6 @@ class AndroidDownloadManager implements DownloadManager {
       filename: name,
     });
     this.messages.delete(taskId);
-    void this.lengths.forget(taskId);
     this.report(taskId, DownloadTaskStatus.COMPLETE, 100);
     reportDownloadComplete({
       taskId,
@@ -930,7 +883,6 @@ class AndroidDownloadManager implements DownloadManager {
     if (task.filename) this.names.release(task.savedDir, task.filename);
     this.table.update(taskId, { status: DownloadTaskStatus.FAILED });
     if (failure) this.messages.set(taskId, failure);
-    void this.lengths.forget(taskId);
     this.report(taskId, DownloadTaskStatus.FAILED, task.progress);
   }
 }
@@ -982,21 +934,6 @@ function cleartextMessage(url: string): string {
     // The whole address, then.
   }
   return `This version of the app does not download over plain http from ${host}: the server must offer https.`;
-}
-
-/** What the user is told about a failed transfer, when it says more than "failed". */
-function failureOf(errorCode: number, error: string): string | null {
-  if (errorCode === ERROR_INSUFFICIENT_SPACE || /ENOSPC|No space left/i.test(error)) {
-    return 'The phone has no space left for this download.';
-  }
-  if (
-    errorCode === ERROR_FILE_ERROR ||
-    errorCode === ERROR_DEVICE_NOT_FOUND ||
-    DEVICE_FAULT.test(error)
-  ) {
-    return 'The download could not be written to storage.';
-  }
-  return null;
 }
 
 export const downloadManager: DownloadManager = new AndroidDownloadManager();

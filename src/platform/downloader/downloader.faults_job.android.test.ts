@@ -1,4 +1,4 @@
-import { androidDevice, type AndroidRelease } from '../../../dev/android_device';
+import { androidDevice, type AndroidRelease } from '../../../test/android_device';
 import {
   SIZE,
   bodyOf,

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 
-import { androidDevice } from '../../../dev/android_device';
+import { androidDevice } from '../../../test/android_device';
 import {
   DIR,
   SIZE,

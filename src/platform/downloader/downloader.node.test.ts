@@ -7,9 +7,10 @@ import { gameBytes } from '../../../dev/game_bytes';
 import { resolveSettings } from '../../config/settings';
 import { ReceivePort, registerPortWithName, removePortNameMapping } from '../../lib/ports';
 import { createNodeDownloadManager, type NodeDownloadManager } from './downloader.node';
-import type { DownloadSettings, FileStore } from './engine/engine';
+import type { DownloadSettings } from './core/retry_policy';
+import type { FileStore } from './engine/engine';
 import { nodeFileStore } from './engine/node_storage';
-import { LOW_STORAGE_BYTES } from './engine/storage_space';
+import { LOW_STORAGE_BYTES } from './core/storage_space';
 import { DOWNLOADER_SEND_PORT, downloadCallback, type DownloadReport } from './port_callback';
 import { DownloadTaskStatus, type DownloadTask, type EnqueueOptions } from './types';
 

@@ -1,4 +1,4 @@
-import { androidDevice, type AndroidRelease } from '../../../dev/android_device';
+import { androidDevice, type AndroidRelease } from '../../../test/android_device';
 import {
   DIR,
   DOWNLOAD_RELEASES,
@@ -68,10 +68,14 @@ describe.each<AndroidRelease>(DOWNLOAD_RELEASES)('downloads on Android %s', (rel
   it('asks for the notification permission where it exists, and downloads also when refused', async () => {
     setUpPhone(release, { [NOTIFICATIONS]: 'denied' });
     const { reports } = await startManager();
+    // The game list asks before "Get" starts a download (it tells the user of a refusal); the
+    // download manager asks nothing itself.
+    const { permission } = jest.requireActual<typeof import('../permission')>('../permission');
+    await permission.requestNotificationPermission();
     await enqueue(server, 'throttle=0');
     await until('COMPLETE', () => reports.some(([, s]) => s === DownloadTaskStatus.COMPLETE));
-    const asked = androidDevice.permissions.dialogs().flat().includes(NOTIFICATIONS);
-    expect(asked).toBe(release >= 13);
+    const dialogs = androidDevice.permissions.dialogs().filter((d) => d.includes(NOTIFICATIONS));
+    expect(dialogs).toHaveLength(release >= 13 ? 1 : 0);
     expect(androidDevice.downloads.notifications()).toMatchObject({
       showNotificationsEnabled: true,
       showCompletionNotification: false,

@@ -5,7 +5,7 @@ import {
   type EngineResult as Result,
   type WorkerMessage,
 } from './engine/worker_protocol';
-import type { DownloadSettings } from './engine/engine';
+import type { DownloadSettings } from './core/retry_policy';
 import type { DownloadCallback, DownloadManager, DownloadTask, EnqueueOptions } from './types';
 
 /**

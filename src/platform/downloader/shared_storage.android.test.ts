@@ -1,6 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 
-import { androidDevice, type AndroidRelease } from '../../../dev/android_device';
+import { androidDevice, type AndroidRelease } from '../../../test/android_device';
 import type { FileServer } from '../../../dev/file_server';
 import { DownloadTaskStatus, type DownloadTask } from './types';
 

@@ -1,4 +1,4 @@
-import { androidDevice } from '../../../dev/android_device';
+import { androidDevice } from '../../../test/android_device';
 import { ACTION_VIEW, FLAG_ACTIVITY_NEW_TASK } from './types';
 
 const STORE_LINK = 'https://play.google.com/store/apps/details?id=com.retroarch';

@@ -2,7 +2,7 @@ import {
   androidDevice,
   type AndroidRelease,
   type PermissionAnswer,
-} from '../../../dev/android_device';
+} from '../../../test/android_device';
 import type { StoragePermissionStatus } from './types';
 
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';

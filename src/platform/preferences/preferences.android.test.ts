@@ -1,4 +1,4 @@
-import { androidDevice } from '../../../dev/android_device';
+import { androidDevice } from '../../../test/android_device';
 
 afterAll(() => androidDevice.remove());
 

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 
-import { androidDevice } from '../../../dev/android_device';
+import { androidDevice } from '../../../test/android_device';
 
 const PATH = '/data/user/0/com.korvane.app/databases/korvane.db';
 

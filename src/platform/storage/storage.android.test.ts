@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 
-import { androidDevice, type AndroidRelease } from '../../../dev/android_device';
+import { androidDevice, type AndroidRelease } from '../../../test/android_device';
 
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const READ = 'android.permission.READ_EXTERNAL_STORAGE';

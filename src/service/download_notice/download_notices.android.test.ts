@@ -1,4 +1,8 @@
-import { androidDevice, type AndroidRelease, type InstalledApp } from '../../../dev/android_device';
+import {
+  androidDevice,
+  type AndroidRelease,
+  type InstalledApp,
+} from '../../../test/android_device';
 import type { FileServer } from '../../../dev/file_server';
 import { valueWhen } from '../../../test/support/wait_until';
 
@@ -70,6 +74,11 @@ async function startApp(openPlayTab: () => void) {
 }
 
 async function downloadGame(app: Awaited<ReturnType<typeof startApp>>): Promise<string> {
+  // "Get" asks for notifications before it starts the download, as the game list does.
+  const { permission } = jest.requireActual<typeof import('../../platform/permission')>(
+    '../../platform/permission',
+  );
+  await permission.requestNotificationPermission();
   const taskId = await app.downloadManager.enqueue({
     url: `${server.url}/games/${SIZE}/Crisis.iso`,
     savedDir: DIR,

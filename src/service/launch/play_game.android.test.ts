@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { androidDevice, type InstalledApp } from '../../../dev/android_device';
+import { androidDevice, type InstalledApp } from '../../../test/android_device';
 import type { GameDao } from '../../model/game_dao';
 import type { PlayOutcome } from './play_game';
 

@@ -1,31 +1,34 @@
-import downloadLimits from '../../../config/download_limits.json';
 import { debugLog } from '../../../lib/log';
+import { DownloadTaskStatus, type DownloadTask, type EnqueueOptions } from '../types';
+import { downloadUrl } from '../core/download_url';
+import { fileNameForResponse } from '../core/file_name';
+import { NameReservations } from '../core/name_reservations';
 import {
-  DownloadTaskStatus,
-  type DownloadLimits,
-  type DownloadTask,
-  type EnqueueOptions,
-} from '../types';
-import { downloadUrl } from './download_url';
-import { fileNameForResponse } from './file_name';
-import { NameReservations } from './name_reservations';
-import { DEFAULT_PROGRESS_INTERVAL_MS, percentOf, ProgressThrottle } from './progress_throttle';
+  DEFAULT_PROGRESS_INTERVAL_MS,
+  percentOf,
+  ProgressThrottle,
+} from '../core/progress_throttle';
 import {
   contentLength,
   contentRange,
-  isTransientStatus,
   resumeValidator,
   retryAfterMs,
-} from './response_headers';
-import { hasRoomFor } from './storage_space';
-import { newTaskId, temporaryName } from './task_id';
+} from '../core/response_headers';
+import {
+  DEFAULT_DOWNLOAD_SETTINGS,
+  isTransientStatus,
+  retryDelayMs,
+  type DownloadSettings,
+} from '../core/retry_policy';
+import { hasRoomFor } from '../core/storage_space';
+import { newTaskId, temporaryName } from '../core/task_id';
 import {
   TaskTable,
   UNFINISHED_STATUSES,
   type ResumePoint,
   type TaskRecord,
   type TaskStore,
-} from './task_table';
+} from '../core/task_table';
 import {
   AnswerFault,
   fetchOpener,
@@ -61,33 +64,6 @@ export interface FileStore {
 }
 
 export type ReportListener = (taskId: string, status: DownloadTaskStatus, progress: number) => void;
-
-/** How long the engine waits, and how often it tries again. */
-export interface DownloadSettings extends DownloadLimits {
-  /** Pause before the first retry; each later pause is twice the one before. */
-  firstRetryDelayMs: number;
-  maxRetryDelayMs: number;
-}
-
-export const DEFAULT_DOWNLOAD_SETTINGS: DownloadSettings = {
-  // The limits the app config may change; the build config reads the same file.
-  ...downloadLimits,
-  firstRetryDelayMs: 1_000,
-  maxRetryDelayMs: 30_000,
-};
-
-/**
- * The pause before the next try after `failures` failed ones: doubling from the first pause, at
- * least what the server asked for (Retry-After), never beyond the longest pause.
- */
-export function retryDelayMs(
-  settings: Pick<DownloadSettings, 'firstRetryDelayMs' | 'maxRetryDelayMs'>,
-  failures: number,
-  retryAfterMs: number | null = null,
-): number {
-  const doubled = settings.firstRetryDelayMs * 2 ** (failures - 1);
-  return Math.min(settings.maxRetryDelayMs, Math.max(retryAfterMs ?? 0, doubled));
-}
 
 export interface EngineOptions {
   files: FileStore;

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import type { FileStore, FileWriter } from './engine';
-import type { TaskStore } from './task_table';
+import type { TaskStore } from '../core/task_table';
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';

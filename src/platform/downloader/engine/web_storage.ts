@@ -2,8 +2,8 @@ import { debugLog } from '../../../lib/log';
 import { opfsDirectory } from '../../storage/opfs';
 import type { FileStore, FileWriter } from './engine';
 import { SyncFile } from './sync_file';
-import { newTaskId } from './task_id';
-import type { TaskStore } from './task_table';
+import { newTaskId } from '../core/task_id';
+import type { TaskStore } from '../core/task_table';
 
 /** Synchronous access handles exist only in dedicated workers (and are the fast path there). */
 export interface SyncAccessHandle {

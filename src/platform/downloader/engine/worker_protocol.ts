@@ -1,6 +1,7 @@
 import { TabService } from '../../../lib/tab_service';
 import type { DownloadTask, DownloadTaskStatus, EnqueueOptions } from '../types';
-import { DownloadEngine, type DownloadSettings } from './engine';
+import { type DownloadSettings } from '../core/retry_policy';
+import { DownloadEngine } from './engine';
 import { indexedDbTaskStore, opfsFileStore } from './web_storage';
 
 /** What the page asks of the download engine. */

@@ -52,7 +52,11 @@ export function makeNetworkModule(process: AppProcess): object {
   return {
     getNetworkStateAsync: async () => stateNow(),
     isAirplaneModeEnabledAsync: async () => !networkConnected(),
-    getIpAddressAsync: async () => (networkConnected() ? '192.168.1.23' : '0.0.0.0'),
+    // NetworkModule.wifiInfo reads WifiManager, which needs ACCESS_WIFI_STATE: the app's
+    // manifest removes it, so the platform throws and the module wraps it.
+    getIpAddressAsync: async () => {
+      throw new Error('NetworkWifiException: ACCESS_WIFI_STATE is not granted');
+    },
     addListener: (eventName: string, listener: NetworkListener) => {
       if (eventName === 'onNetworkStateChanged') listeners.add(listener);
       return { remove: () => listeners.delete(listener) };

@@ -26,6 +26,12 @@ export interface ResumePoint {
 export interface TaskRecord extends DownloadTask {
   /** The catalogue's size of the file, when it gave one. */
   expectedSize?: number | null;
+  /**
+   * The length the server announced for the body (its HEAD answer, else the transfer's
+   * begin): after a restart it tells a body completed while the app was gone from one that
+   * broke off.
+   */
+  announcedLength?: number | null;
   /** Whether the transfer keeps the low-storage margin free. */
   storageNotLow?: boolean;
   /** Set while a partial file can be continued. */
@@ -82,6 +88,9 @@ export function readTask(value: unknown): TaskRecord | null {
     savedDir: r.savedDir,
   };
   if (isLength(r.expectedSize)) task.expectedSize = r.expectedSize;
+  if (isLength(r.announcedLength) && r.announcedLength > 0) {
+    task.announcedLength = r.announcedLength;
+  }
   if (typeof r.storageNotLow === 'boolean') task.storageNotLow = r.storageNotLow;
   const resume = readResume(r.resume);
   if (resume) task.resume = resume;

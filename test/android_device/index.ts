@@ -7,7 +7,7 @@
  * How a test uses it (the project's set-up file installs the natives and starts the first
  * process, on Android 14 with nothing granted):
  *
- *   import { androidDevice } from '../../../dev/android_device';
+ *   import { androidDevice } from '../../../test/android_device';
  *
  *   beforeEach(() => {
  *     // Wipes the phone, resets the module registry and starts the app's process.

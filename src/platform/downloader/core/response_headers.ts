@@ -1,7 +1,10 @@
-import type { TransferResponse } from './transfer';
+/** What these rules read of an answer: its headers, by name (any case). */
+export interface HeaderSource {
+  header(name: string): string | null;
+}
 
 /** The announced body length, or null when there is none (or it is not a plain number). */
-export function contentLength(response: TransferResponse): number | null {
+export function contentLength(response: HeaderSource): number | null {
   const text = response.header('content-length');
   if (text === null || !/^\d+$/.test(text.trim())) return null;
   const length = Number(text.trim());
@@ -19,16 +22,11 @@ export function contentRange(
   return { start, end, total };
 }
 
-/** Statuses worth another try: time-outs, rate limits and the server's own failures. */
-export function isTransientStatus(status: number): boolean {
-  return status === 408 || status === 429 || (status >= 500 && status <= 599);
-}
-
 /**
  * What If-Range can carry to ask for "the rest of this same file": the ETag when it is a
  * strong one, else the Last-Modified date; null when the answer names no version.
  */
-export function resumeValidator(response: Pick<TransferResponse, 'header'>): string | null {
+export function resumeValidator(response: HeaderSource): string | null {
   const etag = response.header('etag')?.trim();
   if (etag && /^"[^"]*"$/.test(etag)) return etag;
   const modified = response.header('last-modified')?.trim();

@@ -1,6 +1,6 @@
-import { downloadUrl } from '../../src/platform/downloader/engine/download_url';
-import { nameFromUrl } from '../../src/platform/downloader/engine/file_name';
-import { newTaskId } from '../../src/platform/downloader/engine/task_id';
+import { downloadUrl } from '../../src/platform/downloader/core/download_url';
+import { nameFromUrl } from '../../src/platform/downloader/core/file_name';
+import { newTaskId } from '../../src/platform/downloader/core/task_id';
 
 /**
  * The app's JavaScript here sees the globals of Hermes (React Native 0.85) with React Native's
