@@ -13,6 +13,11 @@ const appImports = {
       message: "Use the app's Text (src/component/app_text.tsx): it carries the theme's face.",
     },
     {
+      name: 'react-native-paper',
+      importNames: ['Text'],
+      message: "Use the app's Text (src/component/app_text.tsx): one text for every screen.",
+    },
+    {
       name: '@expo/vector-icons',
       message:
         'Import the one icon set (`@expo/vector-icons/MaterialIcons`): the index bundles every font.',

@@ -21,6 +21,9 @@ describe('App', () => {
   it('starts with the splash screen as the only screen of the stack', async () => {
     render(<App />);
     await waitFor(() => expect(screen.getByTestId('splash-page')).toBeOnTheScreen());
+    // The container records the navigator's first state in an effect after the first screen
+    // has drawn; a busy machine can run the check in between.
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
     expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
   });
 });

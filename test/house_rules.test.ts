@@ -17,9 +17,12 @@ describe('app code cannot reach test support, the local stack or Node', () => {
     "import { openLogin } from '../../test/e2e_support/app';",
     "import '../../e2e/app/login.test';",
     "import { render } from '@testing-library/react-native';",
+    // One Text in app code: the theme's (src/component/app_text.tsx), not the toolkits'.
+    "import { Text } from 'react-native-paper';",
+    "import { Text as NativeText } from 'react-native';",
   ];
 
-  it('lint refuses imports of test support, dev/, e2e/ and test libraries', async () => {
+  it("lint refuses imports of test support, dev/, e2e/, test libraries and the toolkits' Text", async () => {
     // Linted as text under an app path, so nothing is written into src/. Such a file is in no
     // type-check project, so the typed parser and rules are off for it; the import rule reads
     // no types.

@@ -44,6 +44,20 @@ async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Asks for the page's script once and waits for all of it: Metro builds the bundle on the first
+ * request, which on a cold cache and a busy machine takes longer than a page load may.
+ */
+async function bundleBuilt(url: string): Promise<void> {
+  const html = await (await fetch(`${url}/login`, { headers: { Accept: 'text/html' } })).text();
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]!);
+  for (const src of scripts) {
+    const response = await fetch(new URL(src, url));
+    await response.arrayBuffer();
+    if (!response.ok) throw new Error(`${src} answered ${response.status}`);
+  }
+}
+
 // Metro's first bundle of a cold checkout takes a while.
 const START_TIMEOUT_MS = 5 * 60 * 1000;
 const BUNDLE_TIMEOUT_MS = 3 * 60 * 1000;
@@ -72,6 +86,7 @@ describe('npm run dev', () => {
       devServices.map((service) => (service === startDevWebApp ? fromCopy : service)),
     );
     url = `http://127.0.0.1:${process.env.KORVANE_WEB_PORT}`;
+    await bundleBuilt(url);
     browser = await launchBrowser();
   }, START_TIMEOUT_MS);
 

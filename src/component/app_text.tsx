@@ -8,7 +8,7 @@ import { ThemeApp } from '../theme_app';
 const InsideText = createContext(false);
 
 /**
- * The app's text: the theme's face unless the style names its own. A nested text is left
+ * The app's one text: the theme's face and colour unless the style names its own. A nested text is left
  * alone, so that it keeps inheriting from the text around it.
  */
 export function Text({ style, children, ...props }: TextProps) {
@@ -19,10 +19,15 @@ export function Text({ style, children, ...props }: TextProps) {
         {children}
       </NativeText>
     );
-  const face = { fontFamily: ThemeApp.androidThemeData.fonts.regular.fontFamily };
+  // The theme's face and text colour, as the toolkit's own text drew them.
+  const { fonts, colors } = ThemeApp.androidThemeData;
+  const face = { fontFamily: fonts.regular.fontFamily, color: colors.text };
+  // The marker goes around the text, so the text's own children stay as they were given.
   return (
-    <NativeText {...props} style={[face, style]}>
-      <InsideText.Provider value>{children}</InsideText.Provider>
-    </NativeText>
+    <InsideText.Provider value>
+      <NativeText {...props} style={[face, style]}>
+        {children}
+      </NativeText>
+    </InsideText.Provider>
   );
 }

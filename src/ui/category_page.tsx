@@ -4,7 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import React, { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { Appbar, useTheme } from 'react-native-paper';
 
 import { sl } from '../di/injection_container';
 import { debugLog } from '../lib/log';
@@ -28,6 +28,7 @@ import { useBlocState, useOwnedBloc } from './common/use_bloc';
 import { useGridWidth } from './common/use_grid_width';
 import { WaitingIndicator } from './common/waiting_indicator';
 import { PlayPage } from './play_page';
+import { Text } from '../component/app_text';
 
 const GRID_SPACING = 4;
 const TITLE_BAR_HEIGHT = 56;

@@ -1,6 +1,5 @@
 import React, { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { sl } from '../di/injection_container';
 import { debugLog } from '../lib/log';
@@ -15,6 +14,7 @@ import { GameList } from './common/game_list';
 import { useScreenSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 import { WaitingIndicator } from './common/waiting_indicator';
+import { Text } from '../component/app_text';
 
 export interface CheatPageProps {
   emulatorDao?: EmulatorDao | null;

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Card, List, Text, useTheme } from 'react-native-paper';
+import { Card, List, useTheme } from 'react-native-paper';
 
 import { sl } from '../di/injection_container';
 import type { EmulatorDao } from '../model/emulator_dao';
@@ -15,6 +15,7 @@ import { CommunityIcons } from './common/icons';
 import { useGridWidth } from './common/use_grid_width';
 import { useListBottomInset } from './common/list_insets';
 import { WaitingIndicator } from './common/waiting_indicator';
+import { Text } from '../component/app_text';
 
 export interface EmulatorPageProps {
   emulatorDao?: EmulatorDao | null;

@@ -1,6 +1,5 @@
 import React, { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { sl } from '../di/injection_container';
 import { debugLog, textOf } from '../lib/log';
@@ -39,6 +38,7 @@ import { GameList } from './common/game_list';
 import { useScreenSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 import { WAITING_FOR_NETWORK, WaitingIndicator } from './common/waiting_indicator';
+import { Text } from '../component/app_text';
 
 // The download manager calls this one; it only forwards reports through the port.
 export { downloadCallback, DOWNLOADER_SEND_PORT };

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { Appbar, useTheme } from 'react-native-paper';
 
 import { getSettings } from '../config/settings';
 import { sl } from '../di/injection_container';
@@ -24,6 +24,7 @@ import { tabViewStyle } from './common/tab_view_style';
 import { useOwnedBloc } from './common/use_bloc';
 import { EmulatorPage } from './emulator_page';
 import { GamePage } from './game_page';
+import { Text } from '../component/app_text';
 
 export interface HomePageProps {
   emulatorDao?: EmulatorDao | null;

@@ -1,6 +1,6 @@
 import React, { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { sl } from '../di/injection_container';
 import { debugLog } from '../lib/log';
@@ -16,6 +16,7 @@ import { GameRow } from './common/game_row';
 import { GameList } from './common/game_list';
 import { useScreenSnackBar } from './common/snack_bar';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
+import { Text } from '../component/app_text';
 
 export const NO_EMULATOR_APP_TEXT = 'Could no launch app please download emulator';
 /** The screen reader's name for holding "Play" down. */

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, List, Text, useTheme } from 'react-native-paper';
+import { Appbar, List, useTheme } from 'react-native-paper';
 
 import { sl } from '../di/injection_container';
 import type { RootStackParamList } from '../navigation/types';
@@ -15,6 +15,7 @@ import { formatFileSize } from './common/file_size';
 import { useListBottomInset } from './common/list_insets';
 import { ScaleButton } from './common/scale_button';
 import { loginRouteFor } from './screen_width';
+import { Text } from '../component/app_text';
 
 export interface SettingPageProps {
   /** The download folder shown on the screen. */

@@ -16,6 +16,8 @@ const PROJECT_ENTRIES = [
   'src',
   'assets',
   'plugins',
+  // The build's own helpers (the babel configuration reads Paper's import mappings there).
+  'scripts',
   'index.ts',
   'app.config.ts',
   'app.json',
@@ -24,6 +26,7 @@ const PROJECT_ENTRIES = [
   'package.json',
   'package-lock.json',
   'tsconfig.json',
+  'tsconfig.base.json',
   'tsconfig.android.json',
   'tsconfig.web.json',
   'tsconfig.node.json',
@@ -39,6 +42,7 @@ function linkPackages(root: string): void {
 }
 
 export function copyProject(): ProjectCopy {
+  // A folder of its own for each run, so that two runs side by side never share one.
   let root = mkdtempSync(join(tmpdir(), 'korvane-project-'));
   try {
     linkPackages(root);

@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
 import React, { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 
 import { ThemeApp } from '../../theme_app';
+import { Text } from '../../component/app_text';
 
 const logo = require('../../../assets/icon/ic_logo_korvane.png');
 

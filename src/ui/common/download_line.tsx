@@ -1,6 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Button, ProgressBar, useTheme } from 'react-native-paper';
+
+import { Text } from '../../component/app_text';
 
 export const DOWNLOAD_FAILED_TEXT = 'Download failed';
 export const DOWNLOADED_TEXT = 'Downloaded';

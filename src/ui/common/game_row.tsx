@@ -1,10 +1,11 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Card } from 'react-native-paper';
 
 import type { GameDao } from '../../model/game_dao';
 import { CacheImage } from './cache_image';
 import { RowButton, type RowAction } from './row_button';
+import { Text } from '../../component/app_text';
 
 /** Shown in place of a detail that the game record lacks. */
 export const MISSING = '-';

@@ -6,7 +6,8 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Text } from 'react-native-paper';
+
+import { Text } from '../../component/app_text';
 
 /** The index's name for screen readers. */
 export const LETTER_INDEX_LABEL = 'Jump to letter';

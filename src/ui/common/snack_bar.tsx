@@ -8,10 +8,11 @@ import React, {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeyboardInset } from './keyboard_inset';
+import { Text } from '../../component/app_text';
 
 /** Error messages: white on red, 4 seconds. */
 export const SNACK_BAR_RED = '#F44336';

@@ -1,8 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-
 import type { RemoteConnection } from '../../service/remote_connection';
+import { Text } from '../../component/app_text';
 import { ProgressRing } from './progress_ring';
 
 export const WAITING_FOR_NETWORK = 'Waiting for the network…';
