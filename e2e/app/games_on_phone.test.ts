@@ -7,7 +7,6 @@ import {
   SCREEN_TIMEOUT_MS,
   isAtPath,
   pathOf,
-  snackBarText,
   waitForPath,
 } from '../../test/e2e_support/app';
 import { screenshot, type AppPage } from '../../test/e2e_support/browser';
@@ -215,7 +214,8 @@ describe('the games on the phone', () => {
     await page.getByRole('button', { name: `Delete ${slow.title} from this phone` }).click();
     await confirmDelete(slow.title);
     await page.getByText('Empty', { exact: true }).waitFor(visible);
-    expect(await snackBarText(page).catch(() => '')).toBe('');
+    // A refused delete would have said so as it kept the row.
+    expect(await page.getByTestId('snack-bar').count()).toBe(0);
   });
 
   describe('the letter index on the 10,000-game emulator', () => {
@@ -267,9 +267,10 @@ describe('the games on the phone', () => {
           await page.getByRole('button', { name: `Get ${first}` }).waitFor(visible);
         }
         expect(await dragTo(letter)).toBe(letter);
-        await screenshot(page, `games-letter-${letter === 'Z' ? 'z' : 'thai'}`);
         const index = page.getByRole('slider', { name: 'Jump to letter' });
         expect(await index.getAttribute('aria-valuetext')).toBe(letter);
+        await headerInView(letter);
+        await screenshot(page, `games-letter-${letter === 'Z' ? 'z' : 'thai'}`);
       },
     );
 

@@ -91,8 +91,15 @@ export function GroupedList<T>({
     });
   }, [elements, groupBy, keyOf]);
 
-  const renderItem = ({ item, index, section }: SectionListRenderItemInfo<T, Section<T>>) =>
-    itemBuilder(item, section.start + index);
+  const renderItem = useCallback(
+    ({ item, index, section }: SectionListRenderItemInfo<T, Section<T>>) =>
+      itemBuilder(item, section.start + index),
+    [itemBuilder],
+  );
+  const renderSectionHeader = useCallback(
+    ({ section }: { section: Section<T> }) => groupSeparatorBuilder(section.key),
+    [groupSeparatorBuilder],
+  );
 
   const list = useRef<SectionList<T, Section<T>>>(null);
   const frame = useRef<View>(null);
@@ -100,6 +107,11 @@ export function GroupedList<T>({
   const letters = useMemo(() => sections.map((section) => section.key), [sections]);
   const [current, setCurrent] = useState(0);
   const [dragged, setDragged] = useState<number | null>(null);
+  // The value follows the finger; the list follows when the finger rests or lets go.
+  const onDrag = useCallback((index: number | null) => {
+    setDragged(index);
+    if (index !== null) setCurrent(index);
+  }, []);
   /**
    * The list as a jump left it: built anew from the group's header on, since a list only knows
    * the place of the rows it has drawn and far groups are out of its reach. Held for these
@@ -120,27 +132,46 @@ export function GroupedList<T>({
   );
   const withIndex = jumpIndexAbove !== undefined && elements.length > jumpIndexAbove;
 
-  const sectionList = (
-    <SectionList<T, Section<T>>
-      key={startHere?.key ?? 0}
-      initialScrollIndex={startHere?.index}
-      ref={list}
-      onScrollToIndexFailed={jumps.onScrollToIndexFailed}
-      CellRendererComponent={withIndex ? PlacedCell : undefined}
-      onScroll={withIndex ? jumps.onScroll : undefined}
-      scrollEventThrottle={withIndex ? 32 : undefined}
-      testID={testID}
-      style={styles.list}
-      contentContainerStyle={{ paddingBottom: bottomInset }}
-      sections={sections}
-      renderItem={renderItem}
-      renderSectionHeader={({ section }) => groupSeparatorBuilder(section.key)}
-      stickySectionHeadersEnabled={false}
-      extraData={extraData}
-      initialNumToRender={Math.max(10, Math.ceil(height / SHORTEST_ROW))}
-      maxToRenderPerBatch={12}
-      windowSize={7}
-    />
+  const startKey = startHere?.key ?? 0;
+  const startIndex = startHere?.index;
+  const initialNumToRender = Math.max(10, Math.ceil(height / SHORTEST_ROW));
+  // Built again only when the list itself changes, not on every letter a finger drags past.
+  const sectionList = useMemo(
+    () => (
+      <SectionList<T, Section<T>>
+        key={startKey}
+        initialScrollIndex={startIndex}
+        ref={list}
+        onScrollToIndexFailed={jumps.onScrollToIndexFailed}
+        CellRendererComponent={withIndex ? PlacedCell : undefined}
+        onScroll={withIndex ? jumps.onScroll : undefined}
+        scrollEventThrottle={withIndex ? 32 : undefined}
+        testID={testID}
+        style={styles.list}
+        contentContainerStyle={{ paddingBottom: bottomInset }}
+        sections={sections}
+        renderItem={renderItem}
+        renderSectionHeader={renderSectionHeader}
+        stickySectionHeadersEnabled={false}
+        extraData={extraData}
+        initialNumToRender={initialNumToRender}
+        maxToRenderPerBatch={12}
+        windowSize={7}
+      />
+    ),
+    [
+      startKey,
+      startIndex,
+      jumps,
+      withIndex,
+      testID,
+      bottomInset,
+      sections,
+      renderItem,
+      renderSectionHeader,
+      extraData,
+      initialNumToRender,
+    ],
   );
   if (!withIndex) return sectionList;
   return (
@@ -150,7 +181,7 @@ export function GroupedList<T>({
         letters={letters}
         current={Math.min(current, letters.length - 1)}
         onJump={jumpTo}
-        onDrag={setDragged}
+        onDrag={onDrag}
       />
       {dragged !== null && letters[dragged] !== undefined ? (
         <DraggedLetter letter={letters[dragged]} />

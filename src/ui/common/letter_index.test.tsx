@@ -5,7 +5,13 @@ import { Text } from 'react-native';
 import { GameDao } from '../../model/game_dao';
 import { inApp } from '../../../test/support/game_screens_test_support';
 import { GameList, JUMP_INDEX_ABOVE } from './game_list';
-import { drawnLetters, LETTER_INDEX_LABEL, letterAt } from './letter_index';
+import {
+  DRAG_JUMP_REST_MS,
+  drawnLetters,
+  LETTER_INDEX_LABEL,
+  LetterIndex,
+  letterAt,
+} from './letter_index';
 
 function games(count: number): GameDao[] {
   const initials = ['A', 'B', 'Z', 'ก', 'ม'];
@@ -73,6 +79,41 @@ describe('letter index', () => {
     expect(screen.getByLabelText(LETTER_INDEX_LABEL).props.accessibilityValue.text).toBe('Z');
     fireEvent(index, 'responderRelease', { nativeEvent: { pageY: 210 } });
     expect(screen.queryByTestId('dragged-letter')).toBeNull();
+  });
+
+  it('jumps the list on the first letter, where a sweeping finger rests, and where it lets go', () => {
+    jest.useFakeTimers();
+    try {
+      const jumps: string[] = [];
+      const letters = ['A', 'B', 'C', 'D', 'E'];
+      render(
+        <LetterIndex
+          letters={letters}
+          current={0}
+          onJump={(index) => jumps.push(letters[index]!)}
+          onDrag={() => {}}
+        />,
+      );
+      const index = screen.getByLabelText(LETTER_INDEX_LABEL);
+      fireEvent(index, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 28, height: 500 } },
+      });
+      const at = (pageY: number) => ({ nativeEvent: { pageY, locationY: pageY } });
+      fireEvent(index, 'responderGrant', at(10));
+      // Swept past quickly: none of these is jumped to.
+      for (const y of [110, 210, 310]) fireEvent(index, 'responderMove', at(y));
+      expect(jumps).toEqual(['A']);
+      act(() => jest.advanceTimersByTime(DRAG_JUMP_REST_MS));
+      expect(jumps).toEqual(['A', 'D']);
+      fireEvent(index, 'responderMove', at(410));
+      fireEvent(index, 'responderRelease', at(410));
+      expect(jumps).toEqual(['A', 'D', 'E']);
+      // Nothing is left to fire after the finger has gone.
+      act(() => jest.advanceTimersByTime(DRAG_JUMP_REST_MS * 2));
+      expect(jumps).toEqual(['A', 'D', 'E']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('maps a place on the strip to a letter and samples the letters that do not fit', () => {

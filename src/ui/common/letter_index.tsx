@@ -1,4 +1,4 @@
-import React, { memo, useRef, useState } from 'react';
+import React, { memo, useEffect, useRef, useState } from 'react';
 import {
   StyleSheet,
   View,
@@ -13,11 +13,17 @@ import { Text } from '../../component/app_text';
 export const LETTER_INDEX_LABEL = 'Jump to letter';
 /** Each drawn letter gets at least this much height; more letters than fit are sampled. */
 const LETTER_SLOT = 14;
+/**
+ * How long a dragging finger rests on a letter before the list jumps there. A jump rebuilds the
+ * list around the group, so one per letter swept past would make a fast drag crawl on a long list.
+ */
+export const DRAG_JUMP_REST_MS = 120;
 
 export interface LetterIndexProps {
   letters: readonly string[];
   /** The letter last jumped to, which the screen reader reads as the value. */
   current: number;
+  /** Jump the list to a group: on a touch, when a dragging finger rests, and when it lets go. */
   onJump: (index: number) => void;
   /** While a finger drags along the index: the letter under it; null when it lets go. */
   onDrag: (index: number | null) => void;
@@ -54,17 +60,42 @@ export const LetterIndex = memo(function LetterIndex({
   /** The strip's top on the page, read when a touch starts (the list may have moved). */
   const top = useRef(0);
   const last = useRef<number | null>(null);
+  /** The letter the list was last sent to during this touch. */
+  const jumped = useRef<number | null>(null);
+  const rest = useRef<ReturnType<typeof setTimeout> | null>(null);
   const touching = useRef(false);
+  /** Where the finger last was on the page. */
+  const fingerY = useRef(0);
+  const cancelRest = () => {
+    if (rest.current) clearTimeout(rest.current);
+    rest.current = null;
+  };
+  useEffect(() => cancelRest, []);
+  const jumpNow = (index: number) => {
+    cancelRest();
+    if (index === jumped.current) return;
+    jumped.current = index;
+    onJump(index);
+  };
   const follow = (pageY: number) => {
+    fingerY.current = pageY;
     const index = letterAt(pageY - top.current, height, letters.length);
     if (index === last.current) return;
+    // The first letter of a touch is jumped to at once; later ones once the finger rests.
+    const first = last.current === null;
     last.current = index;
     onDrag(index);
-    onJump(index);
+    if (first) jumpNow(index);
+    else {
+      cancelRest();
+      rest.current = setTimeout(() => jumpNow(index), DRAG_JUMP_REST_MS);
+    }
   };
   const end = () => {
     touching.current = false;
+    if (last.current !== null) jumpNow(last.current);
     last.current = null;
+    jumped.current = null;
     onDrag(null);
   };
   const onResponderGrant = (event: GestureResponderEvent) => {
@@ -78,8 +109,8 @@ export const LetterIndex = memo(function LetterIndex({
       if (typeof py !== 'number' || py === top.current) return;
       top.current = py;
       // The finger's letter, now that the strip's place is known.
-      if (touching.current) follow(pageY);
-      else onJump(letterAt(pageY - py, height, letters.length));
+      if (touching.current) follow(fingerY.current);
+      else onJump(letterAt(fingerY.current - py, height, letters.length));
     });
   };
   const touchHandlers = {
