@@ -80,6 +80,9 @@ export function mapChildren<T>(
 
 /** A key that the database orders as a number: a 32-bit integer in plain form. */
 function keyAsInteger(key: string): number | null {
+  // Most keys start with a letter: no pattern to run for them.
+  const first = key.charCodeAt(0);
+  if (first !== 45 && (first < 48 || first > 57)) return null;
   if (!/^-?(0*)\d{1,10}$/.test(key)) return null;
   const value = Number(key);
   return value >= -2147483648 && value <= 2147483647 ? value : null;

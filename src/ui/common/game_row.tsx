@@ -57,32 +57,32 @@ export function GameRow({
 }: GameRowProps) {
   const title = game.title ?? MISSING;
   const content = (
-    <View style={styles.clip} testID={`game-row-${game.id ?? title}`}>
-      <View style={styles.entry}>
-        <CacheImage image={game.image} width={56} />
-        <View style={styles.body}>
-          <View style={styles.firstLine}>
-            <View style={titleWidth ? { width: titleWidth } : styles.fill}>
-              <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-                {title}
-              </Text>
-            </View>
-            <RowButton
-              label={action}
-              accessibilityLabel={`${action} ${title}`}
-              onPress={onAction}
-              onLongPress={onLongAction}
-              longPressLabel={longActionLabel}
-              rowActions={rowAction ? [rowAction] : undefined}
-              style={[styles.button, { width: actionWidth }]}
-              contentStyle={styles.buttonContent}
-              labelStyle={styles.buttonLabel}
-            />
-          </View>
-          {beforeInfo}
-          <LanguageLine game={game} />
-          {children}
+    <View style={styles.entry} testID={`game-row-${game.id ?? title}`}>
+      <CacheImage image={game.image} width={56} />
+      <View style={styles.body}>
+        <View style={styles.firstLine}>
+          <Text
+            style={[styles.title, titleWidth ? { width: titleWidth } : styles.fill]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {title}
+          </Text>
+          <RowButton
+            label={action}
+            accessibilityLabel={`${action} ${title}`}
+            onPress={onAction}
+            onLongPress={onLongAction}
+            longPressLabel={longActionLabel}
+            rowActions={rowAction ? [rowAction] : undefined}
+            style={[styles.button, { width: actionWidth }]}
+            contentStyle={styles.buttonContent}
+            labelStyle={styles.buttonLabel}
+          />
         </View>
+        {beforeInfo}
+        <LanguageLine game={game} />
+        {children}
       </View>
     </View>
   );
@@ -126,8 +126,14 @@ const styles = StyleSheet.create({
     shadowRadius: 0.75,
   },
   pressedCard: { elevation: 8, shadowOffset: { width: 0, height: 7 }, shadowRadius: 8 },
-  clip: { overflow: 'hidden', borderRadius: 4 },
-  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  entry: {
+    overflow: 'hidden',
+    borderRadius: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   body: { flex: 1, marginLeft: 16, alignItems: 'stretch' },
   firstLine: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
   fill: { flex: 1, marginRight: 8 },

@@ -52,19 +52,17 @@ export function DrawnButton({
         onPress={onPress}
         onLongPress={onLongPress}
         android_ripple={RIPPLE}
-        style={({ pressed }) => (pressed ? styles.pressed : null)}
+        style={({ pressed }) => [styles.content, contentStyle, pressed && styles.pressed]}
         testID="button"
       >
-        <View style={[styles.content, contentStyle]}>
-          <Text
-            selectable={false}
-            numberOfLines={1}
-            style={[styles.label, labelStyle]}
-            testID="button-text"
-          >
-            {label}
-          </Text>
-        </View>
+        <Text
+          selectable={false}
+          numberOfLines={1}
+          style={[styles.label, labelStyle]}
+          testID="button-text"
+        >
+          {label}
+        </Text>
       </Pressable>
     </View>
   );
