@@ -49,6 +49,13 @@ type Section<T> = RowSection<T>;
 /** While a long list is being grouped. */
 const NO_SECTIONS: never[] = [];
 
+/**
+ * How long one slice of grouping may run: long enough that 10,000 games on a slow phone are
+ * grouped while drawing (each pause lets the browser draw a frame of the whole page, which
+ * cost more than the grouping itself), short enough that no task nears half a second.
+ */
+const GROUPING_SLICE_MS = 150;
+
 /** No row is shorter than this; enough rows to fill the window are built at once. */
 const SHORTEST_ROW = 64;
 
@@ -67,6 +74,7 @@ export function GroupedList<T>({
   // Worked out in slices: a list of 100,000 games would otherwise hold the screen while drawn.
   const grouped = useSliced(
     useCallback(() => rowSections(elements, groupBy, keyOf), [elements, groupBy, keyOf]),
+    GROUPING_SLICE_MS,
   );
   const sections = grouped ?? NO_SECTIONS;
 

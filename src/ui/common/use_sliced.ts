@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 
-import { nextTask, runSlice, type Steps } from '../../lib/slices';
+import { nextTask, runSlice, SLICE_MS, type Steps } from '../../lib/slices';
 
 interface Job<T> {
   steps: Steps<T>;
@@ -12,13 +12,13 @@ interface Job<T> {
  * The result of the long work that `start` begins (done again when `start` changes), worked
  * out in slices of the main thread: the first slice while drawing (short work, the usual case,
  * is done there and then), the rest in tasks of their own. Undefined until the work is done;
- * the result redraws.
+ * the result redraws. `sliceMs` is how long each slice may run.
  */
-export function useSliced<T>(start: () => Steps<T>): T | undefined {
+export function useSliced<T>(start: () => Steps<T>, sliceMs = SLICE_MS): T | undefined {
   const job = useMemo<Job<T>>(() => {
     const steps = start();
-    return { steps, first: runSlice(steps) };
-  }, [start]);
+    return { steps, first: runSlice(steps, sliceMs) };
+  }, [start, sliceMs]);
   const [finished, setFinished] = useState<{ job: Job<T>; value: T }>();
   useEffect(() => {
     if (job.first) return undefined;
@@ -27,7 +27,7 @@ export function useSliced<T>(start: () => Steps<T>): T | undefined {
       for (;;) {
         await nextTask();
         if (stopped) return;
-        const result = runSlice(job.steps);
+        const result = runSlice(job.steps, sliceMs);
         if (result) {
           setFinished({ job, value: result.value });
           return;
@@ -38,7 +38,7 @@ export function useSliced<T>(start: () => Steps<T>): T | undefined {
     return () => {
       stopped = true;
     };
-  }, [job]);
+  }, [job, sliceMs]);
   if (job.first) return job.first.value;
   return finished?.job === job ? finished.value : undefined;
 }
