@@ -51,8 +51,9 @@ const NO_SECTIONS: never[] = [];
 
 /**
  * How long one slice of grouping may run: long enough that 10,000 games on a slow phone are
- * grouped while drawing (each pause lets the browser draw a frame of the whole page, which
- * cost more than the grouping itself), short enough that no task nears half a second.
+ * grouped while drawing (each pause lets the browser draw a frame of the whole page, which on
+ * a slow phone seemed to cost more than the grouping itself), short enough that no task nears
+ * half a second.
  */
 const GROUPING_SLICE_MS = 150;
 
