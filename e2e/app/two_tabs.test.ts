@@ -108,12 +108,12 @@ async function filesComplete(page: Page, games: readonly TestGame[]): Promise<vo
 async function downloadedFromEachTab(): Promise<Page> {
   const [fromFirst, fromSecond] = quickGames;
   await openGames(tab1);
-  await tab1.getByRole('button', { name: `Get ${fromFirst.title}` }).click();
+  await tab1.getByRole('button', { name: `Get ${fromFirst.title}`, exact: true }).click();
   await filesComplete(tab1, [fromFirst]);
   const tab2 = await context.newPage();
   await openShell(tab2);
   await openGames(tab2);
-  await tab2.getByRole('button', { name: `Get ${fromSecond.title}` }).click();
+  await tab2.getByRole('button', { name: `Get ${fromSecond.title}`, exact: true }).click();
   await filesComplete(tab2, quickGames);
   return tab2;
 }
@@ -176,8 +176,9 @@ describe('the app open in two tabs', () => {
 
   it('"Play" in the second tab answers as in the first', async () => {
     const tab2 = await downloadedFromEachTab();
+    await openShell(tab2);
     await playRows(tab2);
-    await tab2.getByRole('button', { name: `Play ${quickGames[0].title}` }).click();
+    await tab2.getByRole('button', { name: `Play ${quickGames[0].title}`, exact: true }).click();
     expect(await snackBarText(tab2)).toBe('Could no launch app please download emulator');
   });
 });
