@@ -144,11 +144,10 @@ async function download(title: string): Promise<void> {
 }
 
 /**
- * "Get" on the slow game, then on the second game and again on the slow one at once, and on
- * the game whose link answers 404: what a user who downloads a few games may do.
+ * "Get" on the second game and the slow one at once, then on the game whose link answers 404
+ * ("Get" twice on one game is the second test's own).
  */
 async function downloadSeveral(): Promise<void> {
-  await download(slow.title);
   await page.getByRole('button', { name: `Get ${second.title}` }).click();
   await page.getByRole('button', { name: `Get ${slow.title}` }).click();
   await bar(second.title).waitFor(visible);
