@@ -175,10 +175,15 @@ describe('the app open in two tabs', () => {
   });
 
   it('"Play" in the second tab answers as in the first', async () => {
-    const tab2 = await downloadedFromEachTab();
+    // A game downloaded in the first tab, played from the second.
+    const [game] = quickGames;
+    await openGames(tab1);
+    await tab1.getByRole('button', { name: `Get ${game.title}`, exact: true }).click();
+    await filesComplete(tab1, [game]);
+    const tab2 = await context.newPage();
     await openShell(tab2);
-    await playRows(tab2);
-    await tab2.getByRole('button', { name: `Play ${quickGames[0].title}`, exact: true }).click();
+    await tab2.getByRole('tab', { name: 'Play' }).click();
+    await tab2.getByRole('button', { name: `Play ${game.title}`, exact: true }).click();
     expect(await snackBarText(tab2)).toBe('Could no launch app please download emulator');
   });
 });
