@@ -67,15 +67,29 @@ async function statusIn(page: Page, taskId: string): Promise<DownloadTaskStatus 
 
 beforeAll(async () => {
   files = await startFileServer({ port: 0, throttleBytesPerSecond: 0 });
+});
+
+afterAll(async () => {
+  await files?.stop();
+});
+
+// Each test has a browser profile of its own, so none depends on what the one before left.
+beforeEach(async () => {
   harness = await openHarness({ entry: 'e2e/platform/platform_entry.ts' });
   first = harness.page;
   await call(first, 'initialize');
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await harness?.close();
-  await files?.stop();
 });
+
+/** The second tab's engine serves both: the first tab closed and opened again. */
+async function secondServing(): Promise<void> {
+  second = await openTab();
+  await first.close();
+  first = await openTab();
+}
 
 describe('two tabs of one browser', () => {
   it('a second tab follows the first tab’s running download and never fails it', async () => {
@@ -99,6 +113,7 @@ describe('two tabs of one browser', () => {
   });
 
   it('keeps a download finished in either tab in both tables, also after each tab reloads', async () => {
+    second = await openTab();
     const fromSecond = await start(second, `${files.url}/games/200000/FromSecond.zip`);
     expect((await ending(second, fromSecond))?.at(-1)?.[1]).toBe(DownloadTaskStatus.COMPLETE);
     const fromFirst = await start(first, `${files.url}/games/300000/FromFirst.zip`);
@@ -109,7 +124,7 @@ describe('two tabs of one browser', () => {
         .filter((task) => task.status === DownloadTaskStatus.COMPLETE)
         .map((task) => task.filename)
         .sort();
-    const expected = ['FromFirst.zip', 'FromSecond.zip', 'Running.zip'];
+    const expected = ['FromFirst.zip', 'FromSecond.zip'];
     expect(await complete(first)).toEqual(expected);
     expect(await complete(second)).toEqual(expected);
 
@@ -130,6 +145,7 @@ describe('two tabs of one browser', () => {
   });
 
   it('goes on downloading in the tab that is left when the other one closes', async () => {
+    second = await openTab();
     await first.close();
     const taskId = await start(second, `${files.url}/games/150000/Alone.zip`);
     expect((await ending(second, taskId))?.at(-1)?.[1]).toBe(DownloadTaskStatus.COMPLETE);
@@ -138,8 +154,9 @@ describe('two tabs of one browser', () => {
   });
 
   it('an enqueue the serving tab handled, its answer lost as that tab closed, runs once', async () => {
-    // The second tab runs the engine now (the first was closed and opened again). Its answers
-    // no longer leave it, as when a tab goes right after it has handled a call.
+    await secondServing();
+    // The second tab runs the engine. Its answers no longer leave it, as when a tab goes right
+    // after it has handled a call.
     for (const worker of second.workers()) {
       await worker.evaluate(`(() => {
         const post = BroadcastChannel.prototype.postMessage;
@@ -161,6 +178,5 @@ describe('two tabs of one browser', () => {
     const tasks = (await call<DownloadTask[]>(first, 'loadTasks')).filter((t) => t.url === url);
     expect(tasks.map((task) => task.taskId)).toEqual([taskId]);
     expect((await ending(first, taskId))?.at(-1)?.[1]).toBe(DownloadTaskStatus.COMPLETE);
-    second = await openTab();
   });
 });
