@@ -24,3 +24,35 @@ export async function startupTasksDone(): Promise<void> {
     await Promise.all(pending);
   }
 }
+
+/**
+ * Resolves after the next frame has been drawn (once the root attached now has been painted),
+ * in a task of its own; where there are no frames, after the current task.
+ */
+export function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+let markShown: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => {
+  markShown = resolve;
+});
+
+/** Called by the first screen (the splash screen) once it is on the screen. */
+export function firstScreenShown(): void {
+  markShown();
+}
+
+/**
+ * Resolves once the first screen has been drawn: work that the first screen does not need
+ * starts then, so that it never holds the first frame back.
+ */
+export function afterFirstScreen(): Promise<void> {
+  return firstScreen.then(afterFirstFrame);
+}
