@@ -58,8 +58,8 @@ async function configureDownloads(): Promise<void> {
 }
 
 /** The download manager's set-up: its limits, the completion notices, then initialize. */
-async function startDownloads(): Promise<void> {
-  await configureDownloads();
+async function startDownloads(configured: Promise<void>): Promise<void> {
+  await configured;
   // Before initialize: it finishes what the last run left, and Play checks each file against
   // the length it had when its download completed.
   const notices = new DownloadNotices({
@@ -81,7 +81,9 @@ export async function main(): Promise<void> {
   // shows, and no screen that downloads comes before the splash screen has waited for them. The
   // download engine (and the store its reports are looked up in) is loaded once the splash
   // screen is drawn, so that its evaluation does not hold the first frame back.
-  addStartupTask(afterFirstScreen().then(startDownloads));
+  // The limits are set now (kept until the engine is loaded), before anything can download.
+  const configured = configureDownloads();
+  addStartupTask(afterFirstScreen().then(() => startDownloads(configured)));
   // No network inspector: nothing depends on it.
   SimpleBlocDelegate.install();
   crashReporting.setCrashlyticsCollectionEnabled(true).catch((error: unknown) => {

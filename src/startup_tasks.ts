@@ -26,10 +26,10 @@ export async function startupTasksDone(): Promise<void> {
 }
 
 /**
- * Resolves after the next frame has been drawn (once the root attached now has been painted),
- * in a task of its own; where there are no frames, after the current task.
+ * Resolves once the next frame has been drawn, in a task of its own after it; where there are
+ * no frames, after the current task.
  */
-export function afterFirstFrame(): Promise<void> {
+export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestAnimationFrame !== 'function') {
       setTimeout(resolve, 0);
@@ -39,20 +39,11 @@ export function afterFirstFrame(): Promise<void> {
   });
 }
 
-let markShown: () => void = () => undefined;
-const firstScreen = new Promise<void>((resolve) => {
-  markShown = resolve;
-});
-
-/** Called by the first screen (the splash screen) once it is on the screen. */
-export function firstScreenShown(): void {
-  markShown();
-}
-
 /**
- * Resolves once the first screen has been drawn: work that the first screen does not need
+ * Resolves once the root attached now has been drawn: its first render runs in a task of its
+ * own, before the second frame from now at the latest. Work that the first screen does not need
  * starts then, so that it never holds the first frame back.
  */
 export function afterFirstScreen(): Promise<void> {
-  return firstScreen.then(afterFirstFrame);
+  return afterNextPaint().then(afterNextPaint);
 }
