@@ -80,8 +80,8 @@ export async function main(): Promise<void> {
   // The splash screen needs neither the download manager nor the font: they get ready while it
   // shows, and no screen that downloads comes before the splash screen has waited for them. The
   // download engine (and the store its reports are looked up in) is loaded once the splash
-  // screen is drawn, so that its evaluation does not hold the first frame back.
-  // The limits are set now (kept until the engine is loaded), before anything can download.
+  // screen is drawn, so that its evaluation does not hold the first frame back; its limits are
+  // set now (kept until it is loaded), before anything can download.
   const configured = configureDownloads();
   addStartupTask(afterFirstScreen().then(() => startDownloads(configured)));
   // No network inspector: nothing depends on it.
