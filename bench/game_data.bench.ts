@@ -22,7 +22,7 @@ async function main(): Promise<void> {
     const repo = new Repo(db.database);
     const emulator = new EmulatorDao();
     emulator.id = 'nes';
-    const url = restUrl(db.database, 'game_emu/nes');
+    const url = await restUrl(db.database, 'game_emu/nes');
 
     const viaRepo = async () => {
       const result = await repo.getGameData(emulator);

@@ -29,6 +29,13 @@ const LOGIN_LATE_GOAL_MS = 100;
 /** The app's splash painted at most this many times as late as the frameworks-only one. */
 const SPLASH_RATIO = 1.3;
 
+/** Phone size at full speed and with the CPU slowed four times (a mid-range phone); a tablet. */
+const CASES: readonly (readonly ['phone' | 'tablet', number])[] = [
+  ['phone', 1],
+  ['phone', 4],
+  ['tablet', 1],
+];
+
 /** Notes the first frame painted after the splash screen, then after a login screen, appear. */
 const WATCH_SCRIPT = `
 (() => {
@@ -51,11 +58,17 @@ const WATCH_SCRIPT = `
 async function loginPaint(
   url: string,
   size: 'phone' | 'tablet',
+  cpu: number,
   splashOnly = false,
 ): Promise<{ splash: number; login: number; loaded: string[] }> {
   const browser = await launchBrowser();
   try {
     const { page } = await openPage(browser, size);
+    if (cpu !== 1) {
+      // A mid-range phone: the page's own work slowed down from its first script on.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    }
     // A plain script text: the page must not depend on helpers the TypeScript runner adds.
     await page.addInitScript({ content: WATCH_SCRIPT });
     await page.goto(url);
@@ -135,34 +148,35 @@ async function main(): Promise<void> {
       `web export: ${js.length} JavaScript files, ${kib(total)} (${kib(gzipped)} gzipped); all files ${kib(all)}`,
     );
 
-    for (const size of ['phone', 'tablet'] as const) {
+    for (const [size, cpu] of CASES) {
       const runs: { splash: number; login: number; loaded: string[] }[] = [];
       const ceilings: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         // Taking turns, so that drift of the machine hits both sides alike.
-        runs.push(await loginPaint(stack.url, size));
-        ceilings.push((await loginPaint(frameworks.url, size, true)).splash);
+        runs.push(await loginPaint(stack.url, size, cpu));
+        ceilings.push((await loginPaint(frameworks.url, size, cpu, true)).splash);
       }
-      if (size === 'phone') await startupTransfer(runs[0]?.loaded ?? []);
+      if (size === 'phone' && cpu === 1) await startupTransfer(runs[0]?.loaded ?? []);
+      const label = cpu === 1 ? size : `${size} CPU x${cpu}`;
       const splash = median(runs.map((r) => r.splash));
       const ceiling = median(ceilings);
       const splashRatio = splash / ceiling;
       console.log(
-        `${size}: navigation -> splash painted ${splash.toFixed(0)} ms against ${ceiling.toFixed(0)} ms ` +
+        `${label}: navigation -> splash painted ${splash.toFixed(0)} ms against ${ceiling.toFixed(0)} ms ` +
           `for a splash with the same frameworks and no app code (medians of ${RUNS}): ratio ` +
           `${splashRatio.toFixed(2)} (goal <= ${SPLASH_RATIO}): ` +
-          goal(`${size} splash`, splashRatio <= SPLASH_RATIO),
+          goal(`${label} splash`, splashRatio <= SPLASH_RATIO),
       );
       const login = median(runs.map((r) => r.login));
       console.log(
-        `${size}: splash painted at ${splash.toFixed(0)} ms; login painted at ${login.toFixed(0)} ms, ` +
+        `${label}: splash painted at ${splash.toFixed(0)} ms; login painted at ${login.toFixed(0)} ms, ` +
           `${(login - SPLASH_DURATION_MS).toFixed(0)} ms beyond the ${SPLASH_DURATION_MS} ms splash ` +
           `(${(login - splash - SPLASH_DURATION_MS).toFixed(0)} ms after the splash's own wait; median of ${RUNS})`,
       );
       const late = login - splash - SPLASH_DURATION_MS;
       console.log(
-        `${size}: login ${late.toFixed(0)} ms after the splash's three seconds (goal <= ${LOGIN_LATE_GOAL_MS} ms): ` +
-          goal(`${size} login after the splash`, late <= LOGIN_LATE_GOAL_MS),
+        `${label}: login ${late.toFixed(0)} ms after the splash's three seconds (goal <= ${LOGIN_LATE_GOAL_MS} ms): ` +
+          goal(`${label} login after the splash`, late <= LOGIN_LATE_GOAL_MS),
       );
     }
   } finally {

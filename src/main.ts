@@ -9,7 +9,7 @@ import { debugLog, textOf } from './lib/log';
 import { crashReporting } from './platform/crash_reporting';
 import { downloadManager } from './platform/downloader';
 import { attachRoot, RootHost, setToolkitErrorHook, StartupFailed } from './root_host';
-import { disableOfflinePersistence, getRemoteDatabase } from './service/remote_database';
+import { disableOfflinePersistence, remoteDatabaseSource } from './service/remote_database';
 import { SimpleBlocDelegate } from './service/bloc/simple_bloc_delegate';
 import { openPlayTab } from './navigation/open_play_tab';
 import { notifications } from './platform/notifications';
@@ -17,7 +17,7 @@ import { DownloadNotices } from './service/download_notice/download_notices';
 import { GameLauncher, playRecords } from './service/launch/game_launcher';
 import { DbRepo } from './service/repo/db_repo';
 import { AuthRepo } from './service/repo/auth_repo';
-import { addStartupTask } from './startup_tasks';
+import { addStartupTask, afterFirstScreen } from './startup_tasks';
 
 let bound = false;
 
@@ -58,8 +58,8 @@ async function configureDownloads(): Promise<void> {
 }
 
 /** The download manager's set-up: its limits, the completion notices, then initialize. */
-async function startDownloads(): Promise<void> {
-  await configureDownloads();
+async function startDownloads(configured: Promise<void>): Promise<void> {
+  await configured;
   // Before initialize: it finishes what the last run left, and Play checks each file against
   // the length it had when its download completed.
   const notices = new DownloadNotices({
@@ -78,8 +78,12 @@ export async function main(): Promise<void> {
   bindToolkit();
   await init();
   // The splash screen needs neither the download manager nor the font: they get ready while it
-  // shows, and no screen that downloads comes before the splash screen has waited for them.
-  addStartupTask(startDownloads());
+  // shows, and no screen that downloads comes before the splash screen has waited for them. The
+  // download engine (and the store its reports are looked up in) is loaded once the splash
+  // screen is drawn, so that its evaluation does not hold the first frame back; its limits are
+  // set now (kept until it is loaded), before anything can download.
+  const configured = configureDownloads();
+  addStartupTask(afterFirstScreen().then(() => startDownloads(configured)));
   // No network inspector: nothing depends on it.
   SimpleBlocDelegate.install();
   crashReporting.setCrashlyticsCollectionEnabled(true).catch((error: unknown) => {
@@ -88,7 +92,7 @@ export async function main(): Promise<void> {
   setToolkitErrorHook((error, componentStack) =>
     crashReporting.recordToolkitError(error, componentStack),
   );
-  disableOfflinePersistence(getRemoteDatabase());
+  disableOfflinePersistence(remoteDatabaseSource());
   // Sign-outs made without network free their device slot once the server can be reached.
   sl.get(AuthRepo).startRetryingRemovals();
   await runGuarded(

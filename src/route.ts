@@ -1,10 +1,15 @@
 import { createElement, type ReactElement } from 'react';
 
-import { EmulatorPage, GamePage, HomePage, MasterDetailPage } from './navigation/lazy_screens';
+import {
+  EmulatorPage,
+  GamePage,
+  HomePage,
+  LandLoginPage,
+  LoginPage,
+  MasterDetailPage,
+} from './navigation/lazy_screens';
 import type { NamedRoute } from './navigation/types';
 import { SnackBarScreen } from './ui/common/snack_bar';
-import { LandLoginPage } from './ui/landscape/land_login_page';
-import { LoginPage } from './ui/login_page';
 import { SplashPage } from './ui/splash_page';
 
 /** What a route's creation routine is handed: the route being built. */

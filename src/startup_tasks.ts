@@ -24,3 +24,26 @@ export async function startupTasksDone(): Promise<void> {
     await Promise.all(pending);
   }
 }
+
+/**
+ * Resolves once the next frame has been drawn, in a task of its own after it; where there are
+ * no frames, after the current task.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+/**
+ * Resolves once the root attached now has been drawn: its first render runs in a task of its
+ * own, before the second frame from now at the latest. Work that the first screen does not need
+ * starts then, so that it never holds the first frame back.
+ */
+export function afterFirstScreen(): Promise<void> {
+  return afterNextPaint().then(afterNextPaint);
+}

@@ -1,6 +1,5 @@
 import type { Database } from 'firebase/database';
 
-import { debugLog } from '../lib/log';
 import { ServiceLocator } from '../lib/service_locator';
 import { EmulatorBloc } from '../service/bloc/emulator/emulator_bloc';
 import { GameBloc } from '../service/bloc/game/game_bloc';
@@ -12,7 +11,8 @@ import { files } from '../platform/files';
 import { storage } from '../platform/storage';
 import { GamesOnPhone } from '../service/games_on_phone/games_on_phone';
 import { GameLauncher, platformGameLauncher } from '../service/launch/game_launcher';
-import { getRemoteDatabase } from '../service/remote_database';
+import type { DatabaseSource } from '../service/database_source';
+import { remoteDatabaseSource } from '../service/remote_database';
 import { AuthRepo } from '../service/repo/auth_repo';
 import { DbRepo, type DbRepoOptions } from '../service/repo/db_repo';
 import { MockRepo } from '../service/repo/mock_repo';
@@ -23,7 +23,7 @@ export const sl = ServiceLocator.instance;
 
 /** What start-up normally takes from the platform; tests hand in their own. */
 export interface InitOptions {
-  database?: Database;
+  database?: Database | DatabaseSource;
   dbRepo?: DbRepoOptions;
 }
 
@@ -34,15 +34,12 @@ export async function init(options: InitOptions = {}): Promise<void> {
 }
 
 async function _initCore(options: InitOptions): Promise<void> {
-  const database = options.database ?? getRemoteDatabase();
+  // The database client and the download store are loaded at their first use, not here.
+  const database = options.database ?? remoteDatabaseSource();
   sl.registerSingleton(Repo, new Repo(database));
   sl.registerSingleton(MockRepo, new MockRepo());
   sl.registerSingleton(AuthRepo, new AuthRepo(database));
   const dbRepo = new DbRepo(options.dbRepo);
-  // Opens in the background; operations wait for it, and a failed open fails them.
-  dbRepo.createDatabase().catch((error: unknown) => {
-    debugLog('Download store did not open: ', error);
-  });
   sl.registerSingleton(DbRepo, dbRepo);
   sl.registerSingleton(GameLauncher, platformGameLauncher(sl.get(Repo)));
   sl.registerSingleton(

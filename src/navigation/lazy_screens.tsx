@@ -7,6 +7,7 @@ export {
   MasterDetailPage,
   SettingRoute,
 } from './later_screens';
+export { LandLoginPage, LoginPage } from './login_screens';
 
-/** Starts loading the screens after the first ones; they are part of the bundle here. */
-export function preloadScreens(): void {}
+/** Loads the screens after the first ones; they are part of the bundle here. */
+export async function preloadScreens(): Promise<void> {}

@@ -1,4 +1,4 @@
-import { getRemoteDatabase, parseHostPort } from './remote_database';
+import { getRemoteDatabase, parseHostPort, remoteDatabaseSource } from './remote_database';
 
 describe('parseHostPort', () => {
   it.each([
@@ -14,8 +14,11 @@ describe('parseHostPort', () => {
   });
 });
 
-it('sets the default database up once', () => {
-  const database = getRemoteDatabase();
-  expect(getRemoteDatabase()).toBe(database);
+it('sets the default database up once, at its first use', async () => {
+  expect(remoteDatabaseSource()).toBe(remoteDatabaseSource());
+  expect(remoteDatabaseSource().current).toBeNull();
+  const database = await getRemoteDatabase();
+  expect(await getRemoteDatabase()).toBe(database);
+  expect(remoteDatabaseSource().current).toBe(database);
   expect(database.app.name).toBe('[DEFAULT]');
 });

@@ -1,14 +1,8 @@
-import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  connectDatabaseEmulator,
-  forceWebSockets,
-  getDatabase,
-  type Database,
-} from 'firebase/database';
+import type { FirebaseApp } from 'firebase/app';
+import type { Database } from 'firebase/database';
 
 import { getSettings, type RemoteDatabaseSettings } from '../config/settings';
-
-let database: Database | null = null;
+import { databaseCalls, DatabaseSource, type DatabaseCalls } from './database_source';
 
 /** Splits "host:port" (also "[::1]:9000"); a missing or bad port is an error in the settings. */
 export function parseHostPort(value: string): { host: string; port: number } {
@@ -21,9 +15,9 @@ export function parseHostPort(value: string): { host: string; port: number } {
   return { host, port };
 }
 
-function defaultApp(settings: RemoteDatabaseSettings): FirebaseApp {
-  if (getApps().some((app) => app.name === '[DEFAULT]')) return getApp();
-  return initializeApp({
+function defaultApp(calls: DatabaseCalls, settings: RemoteDatabaseSettings): FirebaseApp {
+  if (calls.getApps().some((app) => app.name === '[DEFAULT]')) return calls.getApp();
+  return calls.initializeApp({
     apiKey: settings.apiKey,
     projectId: settings.projectId,
     appId: settings.appId,
@@ -31,20 +25,39 @@ function defaultApp(settings: RemoteDatabaseSettings): FirebaseApp {
   });
 }
 
-/** The default app's database, set up once from the settings. */
-export function getRemoteDatabase(): Database {
-  if (database) return database;
-  const settings = getSettings().remoteDatabase;
-  const db = getDatabase(defaultApp(settings));
-  if (settings.emulatorHost) {
-    const { host, port } = parseHostPort(settings.emulatorHost);
+/** The default app's database, set up from the settings once the client is loaded. */
+async function makeRemoteDatabase(
+  settings: RemoteDatabaseSettings,
+  emulator: { host: string; port: number } | null,
+): Promise<Database> {
+  const calls = await databaseCalls();
+  const db = calls.getDatabase(defaultApp(calls, settings));
+  if (emulator) {
     // The local server speaks websockets only. A browser client whose websocket once failed
     // (server down) would otherwise try long polling first from then on and never get back.
-    forceWebSockets();
-    connectDatabaseEmulator(db, host, port);
+    calls.forceWebSockets();
+    calls.connectDatabaseEmulator(db, emulator.host, emulator.port);
   }
-  database = db;
   return db;
+}
+
+let source: DatabaseSource | null = null;
+
+/**
+ * The default app's database: one source for the whole app, its client made at first use. A
+ * bad emulator host in the settings fails here, at start, as before the client was loaded late.
+ */
+export function remoteDatabaseSource(): DatabaseSource {
+  if (source) return source;
+  const settings = getSettings().remoteDatabase;
+  const emulator = settings.emulatorHost ? parseHostPort(settings.emulatorHost) : null;
+  source = new DatabaseSource(() => makeRemoteDatabase(settings, emulator));
+  return source;
+}
+
+/** The default app's database, set up once from the settings (loading the client if need be). */
+export function getRemoteDatabase(): Promise<Database> {
+  return remoteDatabaseSource().get();
 }
 
 /**
@@ -52,4 +65,4 @@ export function getRemoteDatabase(): Database {
  * memory cache lives only while a listener is attached), so there is nothing to switch off;
  * the call stays so that start-up reads the same on every platform.
  */
-export function disableOfflinePersistence(_database: Database): void {}
+export function disableOfflinePersistence(_database: DatabaseSource): void {}

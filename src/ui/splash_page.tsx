@@ -8,7 +8,7 @@ import { debugLog, textOf } from '../lib/log';
 import { preloadScreens } from '../navigation/lazy_screens';
 import type { RootStackParamList } from '../navigation/types';
 import { AuthRepo } from '../service/repo/auth_repo';
-import { startupTasksDone } from '../startup_tasks';
+import { afterNextPaint, startupTasksDone } from '../startup_tasks';
 import { ThemeApp } from '../theme_app';
 import { isWideScreen } from './screen_width';
 import { SPLASH_DURATION_MS } from './splash_duration';
@@ -30,12 +30,12 @@ export function SplashPage() {
 
   useEffect(() => {
     let cancelled = false;
-    // The screens that follow load while the logo shows.
-    preloadScreens();
+    // The screens that follow load while the logo shows, once it is drawn.
+    const screens = afterNextPaint().then(preloadScreens);
     // Worked out while the logo shows, so that the next screen follows the three seconds at once.
     const next = (async () => {
-      // Whatever start-up still does (on a slow phone) keeps the splash a moment longer.
-      await startupTasksDone();
+      // Whatever start-up still does (on a slow phone or network) keeps the splash a moment longer.
+      await Promise.all([startupTasksDone(), screens]);
       let route: '/masterDetail' | '/login' | '/loginLand' = wide ? '/loginLand' : '/login';
       try {
         const user = await authRepo.getCurrentUser();

@@ -85,10 +85,12 @@ export function loadAppModules(): void {
  * reconnecting (on timers) after the test's server has stopped, and keep Jest's worker alive.
  */
 export function disconnectApp(): void {
-  const { getRemoteDatabase } = jest.requireActual<RemoteDatabaseModule>(
+  const { remoteDatabaseSource } = jest.requireActual<RemoteDatabaseModule>(
     join(ROOT, 'src/service/remote_database'),
   );
-  jest.requireActual<FirebaseDatabaseModule>('firebase/database').goOffline(getRemoteDatabase());
+  // A client the app never loaded has no connection to drop.
+  const database = remoteDatabaseSource().current;
+  if (database) jest.requireActual<FirebaseDatabaseModule>('firebase/database').goOffline(database);
 }
 
 // The phone's work is real I/O, not a fake clock: tests poll for its outcome.

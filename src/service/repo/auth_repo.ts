@@ -1,11 +1,4 @@
-import {
-  child,
-  ref,
-  remove,
-  runTransaction,
-  type Database,
-  type DatabaseReference,
-} from 'firebase/database';
+import type { Database, DatabaseReference } from 'firebase/database';
 
 import { getSettings } from '../../config/settings';
 import { Deadline, DeadlineExceededError } from '../../lib/deadline';
@@ -21,6 +14,12 @@ import {
   preferences as platformPreferences,
   type PreferencesFacility,
 } from '../../platform/preferences';
+import {
+  databaseCalls,
+  databaseSource,
+  type DatabaseCalls,
+  type DatabaseSource,
+} from '../database_source';
 import { remoteConnection } from '../remote_connection';
 import { BaseAuthRepo } from './base_auth_repo';
 import { childEntries, isDatabaseKey, readOnce } from './remote_read';
@@ -78,6 +77,12 @@ function registrationsOf(value: unknown): JsonObject | null {
   return isJsonObject(value) ? { ...value } : null;
 }
 
+/** The loaded client's functions and the root of its database. */
+interface Client {
+  calls: DatabaseCalls;
+  root: DatabaseReference;
+}
+
 /** What "currentUser" holds: the record without password, plus the name it signed in with. */
 interface StoredUser {
   user: UserDao;
@@ -95,15 +100,19 @@ export class AuthRepo extends BaseAuthRepo {
   private queue: Promise<void> = Promise.resolve();
   /** Removals on their way to the server, by key. */
   private readonly removing = new Map<string, Promise<Refusal>>();
+  /** The database client, made (and loaded) at the first step that reaches the server. */
+  private readonly database: DatabaseSource;
+  private loaded: Client | null = null;
 
   constructor(
-    private readonly database: Database,
+    database: Database | DatabaseSource,
     private readonly preferences: PreferencesFacility = platformPreferences,
     private readonly deviceInfo: DeviceInfoFacility = platformDeviceInfo,
     /** How long a sign-out waits for the server while connected; the settings' value by default. */
     private readonly signOutTimeoutMs?: number,
   ) {
     super();
+    this.database = databaseSource(database);
   }
 
   private answerTimeoutMs(): number {
@@ -129,7 +138,12 @@ export class AuthRepo extends BaseAuthRepo {
     if (!isDatabaseKey(userName)) return null;
     // The record by its key: the same record the keyed query finds, and a read the database
     // rules can allow per account while "users" as a whole stays unlistable.
-    const snapshot = await readOnce(child(child(this.root(), 'users'), userName), deadline);
+    const { calls, root } = await this.client();
+    const snapshot = await readOnce(
+      calls,
+      calls.child(calls.child(root, 'users'), userName),
+      deadline,
+    );
     if (!snapshot.exists()) return null;
     const user = UserDao.fromJson(snapshot.val());
     if (user.password === null || user.password !== password) {
@@ -159,7 +173,12 @@ export class AuthRepo extends BaseAuthRepo {
     deadline?: Deadline;
   }): Promise<UserDao[]> {
     if (!isDatabaseKey(userName)) return [];
-    const snapshot = await readOnce(child(child(this.root(), 'authen'), userName), deadline);
+    const { calls, root } = await this.client();
+    const snapshot = await readOnce(
+      calls,
+      calls.child(calls.child(root, 'authen'), userName),
+      deadline,
+    );
     return childEntries(snapshot, `"authen"/${userName}`).map(([key, value]) => {
       const device = UserDao.fromJson(value);
       device.deviceId = key;
@@ -235,12 +254,25 @@ export class AuthRepo extends BaseAuthRepo {
     await Promise.all(removals);
   }
 
-  /** Retries the pending removals now and on every reconnection of the database client. */
+  /**
+   * Retries the pending removals now and on every reconnection of the database client. The
+   * client is not loaded for this: a removal to retry loads it, and it can reconnect only once
+   * it is there.
+   */
   startRetryingRemovals(): () => void {
     void this.retryPendingRemovals();
-    return remoteConnection(this.database).subscribe((connected) => {
-      if (connected) void this.retryPendingRemovals();
+    let stopped = false;
+    let unsubscribe = () => {};
+    this.database.whenMade(() => {
+      if (stopped) return;
+      unsubscribe = remoteConnection(this.database).subscribe((connected) => {
+        if (connected) void this.retryPendingRemovals();
+      });
     });
+    return () => {
+      stopped = true;
+      unsubscribe();
+    };
   }
 
   /**
@@ -282,8 +314,9 @@ export class AuthRepo extends BaseAuthRepo {
    */
   private async registerWithinLimit(key: RegistrationKey, record: JsonObject): Promise<void> {
     let refusal: Error | null = null;
-    const result = await runTransaction(
-      child(child(this.root(), 'authen'), key.userName),
+    const { calls, root } = this.loaded ?? (await this.client());
+    const result = await calls.runTransaction(
+      calls.child(calls.child(root, 'authen'), key.userName),
       (current: unknown) => {
         refusal = null;
         const devices = registrationsOf(current);
@@ -329,7 +362,9 @@ export class AuthRepo extends BaseAuthRepo {
     const text = keyText(key);
     const running = this.removing.get(text);
     if (running) return running;
-    const removal: Promise<Refusal> = remove(this.registration(key.userName, key.deviceId)).then(
+    const send = ({ calls, root }: Client) => calls.remove(registration(calls, root, key));
+    const sent = this.loaded ? send(this.loaded) : this.client().then(send);
+    const removal: Promise<Refusal> = sent.then(
       () => this.forgetPending(key, removal, null),
       (error: unknown) => this.forgetPending(key, removal, error),
     );
@@ -396,12 +431,15 @@ export class AuthRepo extends BaseAuthRepo {
     else await this.preferences.setString(PENDING_REMOVALS, JSON.stringify(pending));
   }
 
-  private root(): DatabaseReference {
-    return ref(this.database);
-  }
-
-  private registration(userName: string, deviceId: string): DatabaseReference {
-    return child(child(child(this.root(), 'authen'), userName), deviceId);
+  /**
+   * The client, loaded and made now when it is not yet; fails when it cannot be loaded. Once
+   * loaded, `loaded` holds it, so that writes and removals go out in the order issued.
+   */
+  private async client(): Promise<Client> {
+    if (this.loaded) return this.loaded;
+    const [database, calls] = await Promise.all([this.database.get(), databaseCalls()]);
+    this.loaded ??= { calls, root: calls.ref(database) };
+    return this.loaded;
   }
 
   private async readDeviceId(): Promise<string> {
@@ -427,4 +465,8 @@ export class AuthRepo extends BaseAuthRepo {
     const userName = isJsonObject(decoded) ? decoded.userName : undefined;
     return { user, userName: typeof userName === 'string' ? userName : null };
   }
+}
+
+function registration(calls: DatabaseCalls, root: DatabaseReference, key: RegistrationKey) {
+  return calls.child(calls.child(calls.child(root, 'authen'), key.userName), key.deviceId);
 }

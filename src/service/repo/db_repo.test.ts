@@ -1,5 +1,13 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -123,12 +131,31 @@ describe('opening', () => {
     expect(repo.database).toBeNull();
   });
 
-  it('fails operations of a store that was never opened, and closes it at once', async () => {
+  it('closes a store that was never used at once, without making its file', async () => {
     const repo = repoIn(folder);
-    await expect(repo.getGameDownloadCompleteByTaskId({ taskIds: ['t1'] })).rejects.toThrow(
-      'The download store is not open',
-    );
     await expect(repo.close()).resolves.toBeUndefined();
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it('opens the store at its first operation (SQLite is loaded only then)', async () => {
+    const repo = repoIn(folder, CountingDbRepo) as CountingDbRepo;
+    expect(readdirSync(folder)).toEqual([]);
+    const looking = repo.getGameDownloadByTaskId({ taskId: 't1' });
+    const inserting = repo.insertGameDownloadComplete({ gameDao: game('g1'), taskId: 't1' });
+    expect((await looking).status).toBe(Status.ERROR);
+    await expect(inserting).resolves.toEqual(expect.any(Number));
+    // Both operations share the one open.
+    expect(repo.creates).toBe(1);
+    expect(repo.database).not.toBeNull();
+    expect((await repo.getGameDownloadByTaskId({ taskId: 't1' })).status).toBe(Status.SUCCESS);
+  });
+
+  it('fails the first operation with the open error when the first open fails', async () => {
+    const repo = repoIn(join(folder, 'no', 'such', 'folder'));
+    await expect(
+      repo.insertGameDownloadComplete({ gameDao: game('g1'), taskId: 't1' }),
+    ).rejects.toThrow(/directory does not exist/);
+    expect(repo.database).toBeNull();
   });
 
   it('shares one connection per path', async () => {

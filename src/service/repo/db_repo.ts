@@ -119,14 +119,15 @@ export class DbRepo {
   }
 
   /**
-   * The open database. An operation issued while the open is still running waits for it, so a
-   * download started right after launch keeps its record; after a failed open it tries the
-   * open again, and fails with that open's error when it fails once more.
+   * The open database, opened by the store's first operation (SQLite is loaded only then). An
+   * operation issued while the open is still running waits for it, so a download started right
+   * after launch keeps its record; after a failed open it tries the open again, and fails with
+   * that open's error when it fails once more.
    */
   private async handle(): Promise<SqlDatabase> {
     if (this.database) return this.database;
-    if (!this.opening) throw new Error('The download store is not open');
-    return this.openFailed ? this.createDatabase() : this.opening;
+    if (!this.opening || this.openFailed) return this.createDatabase();
+    return this.opening;
   }
 
   /** Records which game a new download task fetches; a game keeps only its latest task. */

@@ -1,14 +1,20 @@
-import { onValue, type DataSnapshot, type Query } from 'firebase/database';
+import type { DataSnapshot, Query } from 'firebase/database';
 
 import { DeadlineExceededError, type Deadline } from '../../lib/deadline';
 import { nextTask, SLICE_MS } from '../../lib/slices';
+import type { DatabaseCalls } from '../database_source';
 
 /**
  * One value-once read. The local database server has no one-shot `get()` request, and a
  * single-use listener reads the same from the hosted database. With a deadline, the listener
- * is dropped when it passes, so an answer that comes later is never delivered.
+ * is dropped when it passes, so an answer that comes later is never delivered. `onValue` is
+ * the loaded client's.
  */
-export function readOnce(query: Query, deadline?: Deadline): Promise<DataSnapshot> {
+export function readOnce(
+  { onValue }: Pick<DatabaseCalls, 'onValue'>,
+  query: Query,
+  deadline?: Deadline,
+): Promise<DataSnapshot> {
   return new Promise((resolve, reject) => {
     if (deadline?.isExpired) {
       reject(new DeadlineExceededError());

@@ -4,6 +4,7 @@ import { debugLog, isDebugLogging, textOf } from '../../lib/log';
 import { EmulatorDao } from '../../model/emulator_dao';
 import { GameDao, Language } from '../../model/game_dao';
 import { ResourceModel } from '../../model/resource_model';
+import { databaseSource, type DatabaseSource } from '../database_source';
 import { remoteConnection, type RemoteConnection } from '../remote_connection';
 import { BaseRepo } from './base_repo';
 import { HeldCopies, type ReleaseHold } from './held_copies';
@@ -25,8 +26,12 @@ export class Repo extends BaseRepo {
   private readonly emulatorCopies = new HeldCopies<EmulatorDao[]>();
   private readonly gameCopies = new HeldCopies<KeyedGame[]>();
 
-  constructor(private readonly database: Database) {
+  private readonly database: DatabaseSource;
+
+  /** The client as it is, or a source that makes it at the first read. */
+  constructor(database: Database | DatabaseSource) {
     super();
+    this.database = databaseSource(database);
   }
 
   /** Whether the client reaches the database now; screens say so while they wait. */

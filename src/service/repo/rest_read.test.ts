@@ -37,9 +37,9 @@ const read = () =>
   );
 
 describe('readJson', () => {
-  it('reads the address of the node on the server the client talks to', () => {
+  it('reads the address of the node on the server the client talks to', async () => {
     const name = new URL(db.database.app.options.databaseURL ?? '').hostname.split('.')[0];
-    expect(restUrl(db.database, 'game_emu/a b')).toBe(
+    expect(await restUrl(db.database, 'game_emu/a b')).toBe(
       `http://127.0.0.1:${db.server.port}/game_emu/a%20b.json?ns=${name}`,
     );
   });

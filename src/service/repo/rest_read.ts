@@ -1,5 +1,6 @@
-import { ref, type Database } from 'firebase/database';
+import type { Database } from 'firebase/database';
 
+import { databaseCalls, databaseSource, type DatabaseSource } from '../database_source';
 import type { RemoteConnection } from '../remote_connection';
 
 /** The first pause before a read that found no network is tried again; it doubles up to the last. */
@@ -13,7 +14,8 @@ export type Fetch = (url: string) => Promise<Response>;
  * talks to (the local server when the client was pointed at one), the same rules. A local
  * server also wants the database's name, as the client's own requests carry it.
  */
-export function restUrl(database: Database, path: string): string {
+export async function restUrl(database: Database, path: string): Promise<string> {
+  const { ref } = await databaseCalls();
   const node = ref(database, path).toString();
   let url = `${node}.json`;
   const configured = database.app.options.databaseURL;
@@ -105,15 +107,16 @@ function networkBack(connection: RemoteConnection, pauseMs: number): Promise<voi
 /**
  * The current value of `path` (null when absent), read once over REST. Like a read through the
  * client, it has no time limit of its own: without network it waits until the server can be
- * reached and then answers. A refusal or a server error fails with the client's error text.
+ * reached and then answers. A refusal or a server error fails with the client's error text; a
+ * database client that could not be loaded fails it with the load's error.
  */
 export async function readJson(
-  database: Database,
+  database: Database | DatabaseSource,
   path: string,
   connection: RemoteConnection,
   fetcher: Fetch = (url) => fetch(url),
 ): Promise<unknown> {
-  const url = restUrl(database, path);
+  const url = await restUrl(await databaseSource(database).get(), path);
   let pause = FIRST_RETRY_PAUSE_MS;
   for (;;) {
     let status: number;
