@@ -3,15 +3,10 @@ import type { Page } from 'playwright-core';
 import { BENCHMARK_EMULATOR_ID, demoEmulators } from '../../dev/demo_data';
 import { groupKeyOfTitle, compareGroupKeys } from '../../src/ui/common/group_key';
 import { formatFileSize } from '../../src/ui/common/file_size';
-import {
-  SCREEN_TIMEOUT_MS,
-  isAtPath,
-  pathOf,
-  waitForPath,
-} from '../../test/e2e_support/app';
+import { SCREEN_TIMEOUT_MS, isAtPath, pathOf, waitForPath } from '../../test/e2e_support/app';
 import { screenshot, type AppPage } from '../../test/e2e_support/browser';
 import { demoGames, testEmulator as gba, type DemoGames } from '../../test/e2e_support/demo_games';
-import { startSignedIn, type SignedIn } from '../../test/e2e_support/session';
+import { startSignedInDevice, type SignedInDevice } from '../../test/e2e_support/session';
 
 jest.setTimeout(240_000);
 
@@ -44,21 +39,30 @@ function catalogue(fileServerUrl: string): unknown {
   return games.data;
 }
 
-let session: SignedIn;
+let device: SignedInDevice;
 let app: AppPage;
 let page: Page;
 
 beforeAll(
   async () => {
-    session = await startSignedIn({ data: catalogue });
-    app = session.app;
-    page = app.page;
+    device = await startSignedInDevice({ data: catalogue });
   },
   15 * 60 * 1000,
 );
 
 afterAll(async () => {
-  await session?.close();
+  await device?.close();
+});
+
+// Each test has a page of its own on the signed-in device (no files, no downloads yet),
+// starting at the category screen.
+beforeEach(async () => {
+  app = await device.openAtCategory();
+  page = app.page;
+});
+
+afterEach(async () => {
+  await app?.context.close();
 });
 
 const idOf = (title: string) => games.game(title).id;
@@ -108,6 +112,12 @@ async function openEmulator(title: string, firstGet: string): Promise<void> {
   await page.getByRole('button', { name: title, exact: true }).click();
   await page.getByRole('tab', { name: 'Games' }).waitFor(visible);
   await page.getByRole('button', { name: `Get ${firstGet}` }).waitFor(visible);
+}
+
+/** "Get" on the open game list, and the wait for the game's "Downloaded" mark. */
+async function downloadGame(title: string): Promise<void> {
+  await page.getByRole('button', { name: `Get ${title}` }).click();
+  await mark(title).waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT_MS * 2 });
 }
 
 async function backToCategory(): Promise<void> {
@@ -162,6 +172,7 @@ describe('the games on the phone', () => {
   });
 
   it('marks a finished download "Downloaded", and a failed one "Download failed" in place of its bar', async () => {
+    await openEmulator(gba.title, slow.title);
     await page.getByRole('button', { name: `Get ${quick.title}` }).click();
     await mark(quick.title).waitFor(visible);
     await page.getByRole('button', { name: `Get ${broken.title}` }).click();
@@ -174,11 +185,13 @@ describe('the games on the phone', () => {
   });
 
   it('shows on the settings screen the space the games take and what is free', async () => {
+    await openEmulator(gba.title, slow.title);
+    await downloadGame(quick.title);
     await page.getByLabel('Settings', { exact: true }).last().click();
     const line = page.locator('[data-testid="storage-use"]');
     await line.waitFor(visible);
     const written = (await gamesFolder()).reduce((sum, file) => sum + file.size, 0);
-    expect(written).toBe(slow.size + quick.size);
+    expect(written).toBe(quick.size);
     const free: number = await page.evaluate(
       `navigator.storage.estimate().then((e) => (e.quota || 0) - (e.usage || 0))`,
     );
@@ -188,10 +201,14 @@ describe('the games on the phone', () => {
     const unit = (text: string) => text.split(' ').at(-1);
     expect(unit(freePart ?? '')).toBe(unit(formatFileSize(free)));
     await screenshot(page, 'games-settings-storage');
-    await page.goBack();
   });
 
   it('deletes a game from Play with a long press: file, task and row go, and the mark with them', async () => {
+    await openEmulator(gba.title, slow.title);
+    // Both at once: the slow one takes a few seconds.
+    await page.getByRole('button', { name: `Get ${slow.title}` }).click();
+    await downloadGame(quick.title);
+    await mark(slow.title).waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT_MS * 2 });
     await backToCategory();
     await openPlayTab();
     await longPressRow(quick.title);
@@ -208,11 +225,13 @@ describe('the games on the phone', () => {
   });
 
   it("deletes a game whose file is already gone, through the screen reader's button", async () => {
+    await openEmulator(gba.title, slow.title);
+    await downloadGame(quick.title);
     await backToCategory();
-    await page.evaluate(`(${REMOVE_GAME_FILE})(${JSON.stringify(`${idOf(slow.title)}.zip`)})`);
+    await page.evaluate(`(${REMOVE_GAME_FILE})(${JSON.stringify(`${idOf(quick.title)}.zip`)})`);
     await openPlayTab();
-    await page.getByRole('button', { name: `Delete ${slow.title} from this phone` }).click();
-    await confirmDelete(slow.title);
+    await page.getByRole('button', { name: `Delete ${quick.title} from this phone` }).click();
+    await confirmDelete(quick.title);
     await page.getByText('Empty', { exact: true }).waitFor(visible);
     // A refused delete would have said so as it kept the row.
     expect(await page.getByTestId('snack-bar').count()).toBe(0);
@@ -222,6 +241,12 @@ describe('the games on the phone', () => {
     const bench = demoEmulators.find((e) => e.id === BENCHMARK_EMULATOR_ID)!;
     const letters = () =>
       [...new Set(benchTitles.map((title) => groupKeyOfTitle(title)))].sort(compareGroupKeys);
+
+    async function openBench(): Promise<void> {
+      const first = [...benchTitles].sort()[0]!;
+      await page.getByRole('button', { name: bench.title, exact: true }).click();
+      await page.getByRole('button', { name: `Get ${first}` }).waitFor(visible);
+    }
 
     /** Drags from the top of the index down to `letter`, and lets go there. */
     async function dragTo(letter: string): Promise<string> {
@@ -259,13 +284,7 @@ describe('the games on the phone', () => {
     it.each(['Z', 'ม'])(
       'shows "%s" large under the finger while dragging, and takes it as its value',
       async (letter) => {
-        if (!isAtPath(pathOf(page), '/masterDetail')) await backToCategory();
-        await page.getByRole('tab', { name: 'Category' }).click();
-        const first = [...benchTitles].sort()[0]!;
-        if (!(await page.getByRole('slider', { name: 'Jump to letter' }).count())) {
-          await page.getByRole('button', { name: bench.title, exact: true }).click();
-          await page.getByRole('button', { name: `Get ${first}` }).waitFor(visible);
-        }
+        await openBench();
         expect(await dragTo(letter)).toBe(letter);
         const index = page.getByRole('slider', { name: 'Jump to letter' });
         expect(await index.getAttribute('aria-valuetext')).toBe(letter);
@@ -275,6 +294,7 @@ describe('the games on the phone', () => {
     );
 
     it('goes one group on with the keyboard, as a screen reader adjusts it', async () => {
+      await openBench();
       const index = page.getByRole('slider', { name: 'Jump to letter' });
       await index.focus();
       await page.keyboard.press('Home');

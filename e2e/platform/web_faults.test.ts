@@ -249,7 +249,7 @@ describe('web download engine: free space', () => {
     )) as number;
     const cdp = await harness.context.newCDPSession(harness.page);
     const dir = `/space/${freshKey()}`;
-    // A slow small download keeps the burst going while three files follow one another, each
+    // A slow small download (ten seconds) keeps the burst going while three files follow one another, each
     // ended before the next starts: only what was written since the burst's look at the free
     // space (or a new look) can tell the third does not fit beside the margin.
     const slowSize = 200_000;
@@ -260,7 +260,7 @@ describe('web download engine: free space', () => {
     try {
       const slow = await harness.call<string | null>(
         'enqueue',
-        `${files.url}/games/${slowSize}/Slow.zip?throttle=40000`,
+        `${files.url}/games/${slowSize}/Slow.zip?throttle=20000`,
         dir,
         slowSize,
         true,
