@@ -3,15 +3,11 @@ import type { Page } from 'playwright-core';
 import { BENCHMARK_EMULATOR_ID, demoEmulators } from '../../dev/demo_data';
 import { groupKeyOfTitle, compareGroupKeys } from '../../src/ui/common/group_key';
 import { formatFileSize } from '../../src/ui/common/file_size';
-import {
-  SCREEN_TIMEOUT_MS,
-  isAtPath,
-  pathOf,
-  waitForPath,
-} from '../../test/e2e_support/app';
+import { SCREEN_TIMEOUT_MS, isAtPath, pathOf, waitForPath } from '../../test/e2e_support/app';
 import { screenshot, type AppPage } from '../../test/e2e_support/browser';
 import { demoGames, testEmulator as gba, type DemoGames } from '../../test/e2e_support/demo_games';
 import { startSignedIn, type SignedIn } from '../../test/e2e_support/session';
+import { valueWhen } from '../../test/support/wait_until';
 
 jest.setTimeout(240_000);
 
@@ -95,13 +91,9 @@ async function gamesFolder(): Promise<{ name: string; size: number }[]> {
   return page.evaluate(`(${GAMES_FOLDER_FILES})()`);
 }
 
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  const until = Date.now() + SCREEN_TIMEOUT_MS;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > until) return value;
-    await page.waitForTimeout(200);
-  }
+/** The value once `done` holds for it, or the last one read when the screen's time is up. */
+function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  return valueWhen(read, done, { timeoutMs: SCREEN_TIMEOUT_MS, intervalMs: 200 });
 }
 
 async function openEmulator(title: string, firstGet: string): Promise<void> {
