@@ -121,6 +121,12 @@ export function bodyOf(name: string): Buffer {
   return readFileSync(androidDevice.hostPath(`${DIR}/${name}`));
 }
 
+/** The games folder holds "Some Game.zip" alone, and whole: every byte the server sent. */
+export function expectOnlyWholeGame(): void {
+  expect(filesInDir()).toEqual(['Some Game.zip']);
+  expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+}
+
 export async function taskOf(taskId: string): Promise<DownloadTask | undefined> {
   const tasks = await app().downloadManager.loadTasks();
   return tasks?.find((t) => t.taskId === taskId);

@@ -3,6 +3,7 @@ import {
   SIZE,
   bodyOf,
   enqueue,
+  expectOnlyWholeGame,
   fileServerOfThisFile,
   filesInDir,
   gameBytes,
@@ -68,8 +69,7 @@ describe.each<AndroidRelease>([14, 15])(
       expect(androidDevice.downloads.list()[0]?.mechanism).toBe('downloadManager');
       expect(statusesOf(reports, taskId).at(-1)).toBe(DownloadTaskStatus.COMPLETE);
       await sleep(100);
-      expect(filesInDir()).toEqual(['Some Game.zip']);
-      expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+      expectOnlyWholeGame();
     });
 
     it('a retry through DownloadManager after a broken job never keeps the old partial', async () => {
@@ -89,8 +89,7 @@ describe.each<AndroidRelease>([14, 15])(
       expect(statusesOf(reports, taskId).at(-1)).toBe(DownloadTaskStatus.COMPLETE);
       expect(androidDevice.downloads.list().map((t) => t.mechanism)).toEqual(['downloadManager']);
       await sleep(100);
-      expect(filesInDir()).toEqual(['Some Game.zip']);
-      expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+      expectOnlyWholeGame();
     });
   },
 );
