@@ -18,8 +18,9 @@ import {
 import { DownloadTaskStatus } from './types';
 
 /**
- * Where downloads go wrong on a phone, as the library and the platform behave there: each
- * case below failed before the app was mended for it.
+ * Where downloads go wrong on Android 14 and later, where the library's transfer job runs them
+ * (a silent server, an app out of sight, a compressed body): each case below failed before the
+ * app was mended for it.
  */
 const server = fileServerOfThisFile();
 
