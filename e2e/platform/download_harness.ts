@@ -36,6 +36,12 @@ export const downloadHarness = {
     for await (const name of (await opfsDirectory(path, { create: true })).keys()) names.push(name);
     return names.sort();
   },
+  /** Removes a folder behind the download manager's back, as another tab or the user might. */
+  removeFolder: async (path: string) => {
+    const at = path.lastIndexOf('/');
+    const parent = await opfsDirectory(path.slice(0, at) || '/', { create: false });
+    await parent.removeEntry(path.slice(at + 1), { recursive: true });
+  },
   fileDigest: async (path: string, name: string) => {
     const file = await (
       await (await opfsDirectory(path, { create: false })).getFileHandle(name)

@@ -241,6 +241,50 @@ describe('web download engine: free space', () => {
       await cdp.detach();
     }
   });
+  it('counts the files a burst has placed since its last look at the free space', async () => {
+    await configure({ attempts: 1 });
+    const origin = new URL(harness.url).origin;
+    const usage = (await harness.page.evaluate(
+      'navigator.storage.estimate().then((e) => e.usage)',
+    )) as number;
+    const cdp = await harness.context.newCDPSession(harness.page);
+    const dir = `/space/${freshKey()}`;
+    // A slow small download keeps the burst going while three files follow one another, each
+    // ended before the next starts: only what was written since the burst's look at the free
+    // space (or a new look) can tell the third does not fit beside the margin.
+    const slowSize = 200_000;
+    const size = 3_000_000;
+    const quotaSize = usage + LOW_STORAGE_BYTES + slowSize + 7_000_000;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
+    try {
+      const slow = await harness.call<string | null>(
+        'enqueue',
+        `${files.url}/games/${slowSize}/Slow.zip?throttle=40000`,
+        dir,
+        slowSize,
+        true,
+      );
+      const ends: (DownloadTaskStatus | undefined)[] = [];
+      for (const n of [1, 2, 3]) {
+        const url = `${files.url}/games/${size}/Disk${n}.zip`;
+        const id = await harness.call<string | null>('enqueue', url, dir, size, true);
+        if (id === null) throw new Error('download refused');
+        ends.push((await harness.call<Report[]>('finished', id)).at(-1)?.[1]);
+      }
+      expect(ends).toEqual([
+        DownloadTaskStatus.COMPLETE,
+        DownloadTaskStatus.COMPLETE,
+        DownloadTaskStatus.FAILED,
+      ]);
+      expect((await harness.call<Report[]>('finished', slow!)).at(-1)?.[1]).toBe(
+        DownloadTaskStatus.COMPLETE,
+      );
+      expect(await harness.call('listFolder', dir)).toEqual(['Disk1.zip', 'Disk2.zip', 'Slow.zip']);
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await cdp.detach();
+    }
+  });
 });
 
 describe('web download engine: storage that drops writes', () => {

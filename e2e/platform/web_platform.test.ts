@@ -62,6 +62,20 @@ describe('web download manager', () => {
     });
   });
 
+  it('still downloads into a folder removed and made anew since its last download', async () => {
+    const size = 300_000;
+    const first = await download(`${files.url}/games/${size}/Before.zip`);
+    expect(first.reports.at(-1)?.[1]).toBe(DownloadTaskStatus.COMPLETE);
+    await harness.call('removeFolder', GAMES);
+    const second = await download(`${files.url}/games/${size}/After.zip`);
+    expect(second.reports.at(-1)?.[1]).toBe(DownloadTaskStatus.COMPLETE);
+    expect(await harness.call('listFolder', GAMES)).toEqual(['After.zip']);
+    expect(await harness.call('fileDigest', GAMES, 'After.zip')).toEqual({
+      size,
+      sha256: createHash('sha256').update(gameBytes(0, size)).digest('hex'),
+    });
+  });
+
   it('fails a broken download without leaving a file, and keeps the task list over a reload', async () => {
     const good = await download(`${files.url}/games/100000/Kept.zip`);
     const broken = await download(`${files.url}/games/1000000/Broken.zip?cut=300000`);

@@ -4,7 +4,7 @@
  * reading the body while a batch is written.
  */
 import type { FileWriterCall, FileWriterReply, SyncAccessHandle } from './engine/web_storage';
-import { opfsDirectory } from '../storage/opfs';
+import { OpfsFolders } from './engine/opfs_folders';
 import { SyncFile } from './engine/sync_file';
 
 interface WriterScope {
@@ -14,14 +14,14 @@ interface WriterScope {
 
 const scope = self as unknown as WriterScope;
 let file: SyncFile | null = null;
+const folders = new OpfsFolders();
 
 async function apply(call: FileWriterCall): Promise<void> {
   switch (call.op) {
     case 'open': {
-      const dir = await opfsDirectory(call.dir, { create: true });
-      const handle = (await dir.getFileHandle(call.name, {
-        create: true,
-      })) as FileSystemFileHandle & {
+      const handle = (await folders.use(call.dir, (dir) =>
+        dir.getFileHandle(call.name, { create: true }),
+      )) as FileSystemFileHandle & {
         createSyncAccessHandle(): Promise<SyncAccessHandle>;
       };
       file = new SyncFile(await handle.createSyncAccessHandle(), call.offset);

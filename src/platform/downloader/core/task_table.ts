@@ -42,6 +42,12 @@ export interface TaskRecord extends DownloadTask {
 
 const FORMAT_VERSION = 1;
 
+/**
+ * A good least time between two saves where each save rewrites a large table: a burst of
+ * downloads then writes it a few times a second, not once for every change of every task.
+ */
+export const BURST_SAVE_GAP_MS = 100;
+
 /** Tasks not ended: their transfer is still to run, or to run again. */
 export const UNFINISHED_STATUSES: ReadonlySet<DownloadTaskStatus> = new Set([
   DownloadTaskStatus.UNDEFINED,
@@ -164,10 +170,24 @@ export class TaskTable {
   private readonly tasks = new Map<string, TaskRecord>();
   private saving: Promise<void> | null = null;
   private dirty = false;
+  /** Ends the gap before the next save at once (someone waits for it). */
+  private hurry: (() => void) | null = null;
+  private hurried = false;
+  /** When the last save began. */
+  private lastSave = -Infinity;
   /** False when the saved table could not be read or kept aside: it is then never overwritten. */
   private persistent = true;
 
-  constructor(private readonly store: TaskStore) {}
+  /**
+   * `saveGapMs`: the least time between two saves while changes keep coming (none by default).
+   * Only a running task's progress waits for it: a new task, a task's end and a caller that
+   * waits for the save (`flush`) are saved at once, since a closed tab or a killed process
+   * must not lose them.
+   */
+  constructor(
+    private readonly store: TaskStore,
+    private readonly saveGapMs = 0,
+  ) {}
 
   /**
    * Reads the saved table. A store that cannot be read does not stop the app: the table then
@@ -215,34 +235,57 @@ export class TaskTable {
 
   put(task: TaskRecord): void {
     this.tasks.set(task.taskId, { ...task });
-    this.scheduleSave();
+    this.scheduleSave(true);
   }
 
   /** Forgets the task. */
   delete(taskId: string): void {
-    if (this.tasks.delete(taskId)) this.scheduleSave();
+    if (this.tasks.delete(taskId)) this.scheduleSave(true);
   }
 
   update(taskId: string, change: Partial<Omit<TaskRecord, 'taskId'>>): TaskRecord | undefined {
     const task = this.tasks.get(taskId);
     if (!task) return undefined;
     Object.assign(task, change);
-    this.scheduleSave();
+    this.scheduleSave(change.status !== undefined && !UNFINISHED_STATUSES.has(change.status));
     return { ...task };
   }
 
   /** Resolves once every change made so far is saved. */
   async flush(): Promise<void> {
-    while (this.saving) await this.saving;
+    while (this.saving) {
+      this.saveSoon();
+      await this.saving;
+    }
   }
 
-  private scheduleSave(): void {
+  /** The next save starts without waiting for the gap. */
+  private saveSoon(): void {
+    this.hurried = true;
+    this.hurry?.();
+  }
+
+  private scheduleSave(urgent = false): void {
     if (!this.persistent) return;
     this.dirty = true;
+    if (urgent) this.saveSoon();
     if (this.saving) return;
     this.saving = (async () => {
       while (this.dirty) {
+        const wait = this.lastSave + this.saveGapMs - Date.now();
+        if (wait > 0 && !this.hurried) {
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, wait);
+            this.hurry = () => {
+              clearTimeout(timer);
+              resolve();
+            };
+          });
+          this.hurry = null;
+        }
+        this.hurried = false;
         this.dirty = false;
+        this.lastSave = Date.now();
         const text = JSON.stringify({ version: FORMAT_VERSION, tasks: [...this.tasks.values()] });
         try {
           await this.store.write(text);

@@ -66,6 +66,11 @@ export interface FileStore {
   remove(dir: string, name: string): Promise<void>;
   /** Bytes that can still be written under `dir`, null when the platform cannot tell. */
   freeBytes(dir: string): Promise<number | null>;
+  /**
+   * The engine has no transfer left: a store that lets a burst of downloads share one look at
+   * the free space takes a new look for the next one.
+   */
+  burstEnded?(): void;
 }
 
 export type ReportListener = (taskId: string, status: DownloadTaskStatus, progress: number) => void;
@@ -82,6 +87,8 @@ export interface EngineOptions {
   maxParallel?: number;
   /** Bytes gathered before one write to storage. */
   writeBatchBytes?: number;
+  /** The least time between two saves of the task table while changes keep coming. */
+  saveGapMs?: number;
   /** Time limits and retries; each one left out keeps its default. */
   settings?: Partial<DownloadSettings>;
 }
@@ -152,7 +159,7 @@ export class DownloadEngine {
   private closed = false;
 
   constructor(private readonly options: EngineOptions) {
-    this.table = new TaskTable(options.tasks);
+    this.table = new TaskTable(options.tasks, options.saveGapMs);
     this.open = options.open ?? fetchOpener;
     this.settings = { ...DEFAULT_DOWNLOAD_SETTINGS, ...options.settings };
   }
@@ -364,6 +371,7 @@ export class DownloadEngine {
 
   private settle(): void {
     if (!this.isIdle()) return;
+    this.options.files.burstEnded?.();
     for (const resolve of this.idleWaiters.splice(0)) resolve();
   }
 

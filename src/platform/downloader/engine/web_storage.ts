@@ -1,6 +1,6 @@
 import { debugLog } from '../../../lib/log';
-import { opfsDirectory } from '../../storage/opfs';
 import type { FileStore, FileWriter } from './engine';
+import { OpfsFolders } from './opfs_folders';
 import { SyncFile } from './sync_file';
 import { newTaskId } from '../core/task_id';
 import type { TaskStore } from '../core/task_table';
@@ -207,79 +207,129 @@ async function exists(parent: FileSystemDirectoryHandle, name: string): Promise<
 }
 
 /**
+ * How long one storage estimate serves the free-space checks of a burst of downloads (a new
+ * burst always takes a new one).
+ */
+export const FREE_SPACE_REUSE_MS = 1000;
+
+/** Whether this thread's file handles offer synchronous access (dedicated workers only). */
+function hasSyncAccess(): boolean {
+  return (
+    typeof FileSystemFileHandle !== 'undefined' &&
+    typeof (FileSystemFileHandle.prototype as Partial<OpfsFileHandle>).createSyncAccessHandle ===
+      'function'
+  );
+}
+
+/** Counts what `writer` writes into `written`. */
+function counted(writer: FileWriter, written: { bytes: number }): FileWriter {
+  return {
+    async write(chunks) {
+      let bytes = 0;
+      for (const chunk of chunks) bytes += chunk.byteLength;
+      await writer.write(chunks);
+      written.bytes += bytes;
+    },
+    close: () => writer.close(),
+    abort: () => writer.abort(),
+  };
+}
+
+/**
  * The app's folders in the Origin Private File System. In a worker files are written through
  * synchronous access handles; elsewhere through writable streams.
  */
-export function opfsFileStore(): FileStore {
+export function opfsFileStore(options: { now?: () => number } = {}): FileStore {
+  const now = options.now ?? Date.now;
   // The first download need not wait for its writer to start.
   if (canStartWorkers() && idleThreads.length === 0) {
     const thread = takeThread();
     if (thread) idleThreads.push(thread);
   }
-  const folder = (dir: string) => opfsDirectory(dir, { create: true });
+  const folders = new OpfsFolders();
+  /** The last storage estimate, and what this store has written since it was taken. */
+  let estimate: { free: number; at: number } | null = null;
+  const written = { bytes: 0 };
+  const inFolder = <T>(dir: string, use: (parent: FileSystemDirectoryHandle) => Promise<T>) =>
+    folders.use(dir, use);
   return {
     async ensureDirectory(dir) {
-      await folder(dir);
+      await folders.get(dir);
     },
     async exists(dir, name) {
-      return exists(await folder(dir), name);
+      return inFolder(dir, (parent) => exists(parent, name));
     },
     async size(dir, name) {
       try {
-        return (await (await (await folder(dir)).getFileHandle(name)).getFile()).size;
+        return await inFolder(
+          dir,
+          async (parent) => (await (await parent.getFileHandle(name)).getFile()).size,
+        );
       } catch (error) {
         if (isDomError(error, 'NotFoundError', 'TypeMismatchError')) return null;
         throw error;
       }
     },
     async openWriter(dir, name, offset) {
-      const file = (await (
-        await folder(dir)
-      ).getFileHandle(name, {
-        create: true,
-      })) as OpfsFileHandle;
-      if (typeof file.createSyncAccessHandle === 'function') {
-        if (canStartWorkers()) {
-          try {
-            const threaded = await workerWriter(dir, name, offset);
-            if (threaded) return threaded;
-          } catch (error) {
-            // A writer worker that cannot load (or open the file) leaves the writing to this one.
-            debugLog('File writer worker unavailable, writing in this worker: ', error);
-          }
+      // The writer worker opens the file itself: opening it here too would cost as much again.
+      if (canStartWorkers() && hasSyncAccess()) {
+        try {
+          const threaded = await workerWriter(dir, name, offset);
+          if (threaded) return counted(threaded, written);
+        } catch (error) {
+          // A writer worker that cannot load (or open the file) leaves the writing to this one.
+          debugLog('File writer worker unavailable, writing in this worker: ', error);
         }
-        return syncWriter(await file.createSyncAccessHandle(), offset);
       }
-      return streamWriter(file, offset);
+      const file = (await inFolder(dir, (parent) =>
+        parent.getFileHandle(name, { create: true }),
+      )) as OpfsFileHandle;
+      if (typeof file.createSyncAccessHandle === 'function') {
+        return counted(await syncWriter(await file.createSyncAccessHandle(), offset), written);
+      }
+      return counted(await streamWriter(file, offset), written);
     },
     async placeNew(dir, from, to) {
-      const parent = await folder(dir);
-      // OPFS has no move that refuses to replace; the engine names one file in a folder at a
-      // time, so the check below is not raced by another of its transfers.
-      if (await exists(parent, to)) return false;
-      const file = (await parent.getFileHandle(from)) as OpfsFileHandle;
-      if (typeof file.move === 'function') {
-        await file.move(to);
+      return inFolder(dir, async (parent) => {
+        // OPFS has no move that refuses to replace; the engine names one file in a folder at a
+        // time, so the check below is not raced by another of its transfers.
+        if (await exists(parent, to)) return false;
+        const file = (await parent.getFileHandle(from)) as OpfsFileHandle;
+        if (typeof file.move === 'function') {
+          await file.move(to);
+          return true;
+        }
+        // Without move(): copy, then drop the original.
+        const target = await parent.getFileHandle(to, { create: true });
+        const writable = await target.createWritable({ keepExistingData: false });
+        await (await file.getFile()).stream().pipeTo(writable);
+        await parent.removeEntry(from);
         return true;
-      }
-      // Without move(): copy, then drop the original.
-      const target = await parent.getFileHandle(to, { create: true });
-      const writable = await target.createWritable({ keepExistingData: false });
-      await (await file.getFile()).stream().pipeTo(writable);
-      await parent.removeEntry(from);
-      return true;
+      });
     },
     async remove(dir, name) {
       try {
-        await (await folder(dir)).removeEntry(name);
+        await inFolder(dir, (parent) => parent.removeEntry(name));
       } catch (error) {
         if (!isDomError(error, 'NotFoundError')) throw error;
       }
     },
+    burstEnded() {
+      estimate = null;
+    },
     async freeBytes() {
+      // A burst of downloads shares one estimate, less what this store has written since.
+      if (estimate && now() - estimate.at < FREE_SPACE_REUSE_MS) {
+        return estimate.free - written.bytes;
+      }
       try {
+        // Counted from the asking on: a write the estimate already saw is then taken twice,
+        // which errs on the side of less room, never more.
+        written.bytes = 0;
         const { quota, usage } = await navigator.storage.estimate();
-        return quota === undefined ? null : quota - (usage ?? 0);
+        if (quota === undefined) return null;
+        estimate = { free: quota - (usage ?? 0), at: now() };
+        return estimate.free - written.bytes;
       } catch {
         return null;
       }

@@ -1,6 +1,7 @@
 import { TabService } from '../../../lib/tab_service';
 import type { DownloadTask, DownloadTaskStatus, EnqueueOptions } from '../types';
 import { type DownloadSettings } from '../core/retry_policy';
+import { BURST_SAVE_GAP_MS } from '../core/task_table';
 import { DownloadEngine } from './engine';
 import { indexedDbTaskStore, opfsFileStore } from './web_storage';
 
@@ -38,6 +39,8 @@ export function createWebEngine(): DownloadEngine {
     files: opfsFileStore(),
     tasks: indexedDbTaskStore(),
     writeBatchBytes: WRITE_BATCH_BYTES,
+    // Each save rewrites the whole table in IndexedDB.
+    saveGapMs: BURST_SAVE_GAP_MS,
   });
 }
 
