@@ -187,6 +187,45 @@ describe.each(runs)('on a %s', (size, userName) => {
     await page.getByLabel('Search', { exact: true }).waitFor({ state: 'detached' });
   });
 
+  it("keeps the home screen's address through a back pressed at once after search mode opens", async () => {
+    await startAtGames();
+    const homePath = pathOf(page);
+    // Every address the browser's history steps to from here on.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { steppedTo: string[] }).steppedTo = seen;
+      window.addEventListener('popstate', () => seen.push(window.location.pathname));
+    });
+    const steppedTo = () =>
+      page.evaluate(() => (window as unknown as { steppedTo: string[] }).steppedTo);
+    const field = page.getByPlaceholder('Search Data...');
+    await onSlowCpu(page, async () => {
+      await page.getByLabel('Search', { exact: true }).click();
+      await page.goBack();
+      await field.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+      await page.getByLabel('Search', { exact: true }).waitFor(visible);
+    });
+    // The back stepped within the home screen: never to the category screen's address.
+    expect(await steppedTo()).toEqual([homePath]);
+    expect(pathOf(page)).toBe(homePath);
+
+    // Two backs in a row: the first ends the search, the second leaves for the category screen.
+    await onSlowCpu(page, async () => {
+      await page.getByLabel('Search', { exact: true }).click();
+      await field.waitFor(visible);
+      await page.goBack();
+      await page.goBack();
+      await waitForPath(page, '/masterDetail');
+      await page.getByRole('button', { name: gba!.title, exact: true }).waitFor(visible);
+    });
+    expect(await steppedTo()).toEqual([
+      homePath,
+      homePath,
+      expect.stringMatching(/^\/masterDetail/),
+    ]);
+    await page.getByLabel('Search', { exact: true }).waitFor({ state: 'detached' });
+  });
+
   it('shows the download folder and the version on the settings screen', async () => {
     await startAtCategory();
     await page.getByLabel('Settings', { exact: true }).click();

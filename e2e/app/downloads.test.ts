@@ -15,7 +15,7 @@ import {
   type GameJson,
 } from '../../test/e2e_support/demo_games';
 import { opfsFiles as filesInOpfs } from '../../test/e2e_support/opfs';
-import { startSignedIn, type SignedIn } from '../../test/e2e_support/session';
+import { startSignedInDevice, type SignedInDevice } from '../../test/e2e_support/session';
 import { valueWhen } from '../../test/support/wait_until';
 
 jest.setTimeout(240_000);
@@ -46,28 +46,38 @@ function catalogue(fileServerUrl: string): unknown {
   return games.data;
 }
 
-let session: SignedIn;
+let device: SignedInDevice;
 let app: AppPage;
 let page: Page;
 
 beforeAll(
   async () => {
-    session = await startSignedIn({ data: catalogue });
-    app = session.app;
-    page = app.page;
-    // The emulator's store page is not reachable from here; answer it locally.
-    await app.context.route('https://play.google.com/**', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<p>store</p>' }),
-    );
-    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: session.stack.url,
-    });
+    device = await startSignedInDevice({ data: catalogue });
   },
   15 * 60 * 1000,
 );
 
 afterAll(async () => {
-  await session?.close();
+  await device?.close();
+});
+
+// Each test has a page of its own on the signed-in device (its own files, task table and
+// play list), starting at the games of the first emulator.
+beforeEach(async () => {
+  app = await device.openAtCategory();
+  page = app.page;
+  // The emulator's store page is not reachable from here; answer it locally.
+  await app.context.route('https://play.google.com/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<p>store</p>' }),
+  );
+  await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: device.stack.url,
+  });
+  await openEmulator();
+});
+
+afterEach(async () => {
+  await app?.context.close();
 });
 
 function game(title: string): GameJson {
@@ -126,9 +136,29 @@ async function openPlayTab(): Promise<void> {
   await page.getByRole('tab', { name: 'Play' }).click();
 }
 
+/** Starts the download of `title` and waits until its bar has come and gone. */
+async function download(title: string): Promise<void> {
+  await page.getByRole('button', { name: `Get ${title}` }).click();
+  await bar(title).waitFor(visible);
+  await bar(title).waitFor(gone);
+}
+
+/**
+ * "Get" on the second game and the slow one at once, then on the game whose link answers 404
+ * ("Get" twice on one game is the second test's own).
+ */
+async function downloadSeveral(): Promise<void> {
+  await page.getByRole('button', { name: `Get ${second.title}` }).click();
+  await page.getByRole('button', { name: `Get ${slow.title}` }).click();
+  await bar(second.title).waitFor(visible);
+  await bar(slow.title).waitFor(gone);
+  await bar(second.title).waitFor(gone);
+  await page.getByRole('button', { name: `Get ${broken.title}` }).click();
+  await page.getByTestId(`download-failed-${game(broken.title).id}`).waitFor(visible);
+}
+
 describe('downloads from the game list to the play list', () => {
   it('"Get" draws a moving bar that goes at the end, and the file lands in the games folder', async () => {
-    await openEmulator();
     await screenshot(page, 'downloads-game-list');
     await page.getByRole('button', { name: `Get ${slow.title}` }).click();
     const seen = await followBar(slow.title, 'downloads-progress');
@@ -152,6 +182,7 @@ describe('downloads from the game list to the play list', () => {
   });
 
   it('shows two bars for two downloads at once, and "Get" twice keeps one play entry', async () => {
+    await download(slow.title);
     await page.getByRole('button', { name: `Get ${second.title}` }).click();
     await page.getByRole('button', { name: `Get ${slow.title}` }).click();
     await bar(second.title).waitFor(visible);
@@ -159,6 +190,9 @@ describe('downloads from the game list to the play list', () => {
     await screenshot(page, 'downloads-two-bars');
     await bar(slow.title).waitFor(gone);
     await bar(second.title).waitFor(gone);
+    await backToCategory();
+    await openPlayTab();
+    expect(await playRows()).toEqual([`Play ${slow.title}`, `Play ${second.title}`]);
   });
 
   it('a link that answers 404 never reaches the play list', async () => {
@@ -178,6 +212,7 @@ describe('downloads from the game list to the play list', () => {
   });
 
   it('the play list shows each downloaded game once, and "Play" offers the emulator link', async () => {
+    await downloadSeveral();
     await backToCategory();
     await openPlayTab();
     expect(await playRows()).toEqual([`Play ${slow.title}`, `Play ${second.title}`]);
@@ -198,6 +233,7 @@ describe('downloads from the game list to the play list', () => {
   });
 
   it('still lists the downloads after a reload', async () => {
+    await downloadSeveral();
     await page.reload();
     await waitForPath(page, '/masterDetail');
     await openPlayTab();

@@ -3,7 +3,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { SCREEN_TIMEOUT_MS, snackBarText } from '../../test/e2e_support/app';
 import { SIZES, screenshot, type AppPage } from '../../test/e2e_support/browser';
 import { demoGames, testEmulator as gba } from '../../test/e2e_support/demo_games';
-import { startSignedIn, type SignedIn } from '../../test/e2e_support/session';
+import { startSignedInDevice, type SignedInDevice } from '../../test/e2e_support/session';
 import { groupKeyOfTitle } from '../../src/ui/common/group_key';
 
 jest.setTimeout(240_000);
@@ -15,12 +15,15 @@ const played = { title: '1942 Sky Ace', size: 64 * 1024 };
 
 /** The key of the test emulator's last group of games, the one that ends its list. */
 let lastGroupKey = '';
+/** The id of the game that is downloaded. */
+let playedId = '';
 
 function catalogue(fileServerUrl: string): unknown {
   const { data } = demoGames(fileServerUrl, (byTitle) => {
     const game = byTitle(played.title);
     game.file_size = played.size;
     game.game_link = `${fileServerUrl}/games/${played.size}/${game.id}.zip`;
+    playedId = game.id;
   });
   const games = (data as { game_emu: Record<string, Record<string, { title: string }>> }).game_emu[
     gba.id
@@ -32,24 +35,47 @@ function catalogue(fileServerUrl: string): unknown {
   return data;
 }
 
-let session: SignedIn;
+let device: SignedInDevice;
 let app: AppPage;
 let page: Page;
 let cdp: CDPSession;
 
 beforeAll(
   async () => {
-    session = await startSignedIn({ data: catalogue });
-    app = session.app;
-    page = app.page;
-    cdp = await app.context.newCDPSession(page);
+    device = await startSignedInDevice({ data: catalogue });
   },
   15 * 60 * 1000,
 );
 
 afterAll(async () => {
-  await session?.close();
+  await device?.close();
 });
+
+// Each test has a page of its own on the signed-in device, starting at the category screen.
+beforeEach(async () => {
+  app = await device.openAtCategory();
+  page = app.page;
+  cdp = await app.context.newCDPSession(page);
+});
+
+afterEach(async () => {
+  await app?.context.close();
+});
+
+/** Opens the test emulator's screen and waits for its game list. */
+async function openEmulator(): Promise<void> {
+  await page.getByRole('button', { name: gba.title, exact: true }).click();
+  await page.getByRole('button', { name: `Get ${played.title}` }).waitFor(visible);
+}
+
+/** Downloads the small game and comes back to the category screen, its Play tab in reach. */
+async function downloadPlayedGame(): Promise<void> {
+  await openEmulator();
+  await page.getByRole('button', { name: `Get ${played.title}` }).click();
+  await page.getByTestId(`downloaded-${playedId}`).waitFor(visible);
+  await page.goBack();
+  await page.getByRole('tab', { name: 'Play' }).waitFor(visible);
+}
 
 /** Every element of the page that is scrolled sideways, and how far. */
 async function scrolledSideways(): Promise<string[]> {
@@ -90,14 +116,7 @@ async function onSlowCpu<T>(step: () => Promise<T>): Promise<T> {
 }
 
 describe('the category screen in a browser', () => {
-  beforeAll(async () => {
-    await page.getByRole('button', { name: gba.title, exact: true }).click();
-    await page.getByRole('button', { name: `Get ${played.title}` }).click();
-    // The file is small: it is complete long before the play list is read.
-    await page.waitForTimeout(1500);
-    await page.goBack();
-    await page.getByRole('tab', { name: 'Play' }).waitFor(visible);
-  });
+  beforeEach(downloadPlayedGame);
 
   it('"Play" right after the tab switch shows the snack bar and leaves the tabs in place', async () => {
     await onSlowCpu(async () => {
@@ -116,6 +135,7 @@ describe('the category screen in a browser', () => {
   });
 
   it('the "Play" message stays in sight on the Category tab', async () => {
+    await page.getByRole('tab', { name: 'Play' }).click();
     await page.getByRole('button', { name: `Play ${played.title}` }).click();
     expect(await snackBarText(page)).toBe(NOT_INSTALLED);
     await page.getByRole('tab', { name: 'Category' }).click();
@@ -128,13 +148,11 @@ describe('the category screen in a browser', () => {
 });
 
 describe('the home screen in a browser', () => {
-  beforeAll(async () => {
+  beforeEach(async () => {
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: session.stack.url,
+      origin: device.stack.url,
     });
-    // The category screen's message has had its 4 seconds.
-    await page.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
-    await page.getByRole('button', { name: gba.title, exact: true }).click();
+    await openEmulator();
     await page.getByRole('tab', { name: 'Cheat' }).waitFor(visible);
   });
 
@@ -154,9 +172,7 @@ describe('the game list in a shrunk viewport', () => {
   // As small as a phone's page gets while the keyboard takes the lower half.
   const shrunk = { width: SIZES.phone.width, height: 420 };
 
-  afterAll(async () => {
-    await page.setViewportSize(SIZES.phone);
-  });
+  beforeEach(openEmulator);
 
   it('in search mode scrolls its last row fully into sight above the bottom edge', async () => {
     await page.getByRole('tab', { name: 'Games' }).click();

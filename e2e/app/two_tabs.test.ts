@@ -4,7 +4,7 @@ import { SCREEN_TIMEOUT_MS, snackBarText, waitForPath } from '../../test/e2e_sup
 import { screenshot, type AppPage } from '../../test/e2e_support/browser';
 import { demoGames, testEmulator as gba } from '../../test/e2e_support/demo_games';
 import { opfsFiles } from '../../test/e2e_support/opfs';
-import { startSignedIn, type SignedIn } from '../../test/e2e_support/session';
+import { startSignedInDevice, type SignedInDevice } from '../../test/e2e_support/session';
 import { until } from '../../test/support/wait_until';
 
 jest.setTimeout(240_000);
@@ -17,37 +17,57 @@ const gone = { state: 'detached', timeout: SCREEN_TIMEOUT_MS } as const;
 // The second tab takes several seconds to open (the splash alone is three).
 const firstGame = { title: '1942 Sky Ace', size: 4 * MIB, throttle: MIB / 4 };
 const secondGame = { title: '3D Maze Runner', size: 2 * MIB, throttle: MIB / 4 };
+// Two small games for the tests that need a download from each tab done before they start.
+const quickGames = [
+  { title: 'Advance Tactics', size: 200_000, throttle: 0 },
+  { title: 'Bomber Hero', size: 300_000, throttle: 0 },
+] as const;
 const ids: Record<string, string> = {};
+
+interface TestGame {
+  title: string;
+  size: number;
+  throttle: number;
+}
 
 function catalogue(fileServerUrl: string): unknown {
   return demoGames(fileServerUrl, (byTitle) => {
-    for (const { title, size, throttle } of [firstGame, secondGame]) {
+    for (const { title, size, throttle } of [firstGame, secondGame, ...quickGames]) {
       const game = byTitle(title);
       game.file_size = size;
-      game.game_link = `${fileServerUrl}/games/${size}/${game.id}.zip?throttle=${throttle}`;
+      const pace = throttle > 0 ? `?throttle=${throttle}` : '';
+      game.game_link = `${fileServerUrl}/games/${size}/${game.id}.zip${pace}`;
       ids[title] = game.id;
     }
   }).data;
 }
 
-let session: SignedIn;
+let device: SignedInDevice;
 let app: AppPage;
 let context: BrowserContext;
 let tab1: Page;
-let tab2: Page;
 
 beforeAll(
   async () => {
-    session = await startSignedIn({ data: catalogue });
-    app = session.app;
-    context = app.context;
-    tab1 = app.page;
+    device = await startSignedInDevice({ data: catalogue });
   },
   15 * 60 * 1000,
 );
 
 afterAll(async () => {
-  await session?.close();
+  await device?.close();
+});
+
+// Each test has a browser profile of its own on the signed-in device, its first tab at the
+// category screen; the second tab is opened by the test.
+beforeEach(async () => {
+  app = await device.openAtCategory();
+  context = app.context;
+  tab1 = app.page;
+});
+
+afterEach(async () => {
+  await context?.close();
 });
 
 function bar(page: Page, title: string) {
@@ -62,14 +82,14 @@ async function openGames(page: Page): Promise<void> {
 
 /** Opens the app's address in `page` and waits for the main shell (the user is signed in). */
 async function openShell(page: Page): Promise<void> {
-  await page.goto(session.stack.url);
+  await page.goto(device.stack.url);
   await waitForPath(page, '/masterDetail');
   await page.getByRole('button', { name: gba.title, exact: true }).waitFor(visible);
 }
 
-/** Waits until both games' files are in place: renamed to their names once complete. */
-async function bothFilesComplete(page: Page): Promise<void> {
-  const wanted = [firstGame, secondGame].map(({ title }) => `${ids[title] ?? ''}.zip`);
+/** Waits until the games' files are in place: renamed to their names once complete. */
+async function filesComplete(page: Page, games: readonly TestGame[]): Promise<void> {
+  const wanted = games.map(({ title }) => `${ids[title] ?? ''}.zip`);
   await until(
     async () => {
       const found = await Promise.all(
@@ -79,6 +99,23 @@ async function bothFilesComplete(page: Page): Promise<void> {
     },
     { what: `${wanted.join(' and ')} in place`, timeoutMs: SCREEN_TIMEOUT_MS, intervalMs: 200 },
   );
+}
+
+/**
+ * A game downloaded from the first tab, then a second tab opened beside it and a game
+ * downloaded from there (through the first tab's engine and database); gives the second tab.
+ */
+async function downloadedFromEachTab(): Promise<Page> {
+  const [fromFirst, fromSecond] = quickGames;
+  await openGames(tab1);
+  await tab1.getByRole('button', { name: `Get ${fromFirst.title}`, exact: true }).click();
+  await filesComplete(tab1, [fromFirst]);
+  const tab2 = await context.newPage();
+  await openShell(tab2);
+  await openGames(tab2);
+  await tab2.getByRole('button', { name: `Get ${fromSecond.title}`, exact: true }).click();
+  await filesComplete(tab2, quickGames);
+  return tab2;
 }
 
 async function playRows(page: Page): Promise<string[]> {
@@ -102,7 +139,7 @@ describe('the app open in two tabs', () => {
     await tab1.getByRole('button', { name: `Get ${firstGame.title}` }).click();
     await bar(tab1, firstGame.title).waitFor(visible);
 
-    tab2 = await context.newPage();
+    const tab2 = await context.newPage();
     await openShell(tab2);
     await openGames(tab2);
     await tab2.getByRole('button', { name: `Get ${secondGame.title}` }).click();
@@ -116,12 +153,13 @@ describe('the app open in two tabs', () => {
       await bar(page, firstGame.title).waitFor(gone);
       await bar(page, secondGame.title).waitFor(gone);
     }
-    await bothFilesComplete(tab2);
+    await filesComplete(tab2, [firstGame, secondGame]);
     expect(await tab2.getByTestId('snack-bar').count()).toBe(0);
   });
 
   it('lists both downloads on the play list of each tab, also after each tab reloads', async () => {
-    const both = [`Play ${firstGame.title}`, `Play ${secondGame.title}`];
+    const tab2 = await downloadedFromEachTab();
+    const both = quickGames.map(({ title }) => `Play ${title}`);
     for (const page of [tab1, tab2]) {
       await openShell(page);
       expect(await playRows(page)).toEqual(both);
@@ -137,7 +175,15 @@ describe('the app open in two tabs', () => {
   });
 
   it('"Play" in the second tab answers as in the first', async () => {
-    await tab2.getByRole('button', { name: `Play ${firstGame.title}` }).click();
+    // A game downloaded in the first tab, played from the second.
+    const [game] = quickGames;
+    await openGames(tab1);
+    await tab1.getByRole('button', { name: `Get ${game.title}`, exact: true }).click();
+    await filesComplete(tab1, [game]);
+    const tab2 = await context.newPage();
+    await openShell(tab2);
+    await tab2.getByRole('tab', { name: 'Play' }).click();
+    await tab2.getByRole('button', { name: `Play ${game.title}`, exact: true }).click();
     expect(await snackBarText(tab2)).toBe('Could no launch app please download emulator');
   });
 });

@@ -253,8 +253,9 @@ describe('web download engine: free space', () => {
     // ended before the next starts: only what was written since the burst's look at the free
     // space (or a new look) can tell the third does not fit beside the margin.
     const slowSize = 200_000;
-    const size = 3_000_000;
-    const quotaSize = usage + LOW_STORAGE_BYTES + slowSize + 7_000_000;
+    const size = 4_000_000;
+    // Half a file to spare for the browser's own records (the task table among them).
+    const quotaSize = usage + LOW_STORAGE_BYTES + slowSize + 10_000_000;
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
     try {
       const slow = await harness.call<string | null>(

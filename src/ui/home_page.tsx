@@ -1,7 +1,7 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { debugLog } from '../lib/log';
 import { TextHolder } from '../lib/text_holder';
 import type { EmulatorDao } from '../model/emulator_dao';
 import type { RootStackParamList } from '../navigation/types';
+import { backEntry } from '../platform/back_entry';
 import { SearchBloc } from '../service/bloc/search/bloc/search_bloc';
 import { Util } from '../util/util';
 import type { AppTheme } from '../theme_app';
@@ -53,22 +54,41 @@ export function HomePage({ emulatorDao }: HomePageProps) {
     updateSearchQuery();
   }, [searchText, updateSearchQuery]);
 
+  // What holds back for search mode while it is on; ended at once when search mode ends, so a
+  // back that comes before the screen is drawn again already leaves the screen.
+  const backGuard = useRef<{ end(): void } | null>(null);
+
   const _stopSearching = useCallback(() => {
+    backGuard.current?.end();
+    backGuard.current = null;
     _clearSearchQuery();
     setSearching(false);
   }, [_clearSearchQuery]);
 
   // While searching, the next back action (system back, the browser's back, the back arrow)
   // ends the search instead of leaving the screen. Set before the search field is drawn, so no
-  // back comes in between. On the web the browser has already stepped back to the previous
-  // screen's address when this runs; the navigation then steps forward again, so the address
-  // returns to this screen's a moment after the search has ended.
+  // back comes in between. On the web search mode holds a history step of its own, so the
+  // browser's Back pops that step and the address never leaves this screen's; the system back
+  // and the back arrow go through the navigation, whose removal of the screen is refused.
   useLayoutEffect(() => {
     if (!isSearching) return;
-    return navigation.addListener('beforeRemove', (event) => {
+    const step = backEntry.hold(_stopSearching);
+    const unsubscribe = navigation.addListener('beforeRemove', (event) => {
       event.preventDefault();
       _stopSearching();
     });
+    const guard = {
+      end() {
+        unsubscribe();
+        step.release();
+      },
+    };
+    backGuard.current = guard;
+    return () => {
+      unsubscribe();
+      step.drop();
+      if (backGuard.current === guard) backGuard.current = null;
+    };
   }, [isSearching, navigation, _stopSearching]);
 
   const _startSearch = () => setSearching(true);

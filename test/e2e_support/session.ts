@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import { demoPassword } from '../../dev/demo_data';
-import { openLogin, signIn } from './app';
+import { SCREEN_TIMEOUT_MS, openLogin, signIn, waitForPath } from './app';
 import { launchBrowser, openPage, type AppPage, type SizeName } from './browser';
 import { startStack, type Stack, type StackOptions } from './stack';
 
@@ -61,5 +61,61 @@ export async function signedInStorage(
     return await app.context.storageState();
   } finally {
     await app.context.close();
+  }
+}
+
+export interface SignedInDevice {
+  stack: Stack;
+  browser: Browser;
+  /**
+   * A page of its own (a new profile holding the signed-in storage: the same device and
+   * session, nothing else) at the category screen, so that a test starts from a known place
+   * whatever the test before it did. Close its context at the end of the test.
+   */
+  openAtCategory(): Promise<AppPage>;
+  close(): Promise<void>;
+}
+
+/**
+ * A stack of its own, Chromium, and one sign-in of `userName` on a profile of `size`, whose
+ * storage each test's page starts from: one sign-in per file, one browser, a page per test.
+ */
+export async function startSignedInDevice(
+  options: StackOptions,
+  size: SizeName = 'phone',
+  userName = 'somchai',
+): Promise<SignedInDevice> {
+  const stack = await startStack(options);
+  let browser: Browser | null = null;
+  try {
+    browser = await launchBrowser();
+    const opened = browser;
+    const storage = await signedInStorage(opened, size, stack.url, userName);
+    return {
+      stack,
+      browser: opened,
+      async openAtCategory() {
+        const app = await openPage(opened, size, { storageState: storage });
+        try {
+          await app.page.goto(stack.url);
+          await waitForPath(app.page, '/masterDetail');
+          await app.page
+            .getByRole('tab', { name: 'Category' })
+            .waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT_MS });
+          return app;
+        } catch (error) {
+          await app.context.close();
+          throw error;
+        }
+      },
+      async close() {
+        await opened.close();
+        await stack.stop();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await stack.stop();
+    throw error;
   }
 }

@@ -1,6 +1,7 @@
 import { onValue, type DataSnapshot, type Query } from 'firebase/database';
 
 import { DeadlineExceededError, type Deadline } from '../../lib/deadline';
+import { nextTask, SLICE_MS } from '../../lib/slices';
 
 /**
  * One value-once read. The local database server has no one-shot `get()` request, and a
@@ -79,6 +80,9 @@ export function mapChildren<T>(
 
 /** A key that the database orders as a number: a 32-bit integer in plain form. */
 function keyAsInteger(key: string): number | null {
+  // Most keys start with a letter: no pattern to run for them.
+  const first = key.charCodeAt(0);
+  if (first !== 45 && (first < 48 || first > 57)) return null;
   if (!/^-?(0*)\d{1,10}$/.test(key)) return null;
   const value = Number(key);
   return value >= -2147483648 && value <= 2147483647 ? value : null;
@@ -148,27 +152,6 @@ export async function mapInSlices<S, T>(items: readonly S[], read: (item: S) => 
   }
   return results;
 }
-
-/**
- * Resolves in a task of its own, after what waits (a frame, a touch). A message is not held
- * back as a repeated zero-delay timer is (4 ms each, after a few of them).
- */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') {
-    return new Promise((resolve) => setTimeout(resolve, 0));
-  }
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-/** How long one slice of reading records may hold the main thread. */
-const SLICE_MS = 25;
 
 function isSorted(keys: readonly string[]): boolean {
   for (let i = 1; i < keys.length; i++) {

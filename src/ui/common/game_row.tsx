@@ -1,6 +1,5 @@
 import React, { type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Card } from 'react-native-paper';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { GameDao } from '../../model/game_dao';
 import { CacheImage } from './cache_image';
@@ -57,43 +56,48 @@ export function GameRow({
   style,
 }: GameRowProps) {
   const title = game.title ?? MISSING;
+  const content = (
+    <View style={styles.entry} testID={`game-row-${game.id ?? title}`}>
+      <CacheImage image={game.image} width={56} />
+      <View style={styles.body}>
+        <View style={styles.firstLine}>
+          <Text
+            style={[styles.title, titleWidth ? { width: titleWidth } : styles.fill]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {title}
+          </Text>
+          <RowButton
+            label={action}
+            accessibilityLabel={`${action} ${title}`}
+            onPress={onAction}
+            onLongPress={onLongAction}
+            longPressLabel={longActionLabel}
+            rowActions={rowAction ? [rowAction] : undefined}
+            style={[styles.button, { width: actionWidth }]}
+            contentStyle={styles.buttonContent}
+            labelStyle={styles.buttonLabel}
+          />
+        </View>
+        {beforeInfo}
+        <LanguageLine game={game} />
+        {children}
+      </View>
+    </View>
+  );
+  // A card drawn with plain views: a long list draws one in every row, and the toolkit's card
+  // (its animated surface) cost a slow phone frames while scrolling.
+  if (!rowAction) return <View style={[styles.card, style]}>{content}</View>;
   return (
-    <Card
-      style={[styles.card, style]}
-      testID={`game-row-${game.id ?? title}`}
-      onLongPress={rowAction?.onAction}
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && styles.pressedCard, style]}
+      onLongPress={rowAction.onAction}
       // The row's button is the element a screen reader focuses, and offers this action.
       accessible={false}
     >
-      <View style={styles.clip}>
-        <View style={styles.entry}>
-          <CacheImage image={game.image} width={56} />
-          <View style={styles.body}>
-            <View style={styles.firstLine}>
-              <View style={titleWidth ? { width: titleWidth } : styles.fill}>
-                <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-                  {title}
-                </Text>
-              </View>
-              <RowButton
-                label={action}
-                accessibilityLabel={`${action} ${title}`}
-                onPress={onAction}
-                onLongPress={onLongAction}
-                longPressLabel={longActionLabel}
-                rowActions={rowAction ? [rowAction] : undefined}
-                style={[styles.button, { width: actionWidth }]}
-                contentStyle={styles.buttonContent}
-                labelStyle={styles.buttonLabel}
-              />
-            </View>
-            {beforeInfo}
-            <LanguageLine game={game} />
-            {children}
-          </View>
-        </View>
-      </View>
-    </Card>
+      {content}
+    </Pressable>
   );
 }
 
@@ -110,9 +114,26 @@ export function LanguageLine({ game }: { game: GameDao }) {
 }
 
 const styles = StyleSheet.create({
-  card: { margin: 4 },
-  clip: { overflow: 'hidden', borderRadius: 4 },
-  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  // The toolkit's Material 2 card: its surface at elevation 1, raised while pressed.
+  card: {
+    margin: 4,
+    borderRadius: 4,
+    backgroundColor: '#FFFFFF',
+    elevation: 1,
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 0.5 },
+    shadowOpacity: 0.24,
+    shadowRadius: 0.75,
+  },
+  pressedCard: { elevation: 8, shadowOffset: { width: 0, height: 7 }, shadowRadius: 8 },
+  entry: {
+    overflow: 'hidden',
+    borderRadius: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   body: { flex: 1, marginLeft: 16, alignItems: 'stretch' },
   firstLine: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
   fill: { flex: 1, marginRight: 8 },

@@ -1,3 +1,5 @@
+import { runWhole, type Steps } from '../../lib/slices';
+
 /** Key of the group that holds records with this title: its first character, in upper case. */
 export function groupKeyOfTitle(title: string | null | undefined): string {
   if (!title) return UNTITLED_GROUP;
@@ -35,18 +37,34 @@ export interface Group<T> {
   data: T[];
 }
 
+/** Records read between two places where long work may pause. */
+export const STEP_RECORDS = 1000;
+
 /**
  * Sorts `elements` in place by group key (stable, so records of one group keep their order)
  * and splits the result into runs of equal keys. One pass puts each record in its group's
  * bucket and only the distinct keys are sorted, so a long list costs one key per record.
  */
 export function sortIntoGroups<T>(elements: T[], keyOf: (element: T) => string): Group<T>[] {
+  return runWhole(sortIntoGroupsSteps(elements, keyOf));
+}
+
+/**
+ * `sortIntoGroups` in steps: it may pause every `STEP_RECORDS` records of the pass, and
+ * `elements` is rewritten only at the end, in one go.
+ */
+export function* sortIntoGroupsSteps<T>(
+  elements: T[],
+  keyOf: (element: T) => string,
+): Steps<Group<T>[]> {
   const buckets = new Map<string, T[]>();
+  let count = 0;
   for (const element of elements) {
     const k = keyOf(element);
     const bucket = buckets.get(k);
     if (bucket) bucket.push(element);
     else buckets.set(k, [element]);
+    if (++count % STEP_RECORDS === 0) yield;
   }
   const groups: Group<T>[] = [];
   let next = 0;

@@ -19,7 +19,9 @@ import {
 
 import { buildGroupSeparator } from './cache_image';
 import { useListBottomInset } from './list_insets';
-import { sortIntoGroups, type Group } from './group_key';
+import { ProgressRing } from './progress_ring';
+import { rowSections, type RowSection } from './row_sections';
+import { useSliced } from './use_sliced';
 import { DraggedLetter, LetterIndex } from './letter_index';
 
 export interface GroupedListProps<T> {
@@ -42,11 +44,18 @@ export interface GroupedListProps<T> {
   testID?: string;
 }
 
-interface Section<T> extends Group<T> {
-  title: string;
-  /** The row key of the record at `index` of the group. */
-  keyExtractor: (element: T, index: number) => string;
-}
+type Section<T> = RowSection<T>;
+
+/** While a long list is being grouped. */
+const NO_SECTIONS: never[] = [];
+
+/**
+ * How long one slice of grouping may run: long enough that 10,000 games on a slow phone are
+ * grouped while drawing (each pause lets the browser draw a frame of the whole page, which on
+ * a slow phone seemed to cost more than the grouping itself), short enough that no task nears
+ * half a second.
+ */
+const GROUPING_SLICE_MS = 150;
 
 /** No row is shorter than this; enough rows to fill the window are built at once. */
 const SHORTEST_ROW = 64;
@@ -63,33 +72,12 @@ export function GroupedList<T>({
 }: GroupedListProps<T>) {
   const { height } = useWindowDimensions();
   const bottomInset = useListBottomInset();
-  const sections = useMemo<Section<T>[]>(() => {
-    const groups = sortIntoGroups(elements, groupBy);
-    // Every key given out, with the last number tried after it, so that many repeats cost one
-    // step each (and a key unseen so far, the usual case, one look-up).
-    const taken = new Map<string, number>();
-    return groups.map((group) => {
-      const keys = group.data.map((element, index) => {
-        const base = keyOf ? keyOf(element, group.start + index) : String(group.start + index);
-        let n = taken.get(base);
-        if (n === undefined) {
-          taken.set(base, 1);
-          return base;
-        }
-        let key: string;
-        do key = `${base}#${++n}`;
-        while (taken.has(key));
-        taken.set(base, n);
-        taken.set(key, 1);
-        return key;
-      });
-      return {
-        ...group,
-        title: group.key,
-        keyExtractor: (_element: T, index: number) => keys[index] ?? String(index),
-      };
-    });
-  }, [elements, groupBy, keyOf]);
+  // Worked out in slices: a list of 100,000 games would otherwise hold the screen while drawn.
+  const grouped = useSliced(
+    useCallback(() => rowSections(elements, groupBy, keyOf), [elements, groupBy, keyOf]),
+    GROUPING_SLICE_MS,
+  );
+  const sections = grouped ?? NO_SECTIONS;
 
   const renderItem = useCallback(
     ({ item, index, section }: SectionListRenderItemInfo<T, Section<T>>) =>
@@ -173,6 +161,13 @@ export function GroupedList<T>({
       initialNumToRender,
     ],
   );
+  if (grouped === undefined) {
+    return (
+      <View style={[styles.list, styles.centre]}>
+        <ProgressRing size={40} testID={testID ? `${testID}-grouping` : undefined} />
+      </View>
+    );
+  }
   if (!withIndex) return sectionList;
   return (
     <View style={styles.list} ref={frame}>
@@ -326,4 +321,5 @@ function useSectionJumps<T, S>(
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
 });

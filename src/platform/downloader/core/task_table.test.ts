@@ -14,6 +14,34 @@ function memoryStore(): TaskStore & { saves: string[] } {
   };
 }
 
+/** The same, with a journal beside the table, as the browser's store has. */
+function journalStore(): TaskStore & { saves: string[]; journals: string[] } {
+  const saves: string[] = [];
+  const journals: string[] = [];
+  let journal: string | null = null;
+  return {
+    saves,
+    journals,
+    read: async () => saves.at(-1) ?? null,
+    write: async (text) => {
+      saves.push(text);
+      journal = null;
+    },
+    setAside: async () => undefined,
+    writeJournal: async (text) => {
+      journals.push(text);
+      journal = text;
+    },
+    readJournal: async () => journal,
+  };
+}
+
+/** Lets the table's pending store calls run, without moving the clock. */
+async function settle(): Promise<void> {
+  await jest.advanceTimersByTimeAsync(0);
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
 const task = (n: number): TaskRecord => ({
   taskId: `t${n}`,
   status: DownloadTaskStatus.ENQUEUED,
@@ -90,5 +118,56 @@ describe('the task table saves', () => {
     await table.flush();
     const last = JSON.parse(store.saves.at(-1)!) as { tasks: TaskRecord[] };
     expect(last.tasks[0]?.status).toBe(DownloadTaskStatus.COMPLETE);
+  });
+
+  describe('with a journal', () => {
+    it('keeps urgent changes in the journal within the gap, and a table read then has them all', async () => {
+      const store = journalStore();
+      const table = new TaskTable(store, 60_000);
+      table.put(task(1));
+      await table.flush();
+      const whole = store.saves.length;
+      table.update('t1', { progress: 50 });
+      table.put(task(2));
+      await settle();
+      table.update('t1', { status: DownloadTaskStatus.COMPLETE, progress: 100 });
+      await settle();
+      table.delete('t2');
+      await settle();
+      // No whole save yet: the gap has not passed.
+      expect(store.saves.length).toBe(whole);
+      expect(store.journals.length).toBeGreaterThanOrEqual(3);
+
+      // A tab closed here: the next one reads the table and its journal.
+      const next = new TaskTable(store, 60_000);
+      await next.load();
+      expect(next.records()).toEqual([
+        { ...task(1), status: DownloadTaskStatus.COMPLETE, progress: 100 },
+      ]);
+    });
+
+    it('folds the journal into the table at its next whole save', async () => {
+      const store = journalStore();
+      const table = new TaskTable(store, 60_000);
+      table.put(task(1));
+      await table.flush();
+      table.put(task(2));
+      await settle();
+      await jest.advanceTimersByTimeAsync(60_000);
+      await table.flush();
+      expect(savedIds(store.saves.at(-1))).toEqual(['t1', 't2']);
+      expect(await store.readJournal!()).toBeNull();
+    });
+
+    it('stands on the last whole table when the journal is spoilt', async () => {
+      const store = journalStore();
+      const table = new TaskTable(store, 60_000);
+      table.put(task(1));
+      await table.flush();
+      await store.writeJournal!('{"tasks": [ {"taskId": "t2"');
+      const next = new TaskTable(store, 60_000);
+      await next.load();
+      expect(next.records().map((t) => t.taskId)).toEqual(['t1']);
+    });
   });
 });

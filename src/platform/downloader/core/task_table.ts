@@ -12,6 +12,14 @@ export interface TaskStore {
    * no later write or set-aside replaces.
    */
   setAside(text: string): Promise<void>;
+  /**
+   * Optional: keeps `text`, the tasks changed or removed since the last `write`, beside the
+   * saved table, until the next `write` replaces both. A store that offers it lets the table
+   * save an urgent change without rewriting itself whole.
+   */
+  writeJournal?(text: string): Promise<void>;
+  /** The journal kept since the last `write`, or null. */
+  readJournal?(): Promise<string | null>;
 }
 
 /** What a transfer needs to go on from its partial file: the server's version of the file. */
@@ -110,6 +118,19 @@ export function publicTask(task: TaskRecord): DownloadTask {
   return { taskId, status, progress, url, filename, savedDir };
 }
 
+/** Applies a saved journal (tasks changed or removed since the table was saved) to `tasks`. */
+function applyJournal(tasks: Map<string, TaskRecord>, text: string): void {
+  const journal = JSON.parse(text) as { tasks?: unknown; removed?: unknown } | null;
+  if (!journal || !Array.isArray(journal.tasks) || !Array.isArray(journal.removed)) {
+    throw new Error('not a journal');
+  }
+  for (const value of journal.tasks) {
+    const task = readTask(value);
+    if (task) tasks.set(task.taskId, task);
+  }
+  for (const id of journal.removed) if (typeof id === 'string') tasks.delete(id);
+}
+
 export interface ParsedTable {
   tasks: TaskRecord[];
   /** True when some of the text could not be read (it should then be kept aside). */
@@ -175,6 +196,10 @@ export class TaskTable {
   private hurried = false;
   /** When the last save began. */
   private lastSave = -Infinity;
+  /** Changes that must not wait for the gap; kept in the journal when the store has one. */
+  private urgent = false;
+  /** Tasks changed (a record) or removed (null) since the last whole save. */
+  private readonly sinceSave = new Map<string, TaskRecord | null>();
   /** False when the saved table could not be read or kept aside: it is then never overwritten. */
   private persistent = true;
 
@@ -207,7 +232,19 @@ export class TaskTable {
     }
     const { tasks, damaged } = parseTaskTable(text);
     for (const task of tasks) this.tasks.set(task.taskId, task);
-    if (!damaged || text === null) return;
+    const journal = await this.readJournal();
+    if (journal !== null) {
+      try {
+        applyJournal(this.tasks, journal);
+      } catch (error) {
+        debugLog('Download task journal not readable; the table stands as last saved: ', error);
+      }
+    }
+    if (!damaged || text === null) {
+      // The journal goes into the table at the next save.
+      if (journal !== null) this.scheduleSave();
+      return;
+    }
     debugLog('Download task table damaged; kept aside, ', String(tasks.length), ' tasks rebuilt');
     try {
       await this.store.setAside(text);
@@ -220,12 +257,35 @@ export class TaskTable {
     await this.flush();
   }
 
+  private async readJournal(): Promise<string | null> {
+    try {
+      return (await this.store.readJournal?.()) ?? null;
+    } catch (error) {
+      debugLog('Download task journal not readable: ', error);
+      return null;
+    }
+  }
+
   list(): DownloadTask[] {
     return [...this.tasks.values()].map(publicTask);
   }
 
   records(): TaskRecord[] {
     return [...this.tasks.values()].map((task) => ({ ...task }));
+  }
+
+  /**
+   * A copy of the last task `test` accepts (the first with `{ first: true }`), without copying
+   * the others: a burst of enqueues asks this of a large table for every new task.
+   */
+  find(test: (task: Readonly<TaskRecord>) => boolean, options: { first?: boolean } = {}) {
+    let found: TaskRecord | undefined;
+    for (const task of this.tasks.values()) {
+      if (!test(task)) continue;
+      found = task;
+      if (options.first) break;
+    }
+    return found && { ...found };
   }
 
   get(taskId: string): TaskRecord | undefined {
@@ -235,19 +295,22 @@ export class TaskTable {
 
   put(task: TaskRecord): void {
     this.tasks.set(task.taskId, { ...task });
-    this.scheduleSave(true);
+    this.scheduleSave(task.taskId, true);
   }
 
   /** Forgets the task. */
   delete(taskId: string): void {
-    if (this.tasks.delete(taskId)) this.scheduleSave(true);
+    if (this.tasks.delete(taskId)) this.scheduleSave(taskId, true);
   }
 
   update(taskId: string, change: Partial<Omit<TaskRecord, 'taskId'>>): TaskRecord | undefined {
     const task = this.tasks.get(taskId);
     if (!task) return undefined;
     Object.assign(task, change);
-    this.scheduleSave(change.status !== undefined && !UNFINISHED_STATUSES.has(change.status));
+    this.scheduleSave(
+      taskId,
+      change.status !== undefined && !UNFINISHED_STATUSES.has(change.status),
+    );
     return { ...task };
   }
 
@@ -259,21 +322,32 @@ export class TaskTable {
     }
   }
 
-  /** The next save starts without waiting for the gap. */
+  /** The next save (whole) starts without waiting for the gap. */
   private saveSoon(): void {
     this.hurried = true;
     this.hurry?.();
   }
 
-  private scheduleSave(urgent = false): void {
+  private scheduleSave(taskId?: string, urgent = false): void {
     if (!this.persistent) return;
     this.dirty = true;
-    if (urgent) this.saveSoon();
+    if (taskId !== undefined) this.sinceSave.set(taskId, this.tasks.get(taskId) ?? null);
+    if (urgent) {
+      this.urgent = true;
+      // With a journal the urgent change is kept there at once; without, the table is.
+      this.hurry?.();
+      if (!this.store.writeJournal) this.hurried = true;
+    }
     if (this.saving) return;
     this.saving = (async () => {
       while (this.dirty) {
         const wait = this.lastSave + this.saveGapMs - Date.now();
         if (wait > 0 && !this.hurried) {
+          if (this.urgent && this.store.writeJournal) {
+            this.urgent = false;
+            await this.writeJournal(this.store.writeJournal.bind(this.store));
+            continue;
+          }
           await new Promise<void>((resolve) => {
             const timer = setTimeout(resolve, wait);
             this.hurry = () => {
@@ -282,10 +356,13 @@ export class TaskTable {
             };
           });
           this.hurry = null;
+          continue;
         }
         this.hurried = false;
+        this.urgent = false;
         this.dirty = false;
         this.lastSave = Date.now();
+        this.sinceSave.clear();
         const text = JSON.stringify({ version: FORMAT_VERSION, tasks: [...this.tasks.values()] });
         try {
           await this.store.write(text);
@@ -294,7 +371,25 @@ export class TaskTable {
           debugLog('Download task table not saved: ', error);
         }
       }
+      // A flush that hurried the last save is over with it.
+      this.hurried = false;
       this.saving = null;
     })();
+  }
+
+  /** Keeps the changes since the last whole save in the store's journal. */
+  private async writeJournal(write: (text: string) => Promise<void>): Promise<void> {
+    const tasks: TaskRecord[] = [];
+    const removed: string[] = [];
+    for (const [taskId, task] of this.sinceSave) {
+      if (task) tasks.push(task);
+      else removed.push(taskId);
+    }
+    try {
+      await write(JSON.stringify({ version: FORMAT_VERSION, tasks, removed }));
+    } catch (error) {
+      // The whole save after the gap keeps them instead.
+      debugLog('Download task journal not saved: ', error);
+    }
   }
 }

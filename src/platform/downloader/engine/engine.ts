@@ -234,7 +234,7 @@ export class DownloadEngine {
   ): Promise<string | null> {
     await this.initialize();
     if (requestId !== undefined) {
-      const earlier = this.table.records().find((t) => t.requestId === requestId);
+      const earlier = this.table.find((t) => t.requestId === requestId, { first: true });
       if (earlier) return earlier.taskId;
     }
     if (this.closed) return null;
@@ -390,16 +390,13 @@ export class DownloadEngine {
    * the new task's, so the transfer goes on from there.
    */
   private async adoptPartial(task: TaskRecord): Promise<ResumePoint | null> {
-    const earlier = this.table
-      .records()
-      .reverse()
-      .find(
-        (t) =>
-          t.status === DownloadTaskStatus.FAILED &&
-          t.resume &&
-          t.url === task.url &&
-          t.savedDir === task.savedDir,
-      );
+    const earlier = this.table.find(
+      (t) =>
+        t.status === DownloadTaskStatus.FAILED &&
+        !!t.resume &&
+        t.url === task.url &&
+        t.savedDir === task.savedDir,
+    );
     if (!earlier?.resume) return null;
     // Claimed before the first wait: another "Get" meanwhile no longer finds it, so a partial
     // file belongs to exactly one task.

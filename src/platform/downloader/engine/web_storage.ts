@@ -340,6 +340,7 @@ export function opfsFileStore(options: { now?: () => number } = {}): FileStore {
 const DATABASE = 'korvane-downloads';
 const STORE = 'state';
 const KEY = 'tasks';
+const JOURNAL_KEY = 'tasks.journal';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -370,7 +371,10 @@ function committed(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-/** The task table in IndexedDB: one record, replaced in one transaction. */
+/**
+ * The task table in IndexedDB: one record, replaced in one transaction, with the journal of
+ * urgent changes since beside it (the table's write drops it in the same transaction).
+ */
 export function indexedDbTaskStore(): TaskStore {
   return {
     async read() {
@@ -383,8 +387,23 @@ export function indexedDbTaskStore(): TaskStore {
     async write(text) {
       const db = await database();
       const transaction = db.transaction(STORE, 'readwrite');
-      transaction.objectStore(STORE).put(text, KEY);
+      const store = transaction.objectStore(STORE);
+      store.put(text, KEY);
+      store.delete(JOURNAL_KEY);
       await committed(transaction);
+    },
+    async writeJournal(text) {
+      const db = await database();
+      const transaction = db.transaction(STORE, 'readwrite');
+      transaction.objectStore(STORE).put(text, JOURNAL_KEY);
+      await committed(transaction);
+    },
+    async readJournal() {
+      const db = await database();
+      const value: unknown = await request(
+        db.transaction(STORE, 'readonly').objectStore(STORE).get(JOURNAL_KEY),
+      );
+      return typeof value === 'string' ? value : null;
     },
     async setAside(text) {
       const db = await database();

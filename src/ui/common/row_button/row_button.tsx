@@ -1,15 +1,14 @@
 import React from 'react';
 import { Pressable, type AccessibilityActionEvent } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { DrawnButton } from './drawn_button';
 import type { RowButtonProps } from './types';
 
 /**
  * The row's contained button. With a second use, the element the screen reader focuses must
- * itself offer both actions: Paper's Button hands such props to its outer surface, not to the
- * pressable inside it, so TalkBack would not offer them. An invisible pressable around the
- * button is the one focusable element and carries them; fingers still land on the button inside,
- * whose ripple and long press stay as they are.
+ * itself offer both actions. An invisible pressable around the drawn button is the one
+ * focusable element and carries them; fingers still land on the button inside, whose ripple
+ * and long press stay as they are.
  */
 export function RowButton({
   label,
@@ -21,10 +20,8 @@ export function RowButton({
   ...look
 }: RowButtonProps) {
   const button = (focusable: boolean) => (
-    <Button
-      mode="contained"
-      compact
-      uppercase={false}
+    <DrawnButton
+      label={label}
       onPress={onPress}
       onLongPress={onLongPress}
       accessible={focusable}
@@ -33,9 +30,7 @@ export function RowButton({
       // TalkBack (ReactViewManager.setFocusable); hiding the subtree leaves one element to focus.
       importantForAccessibility={focusable ? undefined : 'no-hide-descendants'}
       {...look}
-    >
-      {label}
-    </Button>
+    />
   );
   if (!onLongPress && rowActions.length === 0) return button(true);
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { DrawnButton } from './drawn_button';
 import type { RowButtonProps } from './types';
 
 /**
@@ -21,17 +21,13 @@ export function RowButton({
   ...look
 }: RowButtonProps) {
   const button = (
-    <Button
-      mode="contained"
-      compact
-      uppercase={false}
+    <DrawnButton
+      label={label}
       onPress={onPress}
       onLongPress={onLongPress}
       accessibilityLabel={accessibilityLabel}
       {...look}
-    >
-      {label}
-    </Button>
+    />
   );
   if (rowActions.length === 0) return button;
   return (

@@ -1,0 +1,2 @@
+export * from './types';
+export { backEntry } from './back_entry';

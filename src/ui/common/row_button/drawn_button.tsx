@@ -1,0 +1,98 @@
+import React from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { Text } from '../../../component/app_text';
+import { ThemeApp } from '../../../theme_app';
+
+export interface DrawnButtonProps {
+  label: string;
+  onPress: () => void;
+  onLongPress?: () => void;
+  /** Whether this is the element a screen reader focuses. */
+  accessible?: boolean;
+  accessibilityLabel?: string;
+  importantForAccessibility?: 'auto' | 'yes' | 'no' | 'no-hide-descendants';
+  style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+}
+
+/**
+ * A row's contained button as the toolkit's compact contained button looks (its colour,
+ * corners, shadow, label face and ripple), drawn with plain views: a long list draws one in
+ * every row, and the toolkit's button (its animated surface and ripple) cost a slow phone
+ * frames while scrolling.
+ */
+export function DrawnButton({
+  label,
+  onPress,
+  onLongPress,
+  accessible,
+  accessibilityLabel,
+  importantForAccessibility,
+  style,
+  contentStyle,
+  labelStyle,
+}: DrawnButtonProps) {
+  return (
+    <View style={[styles.surface, style]} testID="button-container">
+      <Pressable
+        accessibilityRole="button"
+        accessible={accessible}
+        accessibilityLabel={accessibilityLabel}
+        importantForAccessibility={importantForAccessibility}
+        onPress={onPress}
+        onLongPress={onLongPress}
+        android_ripple={RIPPLE}
+        style={({ pressed }) => [styles.content, contentStyle, pressed && styles.pressed]}
+        testID="button"
+      >
+        <Text
+          selectable={false}
+          numberOfLines={1}
+          style={[styles.label, labelStyle]}
+          testID="button-text"
+        >
+          {label}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The label's colour at a third, as the toolkit's ripple on a contained button. */
+const RIPPLE = { color: 'rgba(255, 255, 255, 0.32)', borderless: false } as const;
+
+const styles = StyleSheet.create({
+  // The toolkit's Material 2 surface at elevation 2.
+  surface: {
+    backgroundColor: ThemeApp.primaryColor,
+    borderRadius: 4,
+    borderStyle: 'solid',
+    overflow: 'hidden',
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 0.75 },
+    shadowOpacity: 0.24,
+    shadowRadius: 1.5,
+  },
+  // Where there is no ripple (the web), a pressed button darkens a little.
+  pressed: Platform.select({ web: { backgroundColor: 'rgba(0, 0, 0, 0.12)' }, default: {} }),
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  label: {
+    textAlign: 'center',
+    marginVertical: 9,
+    marginHorizontal: 8,
+    letterSpacing: 1,
+    fontWeight: '500',
+    color: '#FFFFFF',
+  },
+});
