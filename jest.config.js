@@ -49,6 +49,7 @@ module.exports = {
       setupFilesAfterEnv: [
         '<rootDir>/test/jest/quiet_log.setup.ts',
         '<rootDir>/test/jest/test_timeout.setup.ts',
+        '<rootDir>/test/jest/screen_cleanup.setup.ts',
         '<rootDir>/test/jest/icon_fonts.setup.ts',
         '<rootDir>/test/jest/screen_queries.setup.ts',
       ],

@@ -1,121 +1,13 @@
 import { androidDevice, type AndroidRelease } from '../test/android_device';
-import type { DatabaseServer } from '../dev/db_server';
-import type { FileServer } from '../dev/file_server';
-import {
-  SCREEN_TIMEOUT_MS,
-  gameDownloadRows,
-  launchApp,
-  startAppOnPhone,
-  until,
-  loadAppModules,
-  type PhoneApp,
-} from '../test/support/phone_app';
+import { appOnPhoneOfThisFile, gbaCatalogue } from '../test/support/app_on_phone_file';
+import { SCREEN_TIMEOUT_MS, gameDownloadRows, until } from '../test/support/phone_app';
 
-const { startSeededDatabase, contentsOf } = androidDevice.hostModule<
-  typeof import('../test/support/host_database')
->('test/support/host_database.ts');
-const { startFileServer } =
-  androidDevice.hostModule<typeof import('../dev/file_server')>('dev/file_server.ts');
-
-// The app config's settings: this file's database server.
-let mockEmulatorHost = '127.0.0.1:1';
-jest.mock('./config/app_extra', () => ({
-  readAppExtra: () => ({ settings: { remoteDatabase: { emulatorHost: mockEmulatorHost } } }),
-}));
-
-const PASSWORD = 'korvane1234';
-const SIZE = 2 * 1024 * 1024;
-
-let files: FileServer;
-let db: DatabaseServer;
-
-function catalogue(filesUrl: string) {
-  const gba = {
-    id: 'gba',
-    title: 'GBA Retro',
-    image: `${filesUrl}/images/emu-gba.png`,
-    link: 'https://play.google.com/store/apps/details?id=com.retro.gba',
-    description: 'Handheld classics',
-    package: 'com.retro.gba',
-    total: 2,
-  };
-  const emulatorOfGame = { id: gba.id, title: gba.title, package: gba.package, link: gba.link };
-  const game = (id: string, title: string, extra: Record<string, unknown> = {}) => ({
-    id,
-    title,
-    image: `${filesUrl}/images/${id}.png`,
-    file_size: SIZE,
-    // Slow enough for a few progress reports on the way.
-    game_link: `${filesUrl}/games/${SIZE}/${id}.gba?throttle=${SIZE / 4}`,
-    emulator: emulatorOfGame,
-    language: { id: 'en', language: 'English' },
-    ...extra,
-  });
-  return {
-    emulator: { '1': gba },
-    game_emu: {
-      gba: {
-        g1: game('g1', 'Metal Slug', { cheat: 'Infinite lives: 02000F8C 0009\nAll weapons' }),
-        g2: game('g2', 'Advance Wars'),
-      },
-    },
-    users: { somchai: { displayName: 'somchai', password: PASSWORD, createAt: '2024-01-15' } },
-    authen: null,
-  };
-}
-
-beforeAll(async () => {
-  loadAppModules();
-  files = await startFileServer({ port: 0 });
-}, 600_000);
-afterAll(async () => {
-  await files?.stop();
-  androidDevice.remove();
-});
-beforeEach(async () => {
-  db = await startSeededDatabase(JSON.stringify(catalogue(files.url)));
-  mockEmulatorHost = db.emulatorHost;
-});
-let app: PhoneApp | null = null;
-afterEach(async () => {
-  // A transfer the test left running ends first: its reports must find a living test file.
-  await Promise.all(androidDevice.downloads.list().map((transfer) => transfer.ended));
-  app?.close();
-  app = null;
-  await db?.stop();
-});
-
-/** The database as the server holds it now. */
-async function databaseNow(): Promise<Record<string, unknown>> {
-  return JSON.parse(await contentsOf(db)) as Record<string, unknown>;
-}
-
-function running(): PhoneApp {
-  if (!app) throw new Error('the app is not running');
-  return app;
-}
-
-async function signIn(userName = 'somchai', password = PASSWORD): Promise<void> {
-  const { screen, rntl } = running();
-  await screen.findByLabelText('UserName', {}, { timeout: SCREEN_TIMEOUT_MS });
-  rntl.fireEvent.changeText(screen.getByLabelText('UserName'), userName);
-  rntl.fireEvent.changeText(screen.getByLabelText('Password'), password);
-  rntl.fireEvent.press(screen.getByTestId('login-button'));
-  await screen.findAllByTestId('emulator-tile', {}, { timeout: SCREEN_TIMEOUT_MS });
-}
+const { start, launch, running, databaseNow, signIn, tap, openEmulator, backToCategory } =
+  appOnPhoneOfThisFile((filesUrl) =>
+    gbaCatalogue(filesUrl, { g1: { cheat: 'Infinite lives: 02000F8C 0009\nAll weapons' } }),
+  );
 
 const GAMES_FOLDER_14 = '/storage/emulated/0/Download/Korvane/Games';
-
-/** Presses what the label names, once it is on screen. */
-async function tap(label: string): Promise<void> {
-  const { screen, rntl } = running();
-  rntl.fireEvent.press(await screen.findByLabelText(label, {}, { timeout: SCREEN_TIMEOUT_MS }));
-}
-
-async function openEmulator(): Promise<void> {
-  await tap('GBA Retro');
-  await running().screen.findByLabelText('Get Metal Slug', {}, { timeout: SCREEN_TIMEOUT_MS });
-}
 
 /** The values the game's bar showed, until it went away (the download came to its end). */
 async function followBar(gameId: string): Promise<number[]> {
@@ -148,11 +40,6 @@ function filesIn(devicePath: string): string[] {
   return existsSync(host) ? readdirSync(host).sort() : [];
 }
 
-async function backToCategory(): Promise<void> {
-  await tap('Back');
-  await running().screen.findAllByTestId('emulator-tile', {}, { timeout: SCREEN_TIMEOUT_MS });
-}
-
 describe('the app on an Android phone', () => {
   it.each<[AndroidRelease, string]>([
     ...([7, 8, 9, 10] as const).map((r): [AndroidRelease, string] => [
@@ -166,7 +53,7 @@ describe('the app on an Android phone', () => {
   ])(
     'on Android %d copies a cheat, shows the folder %s in the settings and frees the device at logout',
     async (androidVersion, folder) => {
-      app = await startAppOnPhone({ androidVersion });
+      await start({ androidVersion });
       await signIn();
       const deviceId = '9774d56d682e549c';
       const devices = async () =>
@@ -196,7 +83,7 @@ describe('the app on an Android phone', () => {
   );
 
   it('goes from sign-in through "Get" to "Play" with the emulator app installed, then without it', async () => {
-    app = await startAppOnPhone({ androidVersion: 14, installed: ['com.retro.gba'], timeScale: 4 });
+    await start({ androidVersion: 14, installed: ['com.retro.gba'], timeScale: 4 });
     // The splash screen comes first, once the app's font is in.
     await running().screen.findByTestId('splash-page');
     await signIn();
@@ -262,7 +149,7 @@ describe('the app on an Android phone with permissions refused', () => {
   it.each(['denied', 'never_ask_again'] as const)(
     'on Android 10 with storage %s, "Get" says what is missing and the rest of the app works',
     async (answer) => {
-      app = await startAppOnPhone({
+      await start({
         androidVersion: 10,
         permissions: { [WRITE]: answer, [READ]: answer },
       });
@@ -292,7 +179,7 @@ describe('the app on an Android phone with permissions refused', () => {
   );
 
   it('on Android 10, storage granted at the second asking lets "Get" download after all', async () => {
-    app = await startAppOnPhone({
+    await start({
       androidVersion: 10,
       permissions: { [WRITE]: 'denied', [READ]: 'denied' },
     });
@@ -311,7 +198,7 @@ describe('the app on an Android phone with permissions refused', () => {
   });
 
   it('on Android 10 a storage dialog left with Back is asked again at "Get", which then downloads', async () => {
-    app = await startAppOnPhone({
+    await start({
       androidVersion: 10,
       permissions: { [WRITE]: 'dismissed' },
     });
@@ -330,7 +217,7 @@ describe('the app on an Android phone with permissions refused', () => {
   });
 
   it('on Android 12 with storage denied, "Get" still downloads into the public Download folder', async () => {
-    app = await startAppOnPhone({ androidVersion: 12, permissions: { [READ]: 'denied' } });
+    await start({ androidVersion: 12, permissions: { [READ]: 'denied' } });
     await signIn();
     expect(androidDevice.permissions.dialogs()).toEqual([[READ]]);
     await openEmulator();
@@ -345,7 +232,7 @@ describe('the app on an Android phone with permissions refused', () => {
   it.each([13, 14] as const)(
     'on Android %d with notifications denied, "Get" says so once asked and downloads anyway',
     async (androidVersion) => {
-      app = await startAppOnPhone({ androidVersion, permissions: { [NOTIFY]: 'denied' } });
+      await start({ androidVersion, permissions: { [NOTIFY]: 'denied' } });
       await signIn();
       await openEmulator();
       await tap('Get Metal Slug');
@@ -373,7 +260,7 @@ describe('the app on an Android phone whose saved data is damaged', () => {
   }
 
   it('lists a finished game in "Play" after a restart that found the task table cut short', async () => {
-    app = await startAppOnPhone({ androidVersion: 14, installed: ['com.retro.gba'], timeScale: 4 });
+    await start({ androidVersion: 14, installed: ['com.retro.gba'], timeScale: 4 });
     await signIn();
     await openEmulator();
     await tap('Get Metal Slug');
@@ -389,7 +276,7 @@ describe('the app on an Android phone whose saved data is damaged', () => {
 
     running().close();
     androidDevice.restartApp();
-    app = await launchApp();
+    await launch();
     // Still signed in from the first run.
     await running().screen.findAllByTestId('emulator-tile', {}, { timeout: SCREEN_TIMEOUT_MS });
     running().rntl.fireEvent.press(running().screen.getByRole('tab', { name: 'Play' }));
@@ -409,7 +296,7 @@ describe('the app on an Android phone whose saved data is damaged', () => {
     const databases = androidDevice.hostPath('/data/user/0/com.korvane.app/databases');
     mkdirSync(databases, { recursive: true });
     writeFileSync(`${databases}/korvane.db`, 'garbage '.repeat(512));
-    app = await launchApp();
+    await launch();
     await signIn();
     await openEmulator();
     await tap('Get Metal Slug');
@@ -424,5 +311,7 @@ describe('the app on an Android phone whose saved data is damaged', () => {
     // The download itself went on and its file is whole; only its record is missing.
     expect((await onlyTransferEnded()).status).toBe('successful');
     await until(() => filesIn(GAMES_FOLDER_14).join() === 'g1.gba', 'the complete file');
+    // The notice of the finished download is the app's last step: the test ends after it.
+    await until(() => androidDevice.notifications.posted().length > 0, 'the notice');
   });
 });

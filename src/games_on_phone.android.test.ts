@@ -1,119 +1,22 @@
 import { androidDevice, type AndroidRelease } from '../test/android_device';
 import { deviceState } from '../test/android_device/device';
 import { markOtherOwner } from '../test/android_device/paths';
-import type { DatabaseServer } from '../dev/db_server';
-import type { FileServer } from '../dev/file_server';
 import {
-  SCREEN_TIMEOUT_MS,
-  gameDownloadRows,
-  launchApp,
-  loadAppModules,
-  startAppOnPhone,
-  until,
-  type PhoneApp,
-} from '../test/support/phone_app';
+  GAME_SIZE as SIZE,
+  appOnPhoneOfThisFile,
+  gbaCatalogue,
+} from '../test/support/app_on_phone_file';
+import { SCREEN_TIMEOUT_MS, gameDownloadRows, until } from '../test/support/phone_app';
 
-const { startSeededDatabase } = androidDevice.hostModule<
-  typeof import('../test/support/host_database')
->('test/support/host_database.ts');
-const { startFileServer } =
-  androidDevice.hostModule<typeof import('../dev/file_server')>('dev/file_server.ts');
-
-// The app config's settings: this file's database server.
-let mockEmulatorHost = '127.0.0.1:1';
-jest.mock('./config/app_extra', () => ({
-  readAppExtra: () => ({ settings: { remoteDatabase: { emulatorHost: mockEmulatorHost } } }),
-}));
-
-const PASSWORD = 'korvane1234';
-const SIZE = 2 * 1024 * 1024;
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const READ = 'android.permission.READ_EXTERNAL_STORAGE';
 const FREE = 44_774_306_611;
 
-let files: FileServer;
-let db: DatabaseServer;
-
-function catalogue(filesUrl: string) {
-  const gba = {
-    id: 'gba',
-    title: 'GBA Retro',
-    image: `${filesUrl}/images/emu-gba.png`,
-    link: 'https://play.google.com/store/apps/details?id=com.retro.gba',
-    package: 'com.retro.gba',
-    total: 2,
-  };
-  const game = (id: string, title: string, link: string) => ({
-    id,
-    title,
-    image: `${filesUrl}/images/${id}.png`,
-    file_size: SIZE,
-    game_link: link,
-    emulator: { id: gba.id, title: gba.title, package: gba.package, link: gba.link },
-    language: { id: 'en', language: 'English' },
-  });
-  return {
-    emulator: { '1': gba },
-    game_emu: {
-      gba: {
-        // Slow: a few seconds, time enough to cancel it halfway.
-        g1: game('g1', 'Metal Slug', `${filesUrl}/games/${SIZE}/g1.gba?throttle=${SIZE / 4}`),
-        g2: game('g2', 'Advance Wars', `${filesUrl}/missing/g2.gba`),
-      },
-    },
-    users: { somchai: { displayName: 'somchai', password: PASSWORD, createAt: '2024-01-15' } },
-    authen: null,
-  };
-}
-
-beforeAll(async () => {
-  loadAppModules();
-  files = await startFileServer({ port: 0 });
-}, 600_000);
-afterAll(async () => {
-  await files?.stop();
-  androidDevice.remove();
-});
-beforeEach(async () => {
-  db = await startSeededDatabase(JSON.stringify(catalogue(files.url)));
-  mockEmulatorHost = db.emulatorHost;
-});
-let app: PhoneApp | null = null;
-afterEach(async () => {
-  await Promise.all(androidDevice.downloads.list().map((transfer) => transfer.ended));
-  app?.close();
-  app = null;
-  await db?.stop();
-});
-
-function running(): PhoneApp {
-  if (!app) throw new Error('the app is not running');
-  return app;
-}
-
-async function signIn(): Promise<void> {
-  const { screen, rntl } = running();
-  await screen.findByLabelText('UserName', {}, { timeout: SCREEN_TIMEOUT_MS });
-  rntl.fireEvent.changeText(screen.getByLabelText('UserName'), 'somchai');
-  rntl.fireEvent.changeText(screen.getByLabelText('Password'), PASSWORD);
-  rntl.fireEvent.press(screen.getByTestId('login-button'));
-  await screen.findAllByTestId('emulator-tile', {}, { timeout: SCREEN_TIMEOUT_MS });
-}
-
-async function tap(label: string): Promise<void> {
-  const { screen, rntl } = running();
-  rntl.fireEvent.press(await screen.findByLabelText(label, {}, { timeout: SCREEN_TIMEOUT_MS }));
-}
-
-async function openEmulator(): Promise<void> {
-  await tap('GBA Retro');
-  await running().screen.findByLabelText('Get Metal Slug', {}, { timeout: SCREEN_TIMEOUT_MS });
-}
-
-async function backToCategory(): Promise<void> {
-  await tap('Back');
-  await running().screen.findAllByTestId('emulator-tile', {}, { timeout: SCREEN_TIMEOUT_MS });
-}
+// Metal Slug's link is slow: a few seconds, time enough to cancel it halfway. Advance Wars's
+// answers 404.
+const { start, launch, running, signIn, tap, openEmulator, backToCategory } = appOnPhoneOfThisFile(
+  (filesUrl) => gbaCatalogue(filesUrl, { g2: { game_link: `${filesUrl}/missing/g2.gba` } }),
+);
 
 async function openPlay(): Promise<void> {
   running().rntl.fireEvent.press(running().screen.getByRole('tab', { name: 'Play' }));
@@ -157,7 +60,7 @@ async function deleteFromPlay(): Promise<void> {
 
 describe('the games on an Android phone', () => {
   it('cancels a download halfway (no partial left), downloads it whole, marks it, counts it, and deletes it', async () => {
-    app = await startAppOnPhone({ androidVersion: 14, availableDiskSpace: FREE });
+    await start({ androidVersion: 14, availableDiskSpace: FREE });
     await signIn();
     await openEmulator();
     await tap('Get Metal Slug');
@@ -211,7 +114,7 @@ describe('the games on an Android phone', () => {
   });
 
   it('deletes the record of a game whose file is already gone', async () => {
-    app = await startAppOnPhone({ androidVersion: 13 });
+    await start({ androidVersion: 13 });
     await signIn();
     await download(13);
     const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
@@ -225,7 +128,7 @@ describe('the games on an Android phone', () => {
   });
 
   it('on Android 11+ keeps a file an earlier install made, and says the app may not delete it', async () => {
-    app = await startAppOnPhone({ androidVersion: 12 });
+    await start({ androidVersion: 12 });
     await signIn();
     await download(12);
     // Restored from a backup into a new install: the records came back, the file is no longer
@@ -248,18 +151,18 @@ describe('the games on an Android phone', () => {
 
   it('on Android 10 with storage taken away keeps the game, and says it could not be deleted', async () => {
     // Granted at an earlier run.
-    app = await startAppOnPhone({ androidVersion: 10, granted: [WRITE, READ] });
+    await start({ androidVersion: 10, granted: [WRITE, READ] });
     const state = deviceState();
     await signIn();
     await download(10);
     // The user takes storage away in the system settings, which ends the app's process.
-    app.close();
+    running().close();
     state.grantedPermissions.delete(WRITE);
     state.grantedPermissions.delete(READ);
     androidDevice.permissions.answer(WRITE, 'denied');
     androidDevice.permissions.answer(READ, 'denied');
     androidDevice.restartApp();
-    app = await launchApp();
+    await launch();
     await running().screen.findAllByTestId('emulator-tile', {}, { timeout: SCREEN_TIMEOUT_MS });
     await openPlay();
     await deleteFromPlay();

@@ -4,7 +4,7 @@ import { installScreenNatives } from '../test/android_device/screen_natives';
 import type { DatabaseServer } from '../dev/db_server';
 import type { FileServer } from '../dev/file_server';
 import { disconnectApp } from '../test/support/phone_app';
-import { until } from '../test/support/wait_until';
+import { until, valueWhen } from '../test/support/wait_until';
 
 type DbServerModule = typeof import('../dev/db_server');
 const { startDatabaseServer } = androidDevice.hostModule<DbServerModule>('dev/db_server.ts');
@@ -104,15 +104,11 @@ describe('download limits on the phone', () => {
           requiresStorageNotLow: false,
         }),
       /** The task once it has ended (or as it is after 20 s). */
-      async ended(taskId: string | null) {
-        const deadline = Date.now() + 20_000;
-        let task = (await manager.loadTasks())?.find((t) => t.taskId === taskId);
-        while ((task?.status ?? 0) < Status.COMPLETE && Date.now() < deadline) {
-          await new Promise((resolve) => setTimeout(resolve, 20));
-          task = (await manager.loadTasks())?.find((t) => t.taskId === taskId);
-        }
-        return task;
-      },
+      ended: (taskId: string | null) =>
+        valueWhen(
+          async () => (await manager.loadTasks())?.find((t) => t.taskId === taskId),
+          (task) => (task?.status ?? 0) >= Status.COMPLETE,
+        ),
     };
   }
 

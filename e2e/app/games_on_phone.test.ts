@@ -7,6 +7,7 @@ import { SCREEN_TIMEOUT_MS, isAtPath, pathOf, waitForPath } from '../../test/e2e
 import { screenshot, type AppPage } from '../../test/e2e_support/browser';
 import { demoGames, testEmulator as gba, type DemoGames } from '../../test/e2e_support/demo_games';
 import { startSignedInDevice, type SignedInDevice } from '../../test/e2e_support/session';
+import { valueWhen } from '../../test/support/wait_until';
 
 jest.setTimeout(240_000);
 
@@ -99,13 +100,9 @@ async function gamesFolder(): Promise<{ name: string; size: number }[]> {
   return page.evaluate(`(${GAMES_FOLDER_FILES})()`);
 }
 
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  const until = Date.now() + SCREEN_TIMEOUT_MS;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > until) return value;
-    await page.waitForTimeout(200);
-  }
+/** The value once `done` holds for it, or the last one read when the screen's time is up. */
+function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  return valueWhen(read, done, { timeoutMs: SCREEN_TIMEOUT_MS, intervalMs: 200 });
 }
 
 async function openEmulator(title: string, firstGet: string): Promise<void> {

@@ -22,6 +22,7 @@ import {
   type SizeName,
 } from '../../test/e2e_support/browser';
 import { startStack, type Stack } from '../../test/e2e_support/stack';
+import { valueWhen } from '../../test/support/wait_until';
 
 jest.setTimeout(120_000);
 
@@ -174,9 +175,7 @@ describe.each(sizes)('on a %s', (size) => {
           (box) => box !== null && box.y >= 0 && box.y + box.height <= left,
         );
       // Scrolling into view takes a frame or two.
-      const deadline = Date.now() + 5000;
-      while (!(await inSight()) && Date.now() < deadline) await p.waitForTimeout(50);
-      expect(await inSight()).toBe(true);
+      expect(await valueWhen(inSight, Boolean, { timeoutMs: 5000, intervalMs: 50 })).toBe(true);
       await screenshot(p, `${size}-login-keyboard-${label}`);
     },
   );

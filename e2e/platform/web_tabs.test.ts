@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { startFileServer, type FileServer } from '../../dev/file_server';
 import { DownloadTaskStatus, type DownloadTask } from '../../src/platform/downloader/types';
 import { openHarness, type Harness } from '../../test/e2e_harness';
+import { until } from '../../test/support/wait_until';
 
 jest.setTimeout(120_000);
 
@@ -170,7 +171,7 @@ describe('two tabs of one browser', () => {
     const answered = start(first, url);
     const handled = async () =>
       (await call<DownloadTask[]>(second, 'loadTasks')).some((task) => task.url === url);
-    while (!(await handled())) await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(handled, 'the second tab to take the call');
     await second.close();
 
     // The first tab takes over and is sent its own unanswered call again.

@@ -105,6 +105,8 @@ describe('the end of every scrolling list', () => {
       'settings-body',
       async () => {
         await screen.findByTestId('settings-body');
+        // The space the games take, read when the screen opens.
+        await screen.findByText(/^Games: /);
       },
     ],
   ])(

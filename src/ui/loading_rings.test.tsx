@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -53,8 +53,10 @@ describe('loading rings', () => {
     ['Games', () => <GamePage emulatorDao={gba()} searchText={null} />, 'game-list-loading'],
     ['Cheat', () => <CheatPage emulatorDao={gba()} />, 'cheat-list-loading'],
     ['Emulator', () => <EmulatorPage emulatorDao={gba()} />, 'emulator-list-progress'],
-  ])('the %s tab draws its ring with a stroke of 4', (_tab, page, testID) => {
+  ])('the %s tab draws its ring with a stroke of 4', async (_tab, page, testID) => {
     render(inApp(page()));
     expect(strokeWidths(testID)).toEqual([4]);
+    // The page's other reads (the Games tab's marks of the games on the phone) land inside act.
+    await act(async () => {});
   });
 });

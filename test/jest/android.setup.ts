@@ -118,6 +118,23 @@ jest.doMock('expo-modules-core', () => {
   };
 });
 
+// --- Expo's developer tools: none attach to this phone. -------------------------------------
+// expo-sqlite's debug build asks expo/devtools for a plugin client when it opens a database
+// (SQLiteDevToolsClient.ts, maybeInitClientAsync), which needs the dev server's address from
+// React Native's SourceCode module; this phone has no dev server and that module gives no
+// address, so the lookup fails and expo-sqlite warns once per test file. No developer tools
+// attach here: the plugin client is a stand-in that is never connected and hears nothing.
+jest.doMock('expo/devtools', () => ({
+  getDevToolsPluginClientAsync: () =>
+    Promise.resolve({
+      isConnected: () => false,
+      addMessageListener: () => ({ remove() {} }),
+      addMessageListenerOnce() {},
+      sendMessage() {},
+      closeAsync: () => Promise.resolve(),
+    }),
+}));
+
 // --- The test's renderer, one and the same in every process. ---------------------------------
 // React Native Testing Library is loaded once by a test file (it registers its hooks then) and
 // must render each new process's components with the React they use; so React, the test

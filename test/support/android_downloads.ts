@@ -7,9 +7,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 
 import { androidDevice, type AndroidRelease } from '../android_device';
-import type { FileServer } from '../../dev/file_server';
 import { DownloadTaskStatus, type DownloadTask } from '../../src/platform/downloader/types';
 import { until as waitUntil } from './wait_until';
+
+export { fileServerOfThisFile } from './phone_file_server';
 
 export const DIR = '/storage/emulated/0/Download/Korvane/Games';
 export const SIZE = 400_000;
@@ -22,28 +23,8 @@ export const DOWNLOAD_RELEASES: AndroidRelease[] = [10, 11, 12, 13, 14, 15, 16];
 
 export type Report = [taskId: string, status: DownloadTaskStatus, progress: number];
 
-const { startFileServer } =
-  androidDevice.hostModule<typeof import('../../dev/file_server')>('dev/file_server.ts');
 export const { gameBytes } =
   androidDevice.hostModule<typeof import('../../dev/game_bytes')>('dev/game_bytes.ts');
-
-/** The file server of one test file: started in beforeAll, stopped in afterAll. */
-export function fileServerOfThisFile(): { readonly url: string } {
-  let server: FileServer | null = null;
-  beforeAll(async () => {
-    server = await startFileServer({ port: 0, throttleBytesPerSecond: 0 });
-  });
-  afterAll(async () => {
-    await server?.stop();
-    androidDevice.remove();
-  });
-  return {
-    get url() {
-      if (!server) throw new Error('The file server has not started');
-      return server.url;
-    },
-  };
-}
 
 /** The app's Android modules of the running process (loaded afresh after each start). */
 export function app() {
@@ -138,6 +119,12 @@ export function filesInDir(): string[] {
 
 export function bodyOf(name: string): Buffer {
   return readFileSync(androidDevice.hostPath(`${DIR}/${name}`));
+}
+
+/** The games folder holds "Some Game.zip" alone, and whole: every byte the server sent. */
+export function expectOnlyWholeGame(): void {
+  expect(filesInDir()).toEqual(['Some Game.zip']);
+  expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
 }
 
 export async function taskOf(taskId: string): Promise<DownloadTask | undefined> {

@@ -1,11 +1,9 @@
 import { androidDevice, type AndroidRelease } from '../android_device';
 import { DownloadTaskStatus } from '../../src/platform/downloader/types';
 import {
-  SIZE,
-  bodyOf,
   enqueue,
+  expectOnlyWholeGame,
   filesInDir,
-  gameBytes,
   setUpPhone,
   startManager,
   taskOf,
@@ -84,8 +82,7 @@ export function describeFailedTries(
         }
         await new Promise((resolve) => setTimeout(resolve, 600));
         if (status === DownloadTaskStatus.COMPLETE) {
-          expect(filesInDir()).toEqual(['Some Game.zip']);
-          expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+          expectOnlyWholeGame();
         } else {
           expect(filesInDir()).toEqual([]);
         }

@@ -2,10 +2,9 @@ import { androidDevice, type AndroidRelease } from '../android_device';
 import { DownloadTaskStatus } from '../../src/platform/downloader/types';
 import {
   SIZE,
-  bodyOf,
   enqueue,
+  expectOnlyWholeGame,
   filesInDir,
-  gameBytes,
   getsOf,
   isEnd,
   newKey,
@@ -54,8 +53,7 @@ export function describeProcessDeath(
           status: DownloadTaskStatus.COMPLETE,
           filename: 'Some Game.zip',
         });
-        expect(filesInDir()).toEqual(['Some Game.zip']);
-        expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+        expectOnlyWholeGame();
       });
 
       it('follows a transfer still running at the next start until it is COMPLETE', async () => {
@@ -67,8 +65,7 @@ export function describeProcessDeath(
         await until('COMPLETE', () => reports.some(([, s]) => s === DownloadTaskStatus.COMPLETE));
         expect((await taskOf(taskId))?.status).toBe(DownloadTaskStatus.COMPLETE);
         await new Promise((resolve) => setTimeout(resolve, 600));
-        expect(filesInDir()).toEqual(['Some Game.zip']);
-        expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+        expectOnlyWholeGame();
       });
 
       if (release >= 14) {
@@ -85,8 +82,7 @@ export function describeProcessDeath(
           expect((await getsOf(server, key)).map((request) => request.range)).toEqual([null, null]);
           expect(androidDevice.downloads.list().filter((t) => t.id === taskId)).toHaveLength(1);
           await new Promise((resolve) => setTimeout(resolve, 300));
-          expect(filesInDir()).toEqual(['Some Game.zip']);
-          expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+          expectOnlyWholeGame();
         });
       }
 

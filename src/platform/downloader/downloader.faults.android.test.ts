@@ -4,6 +4,7 @@ import {
   SIZE,
   bodyOf,
   enqueue,
+  expectOnlyWholeGame,
   fileServerOfThisFile,
   filesInDir,
   gameBytes,
@@ -73,8 +74,7 @@ describe.each<AndroidRelease>([10, 12, 13])(
       expect(statusesOf(reports, taskId)).not.toContain(DownloadTaskStatus.FAILED);
       expect(statusesOf(reports, taskId).at(-1)).toBe(DownloadTaskStatus.COMPLETE);
       await sleep(100);
-      expect(filesInDir()).toEqual(['Some Game.zip']);
-      expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+      expectOnlyWholeGame();
     });
 
     it('a server that refuses HEAD (no begin, no poll) still shows progress and ends COMPLETE', async () => {

@@ -3,6 +3,7 @@ import {
   SIZE,
   bodyOf,
   enqueue,
+  expectOnlyWholeGame,
   fileServerOfThisFile,
   filesInDir,
   gameBytes,
@@ -17,8 +18,9 @@ import {
 import { DownloadTaskStatus } from './types';
 
 /**
- * Where downloads go wrong on a phone, as the library and the platform behave there: each
- * case below failed before the app was mended for it.
+ * Where downloads go wrong on Android 14 and later, where the library's transfer job runs them
+ * (a silent server, an app out of sight, a compressed body): each case below failed before the
+ * app was mended for it.
  */
 const server = fileServerOfThisFile();
 
@@ -68,8 +70,7 @@ describe.each<AndroidRelease>([14, 15])(
       expect(androidDevice.downloads.list()[0]?.mechanism).toBe('downloadManager');
       expect(statusesOf(reports, taskId).at(-1)).toBe(DownloadTaskStatus.COMPLETE);
       await sleep(100);
-      expect(filesInDir()).toEqual(['Some Game.zip']);
-      expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+      expectOnlyWholeGame();
     });
 
     it('a retry through DownloadManager after a broken job never keeps the old partial', async () => {
@@ -89,8 +90,7 @@ describe.each<AndroidRelease>([14, 15])(
       expect(statusesOf(reports, taskId).at(-1)).toBe(DownloadTaskStatus.COMPLETE);
       expect(androidDevice.downloads.list().map((t) => t.mechanism)).toEqual(['downloadManager']);
       await sleep(100);
-      expect(filesInDir()).toEqual(['Some Game.zip']);
-      expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+      expectOnlyWholeGame();
     });
   },
 );

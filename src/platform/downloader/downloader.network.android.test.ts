@@ -1,11 +1,10 @@
 import { androidDevice, type AndroidRelease } from '../../../test/android_device';
 import {
   SIZE,
-  bodyOf,
   enqueue,
+  expectOnlyWholeGame,
   fileServerOfThisFile,
   filesInDir,
-  gameBytes,
   getsOf,
   isEnd,
   newKey,
@@ -43,8 +42,7 @@ async function expectWhole(taskId: string, reports: Report[]): Promise<void> {
   expect(await taskOf(taskId)).toMatchObject({ status: DownloadTaskStatus.COMPLETE });
   expect((await taskOf(taskId))?.message ?? null).toBeNull();
   await sleep(300);
-  expect(filesInDir()).toEqual(['Some Game.zip']);
-  expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+  expectOnlyWholeGame();
   // One transfer of the task on the phone, whatever happened on the way.
   expect(androidDevice.downloads.list().filter((t) => t.id === taskId)).toHaveLength(1);
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { startFileServer, versionBytes, type FileServer } from '../../../dev/file_server';
 import { gameBytes } from '../../../dev/game_bytes';
+import { until } from '../../../test/support/wait_until';
 import { resolveSettings } from '../../config/settings';
 import { ReceivePort, registerPortWithName, removePortNameMapping } from '../../lib/ports';
 import { createNodeDownloadManager, type NodeDownloadManager } from './downloader.node';
@@ -138,10 +139,6 @@ let keys = 0;
 function freshKey(): string {
   keys += 1;
   return `k${keys}-${Date.now()}`;
-}
-
-async function until(check: () => Promise<boolean> | boolean): Promise<void> {
-  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 describe('Node download engine', () => {

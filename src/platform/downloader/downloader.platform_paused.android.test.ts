@@ -1,11 +1,9 @@
 import { androidDevice, type AndroidRelease } from '../../../test/android_device';
 import {
   SIZE,
-  bodyOf,
   enqueue,
+  expectOnlyWholeGame,
   fileServerOfThisFile,
-  filesInDir,
-  gameBytes,
   newKey,
   seen,
   setUpPhone,
@@ -67,8 +65,7 @@ describe.each<AndroidRelease>([10, 13])(
         // The first try and DownloadManager's own retry; no download of the app's.
         expect((await seen(server, key)).filter((r) => r.method === 'GET')).toHaveLength(2);
         expect((await taskOf(taskId))?.status).toBe(DownloadTaskStatus.COMPLETE);
-        expect(filesInDir()).toEqual(['Some Game.zip']);
-        expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+        expectOnlyWholeGame();
       },
       30_000,
     );

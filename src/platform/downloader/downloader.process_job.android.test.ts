@@ -1,11 +1,9 @@
 import { androidDevice } from '../../../test/android_device';
 import {
   SIZE,
-  bodyOf,
   enqueue,
+  expectOnlyWholeGame,
   fileServerOfThisFile,
-  filesInDir,
-  gameBytes,
   getsOf,
   seen,
   setUpPhone,
@@ -42,8 +40,7 @@ describe('a download cut off by a force-stop, on Android 14', () => {
 
   async function expectWhole(taskId: string): Promise<void> {
     expect((await taskOf(taskId))?.status).toBe(DownloadTaskStatus.COMPLETE);
-    expect(filesInDir()).toEqual(['Some Game.zip']);
-    expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+    expectOnlyWholeGame();
   }
 
   const gets = (key: string) => getsOf(server, key);
@@ -120,8 +117,7 @@ describe('an update from the version that kept download lengths under a key of t
 
     await startManager();
     expect((await taskOf(taskId))?.status).toBe(DownloadTaskStatus.COMPLETE);
-    expect(filesInDir()).toEqual(['Some Game.zip']);
-    expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+    expectOnlyWholeGame();
     // One store from now on.
     expect(await preferences.getString('korvane.downloadLengths')).toBeNull();
   });

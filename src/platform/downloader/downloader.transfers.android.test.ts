@@ -5,10 +5,9 @@ import {
   SIZE,
   NOTIFICATIONS,
   app,
-  bodyOf,
   enqueue,
+  expectOnlyWholeGame,
   filesInDir,
-  gameBytes,
   setUpPhone,
   startManager,
   taskOf,
@@ -49,8 +48,7 @@ describe.each<AndroidRelease>(DOWNLOAD_RELEASES)('downloads on Android %s', (rel
     });
     // Past the system's own clean-up after a completion (DownloadManager removes its row).
     await new Promise((resolve) => setTimeout(resolve, 600));
-    expect(filesInDir()).toEqual(['Some Game.zip']);
-    expect(bodyOf('Some Game.zip').equals(gameBytes(0, SIZE))).toBe(true);
+    expectOnlyWholeGame();
   });
 
   it('reports a transfer that breaks off as FAILED and leaves no file', async () => {

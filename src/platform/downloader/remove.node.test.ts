@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startFileServer, type FileServer } from '../../../dev/file_server';
+import { until } from '../../../test/support/wait_until';
 import { createNodeDownloadManager, type NodeDownloadManager } from './downloader.node';
 import type { FileStore } from './engine/engine';
 import { nodeFileStore } from './engine/node_storage';
@@ -80,9 +81,7 @@ describe('remove(taskId) on the download engine', () => {
       manager,
       `${server.url}/games/${1024 * 1024}/slow.zip?throttle=65536`,
     );
-    while (!reports.includes(DownloadTaskStatus.RUNNING)) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await until(() => reports.includes(DownloadTaskStatus.RUNNING), 'RUNNING');
     expect(await manager.remove(taskId)).toBe('file-gone');
     expect(reports.at(-1)).toBe(DownloadTaskStatus.CANCELED);
     expect(await filesIn()).toEqual([]);

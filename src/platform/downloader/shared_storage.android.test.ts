@@ -1,13 +1,9 @@
 import { readFileSync, readdirSync } from 'node:fs';
 
 import { androidDevice, type AndroidRelease } from '../../../test/android_device';
-import type { FileServer } from '../../../dev/file_server';
+import { fileServerOfThisFile, gameBytes } from '../../../test/support/android_downloads';
+import { until } from '../../../test/support/wait_until';
 import { DownloadTaskStatus, type DownloadTask } from './types';
-
-const { startFileServer } =
-  androidDevice.hostModule<typeof import('../../../dev/file_server')>('dev/file_server.ts');
-const { gameBytes } =
-  androidDevice.hostModule<typeof import('../../../dev/game_bytes')>('dev/game_bytes.ts');
 
 const SIZE = 200_000;
 const NAME = 'Metal Slug.zip';
@@ -18,14 +14,7 @@ const gamesFolder = (release: AndroidRelease) =>
     ? '/storage/emulated/0/Korvane/Games'
     : '/storage/emulated/0/Download/Korvane/Games';
 
-let server: FileServer;
-beforeAll(async () => {
-  server = await startFileServer({ port: 0, throttleBytesPerSecond: 0 });
-});
-afterAll(async () => {
-  await server.stop();
-  androidDevice.remove();
-});
+const server = fileServerOfThisFile();
 
 function app() {
   return {
@@ -33,14 +22,6 @@ function app() {
     ...jest.requireActual<typeof import('../storage')>('../storage'),
     ...jest.requireActual<typeof import('../permission')>('../permission'),
   };
-}
-
-async function until(what: string, check: () => boolean | Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 /** "Get" in this process: the storage permission (the user allows), the folder, the download. */
@@ -63,7 +44,7 @@ async function download(dir: string): Promise<DownloadTask> {
     requiresStorageNotLow: true,
   });
   if (taskId === null) throw new Error('The download did not start');
-  await until('the end of the download', () => ended.some(([id]) => id === taskId));
+  await until(() => ended.some(([id]) => id === taskId), 'the end of the download');
   const task = (await downloadManager.loadTasks())?.find((t) => t.taskId === taskId);
   if (!task) throw new Error('The task is gone');
   return task;

@@ -3,11 +3,8 @@ import {
   type AndroidRelease,
   type InstalledApp,
 } from '../../../test/android_device';
-import type { FileServer } from '../../../dev/file_server';
+import { fileServerOfThisFile } from '../../../test/support/phone_file_server';
 import { valueWhen } from '../../../test/support/wait_until';
-
-const { startFileServer } =
-  androidDevice.hostModule<typeof import('../../../dev/file_server')>('dev/file_server.ts');
 
 const DIR = '/storage/emulated/0/Download/Korvane/Games';
 const SIZE = 5000;
@@ -25,14 +22,7 @@ const PPSSPP: Partial<InstalledApp> = {
   ],
 };
 
-let server: FileServer;
-beforeAll(async () => {
-  server = await startFileServer({ port: 0, throttleBytesPerSecond: 0 });
-});
-afterAll(async () => {
-  await server.stop();
-  androidDevice.remove();
-});
+const server = fileServerOfThisFile();
 
 /** The app's process: its store, download manager and notices, wired as at start-up. */
 async function startApp(openPlayTab: () => void) {
@@ -165,11 +155,10 @@ describe('the finished-download notification on the simulated phone', () => {
     setUp(13, 'denied');
     const app = await startApp(jest.fn());
     const taskId = await downloadGame(app);
-    let status: number | undefined;
-    for (let i = 0; i < 200 && status !== 3; i += 1) {
-      status = (await app.downloadManager.loadTasks())?.find((t) => t.taskId === taskId)?.status;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    const status = await valueWhen(
+      async () => (await app.downloadManager.loadTasks())?.find((t) => t.taskId === taskId)?.status,
+      (now) => now === 3,
+    );
     expect(status).toBe(3);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(androidDevice.notifications.posted()).toEqual([]);

@@ -59,10 +59,15 @@ describe("Play's catalogue launch data", () => {
   it('goes on without it when the catalogue does not answer in time (offline)', async () => {
     // Nothing listens at the client's address: the read waits for the network to come back.
     const offline = await startTestDatabase(null, { serverDown: true });
+    const repo = new Repo(offline.database);
+    const reads = jest.spyOn(repo, 'getEmulatorData');
     try {
-      const repo = new Repo(offline.database);
       expect(await catalogueLaunchOf(repo, stored('psp', 'org.ppsspp.ppsspp'), 200)).toBeNull();
     } finally {
+      // The read the launch gave up on still waits for the network: the server comes up, the
+      // read ends, and no timer of it outlives the test.
+      await offline.startServer();
+      await reads.mock.results[0]?.value;
       await offline.stop();
     }
   });
