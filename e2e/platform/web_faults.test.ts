@@ -209,18 +209,33 @@ describe('web download engine: resumes that must not splice, and servers that re
 });
 
 describe('web download engine: free space', () => {
-  it('counts what running transfers still have to write, beside the low-storage margin', async () => {
+  /**
+   * Runs `test` with the origin's quota set to what it uses now, the low-storage margin and
+   * `room` bytes more, and the quota put back after it.
+   */
+  async function withRoom(room: number, test: () => Promise<void>): Promise<void> {
     await configure({ attempts: 1 });
     const origin = new URL(harness.url).origin;
     const usage = (await harness.page.evaluate(
       'navigator.storage.estimate().then((e) => e.usage)',
     )) as number;
     const cdp = await harness.context.newCDPSession(harness.page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin,
+      quotaSize: usage + LOW_STORAGE_BYTES + room,
+    });
+    try {
+      await test();
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await cdp.detach();
+    }
+  }
+
+  it('counts what running transfers still have to write, beside the low-storage margin', async () => {
     // Room for two of the three files beside the margin. (The margin also leaves room for the
     // browser's own allocation ahead of the writes, which a tight quota would show.)
-    const quotaSize = usage + LOW_STORAGE_BYTES + 7_000_000;
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
-    try {
+    await withRoom(7_000_000, async () => {
       const size = 3_000_000;
       const dir = `/space/${freshKey()}`;
       const ids: string[] = [];
@@ -236,28 +251,18 @@ describe('web download engine: free space', () => {
       expect(ends.filter((s) => s === DownloadTaskStatus.COMPLETE)).toHaveLength(2);
       expect(ends.filter((s) => s === DownloadTaskStatus.FAILED)).toHaveLength(1);
       expect(await harness.call('listFolder', dir)).toHaveLength(2);
-    } finally {
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-      await cdp.detach();
-    }
+    });
   });
+
   it('counts the files a burst has placed since its last look at the free space', async () => {
-    await configure({ attempts: 1 });
-    const origin = new URL(harness.url).origin;
-    const usage = (await harness.page.evaluate(
-      'navigator.storage.estimate().then((e) => e.usage)',
-    )) as number;
-    const cdp = await harness.context.newCDPSession(harness.page);
-    const dir = `/space/${freshKey()}`;
-    // A slow small download (ten seconds) keeps the burst going while three files follow one another, each
-    // ended before the next starts: only what was written since the burst's look at the free
-    // space (or a new look) can tell the third does not fit beside the margin.
+    // A slow small download (ten seconds) keeps the burst going while three files follow one
+    // another, each ended before the next starts: only what was written since the burst's look
+    // at the free space (or a new look) can tell the third does not fit beside the margin.
+    // Half a file is to spare for the browser's own records (the task table among them).
     const slowSize = 200_000;
     const size = 4_000_000;
-    // Half a file to spare for the browser's own records (the task table among them).
-    const quotaSize = usage + LOW_STORAGE_BYTES + slowSize + 10_000_000;
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
-    try {
+    await withRoom(slowSize + 10_000_000, async () => {
+      const dir = `/space/${freshKey()}`;
       const slow = await harness.call<string | null>(
         'enqueue',
         `${files.url}/games/${slowSize}/Slow.zip?throttle=20000`,
@@ -281,10 +286,7 @@ describe('web download engine: free space', () => {
         DownloadTaskStatus.COMPLETE,
       );
       expect(await harness.call('listFolder', dir)).toEqual(['Disk1.zip', 'Disk2.zip', 'Slow.zip']);
-    } finally {
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-      await cdp.detach();
-    }
+    });
   });
 });
 
