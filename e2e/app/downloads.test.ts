@@ -15,7 +15,7 @@ import {
   type GameJson,
 } from '../../test/e2e_support/demo_games';
 import { opfsFiles as filesInOpfs } from '../../test/e2e_support/opfs';
-import { startSignedInDevice, type SignedInDevice } from '../../test/e2e_support/session';
+import { pagePerTest, type SignedInDevice } from '../../test/e2e_support/session';
 import { valueWhen } from '../../test/support/wait_until';
 
 jest.setTimeout(240_000);
@@ -50,21 +50,11 @@ let device: SignedInDevice;
 let app: AppPage;
 let page: Page;
 
-beforeAll(
-  async () => {
-    device = await startSignedInDevice({ data: catalogue });
-  },
-  15 * 60 * 1000,
-);
-
-afterAll(async () => {
-  await device?.close();
-});
-
 // Each test has a page of its own on the signed-in device (its own files, task table and
 // play list), starting at the games of the first emulator.
-beforeEach(async () => {
-  app = await device.openAtCategory();
+pagePerTest({ data: catalogue }, async (opened, signedIn) => {
+  app = opened;
+  device = signedIn;
   page = app.page;
   // The emulator's store page is not reachable from here; answer it locally.
   await app.context.route('https://play.google.com/**', (route) =>
@@ -74,10 +64,6 @@ beforeEach(async () => {
     origin: device.stack.url,
   });
   await openEmulator();
-});
-
-afterEach(async () => {
-  await app?.context.close();
 });
 
 function game(title: string): GameJson {

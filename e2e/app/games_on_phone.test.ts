@@ -6,7 +6,7 @@ import { formatFileSize } from '../../src/ui/common/file_size';
 import { SCREEN_TIMEOUT_MS, isAtPath, pathOf, waitForPath } from '../../test/e2e_support/app';
 import { screenshot, type AppPage } from '../../test/e2e_support/browser';
 import { demoGames, testEmulator as gba, type DemoGames } from '../../test/e2e_support/demo_games';
-import { startSignedInDevice, type SignedInDevice } from '../../test/e2e_support/session';
+import { pagePerTest } from '../../test/e2e_support/session';
 import { valueWhen } from '../../test/support/wait_until';
 
 jest.setTimeout(240_000);
@@ -40,30 +40,14 @@ function catalogue(fileServerUrl: string): unknown {
   return games.data;
 }
 
-let device: SignedInDevice;
 let app: AppPage;
 let page: Page;
 
-beforeAll(
-  async () => {
-    device = await startSignedInDevice({ data: catalogue });
-  },
-  15 * 60 * 1000,
-);
-
-afterAll(async () => {
-  await device?.close();
-});
-
 // Each test has a page of its own on the signed-in device (no files, no downloads yet),
 // starting at the category screen.
-beforeEach(async () => {
-  app = await device.openAtCategory();
+pagePerTest({ data: catalogue }, (opened) => {
+  app = opened;
   page = app.page;
-});
-
-afterEach(async () => {
-  await app?.context.close();
 });
 
 const idOf = (title: string) => games.game(title).id;

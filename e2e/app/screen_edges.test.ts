@@ -3,7 +3,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { SCREEN_TIMEOUT_MS, snackBarText } from '../../test/e2e_support/app';
 import { SIZES, screenshot, type AppPage } from '../../test/e2e_support/browser';
 import { demoGames, testEmulator as gba } from '../../test/e2e_support/demo_games';
-import { startSignedInDevice, type SignedInDevice } from '../../test/e2e_support/session';
+import { pagePerTest, type SignedInDevice } from '../../test/e2e_support/session';
 import { groupKeyOfTitle } from '../../src/ui/common/group_key';
 
 jest.setTimeout(240_000);
@@ -40,26 +40,12 @@ let app: AppPage;
 let page: Page;
 let cdp: CDPSession;
 
-beforeAll(
-  async () => {
-    device = await startSignedInDevice({ data: catalogue });
-  },
-  15 * 60 * 1000,
-);
-
-afterAll(async () => {
-  await device?.close();
-});
-
 // Each test has a page of its own on the signed-in device, starting at the category screen.
-beforeEach(async () => {
-  app = await device.openAtCategory();
+pagePerTest({ data: catalogue }, async (opened, signedIn) => {
+  app = opened;
+  device = signedIn;
   page = app.page;
   cdp = await app.context.newCDPSession(page);
-});
-
-afterEach(async () => {
-  await app?.context.close();
 });
 
 /** Opens the test emulator's screen and waits for its game list. */

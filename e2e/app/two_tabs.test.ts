@@ -4,7 +4,7 @@ import { SCREEN_TIMEOUT_MS, snackBarText, waitForPath } from '../../test/e2e_sup
 import { screenshot, type AppPage } from '../../test/e2e_support/browser';
 import { demoGames, testEmulator as gba } from '../../test/e2e_support/demo_games';
 import { opfsFiles } from '../../test/e2e_support/opfs';
-import { startSignedInDevice, type SignedInDevice } from '../../test/e2e_support/session';
+import { pagePerTest, type SignedInDevice } from '../../test/e2e_support/session';
 import { until } from '../../test/support/wait_until';
 
 jest.setTimeout(240_000);
@@ -47,27 +47,13 @@ let app: AppPage;
 let context: BrowserContext;
 let tab1: Page;
 
-beforeAll(
-  async () => {
-    device = await startSignedInDevice({ data: catalogue });
-  },
-  15 * 60 * 1000,
-);
-
-afterAll(async () => {
-  await device?.close();
-});
-
 // Each test has a browser profile of its own on the signed-in device, its first tab at the
 // category screen; the second tab is opened by the test.
-beforeEach(async () => {
-  app = await device.openAtCategory();
+pagePerTest({ data: catalogue }, (opened, signedIn) => {
+  app = opened;
+  device = signedIn;
   context = app.context;
   tab1 = app.page;
-});
-
-afterEach(async () => {
-  await context?.close();
 });
 
 function bar(page: Page, title: string) {

@@ -119,3 +119,33 @@ export async function startSignedInDevice(
     throw error;
   }
 }
+
+/**
+ * Registers the hooks of a file whose tests each have a page of their own on one signed-in
+ * device: the stack and the sign-in once for the file, a page at the category screen before
+ * each test (handed to `opened`, which may go on from there), its profile closed after it.
+ */
+export function pagePerTest(
+  options: StackOptions,
+  opened: (app: AppPage, device: SignedInDevice) => Promise<void> | void,
+): void {
+  let device: SignedInDevice | undefined;
+  let app: AppPage | undefined;
+  beforeAll(
+    async () => {
+      device = await startSignedInDevice(options);
+    },
+    15 * 60 * 1000,
+  );
+  afterAll(async () => {
+    await device?.close();
+  });
+  beforeEach(async () => {
+    app = await device!.openAtCategory();
+    await opened(app, device!);
+  });
+  afterEach(async () => {
+    await app?.context.close();
+    app = undefined;
+  });
+}
