@@ -169,5 +169,29 @@ describe('the task table saves', () => {
       await next.load();
       expect(next.records().map((t) => t.taskId)).toEqual(['t1']);
     });
+
+    it('keeps in the journal what a failed whole save did not keep', async () => {
+      const store = journalStore();
+      const table = new TaskTable(store, 60_000);
+      table.put(task(1));
+      await table.flush();
+      const write = store.write;
+      store.write = async () => {
+        throw new Error('the disk is full');
+      };
+      table.put(task(2));
+      await table.flush();
+      store.write = write;
+      // The next urgent change goes to the journal: it must hold the task the failed save lost.
+      await jest.advanceTimersByTimeAsync(10);
+      table.update('t1', { status: DownloadTaskStatus.FAILED });
+      await settle();
+      const next = new TaskTable(store, 60_000);
+      await next.load();
+      expect(next.records().map((t) => [t.taskId, t.status])).toEqual([
+        ['t1', DownloadTaskStatus.FAILED],
+        ['t2', DownloadTaskStatus.ENQUEUED],
+      ]);
+    });
   });
 });

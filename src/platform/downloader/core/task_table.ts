@@ -362,13 +362,18 @@ export class TaskTable {
         this.urgent = false;
         this.dirty = false;
         this.lastSave = Date.now();
+        const saved = new Map(this.sinceSave);
         this.sinceSave.clear();
         const text = JSON.stringify({ version: FORMAT_VERSION, tasks: [...this.tasks.values()] });
         try {
           await this.store.write(text);
         } catch (error) {
-          // The table in memory stays right; the next change tries the write again.
+          // The table in memory stays right; the next change tries the write again, and the
+          // journal keeps what this save would have kept meanwhile.
           debugLog('Download task table not saved: ', error);
+          for (const [taskId, task] of saved) {
+            if (!this.sinceSave.has(taskId)) this.sinceSave.set(taskId, task);
+          }
         }
       }
       // A flush that hurried the last save is over with it.
