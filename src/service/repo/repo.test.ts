@@ -274,21 +274,95 @@ describe('holding a parsed copy', () => {
     'a read begun on the tap answers the screen that holds the node %s',
     async (_case, holdsFirst) => {
       const before = db.server.restReads('game_emu/gba');
-      repo.prefetchGameData(gba);
+      void repo.prefetchGameData(gba);
       let release = () => {};
       if (holdsFirst) release = repo.holdGameData(gba);
       try {
+        // A read meanwhile joins the tap's: once it answers, the tap's read has ended.
         expect(await ids()).toEqual(['g1', 'g2']);
-        // Held in time, the screen reads nothing more; held too late, the tap's copy is gone.
-        expect(db.server.restReads('game_emu/gba') - before).toBe(1);
+        // Whenever the screen comes, it reads nothing more than the tap did.
         if (!holdsFirst) release = repo.holdGameData(gba);
         expect(await ids()).toEqual(['g1', 'g2']);
-        expect(db.server.restReads('game_emu/gba') - before).toBe(holdsFirst ? 1 : 2);
+        expect(await ids()).toEqual(['g1', 'g2']);
+        expect(db.server.restReads('game_emu/gba') - before).toBe(1);
       } finally {
         release();
       }
     },
   );
+
+  describe('a read begun on the tap, with no screen yet', () => {
+    // Stands for the clock: each entry lets go of one tap's read once the test says "later".
+    let drops: (() => void)[];
+    let tapRepo: Repo;
+    beforeEach(() => {
+      drops = [];
+      tapRepo = new Repo(db.database, { keepTapRead: (drop) => drops.push(drop) });
+    });
+    const reads = () => db.server.restReads('game_emu/gba');
+    const tapIds = async () => (await tapRepo.getGameData(gba)).data?.map((g) => g.id);
+
+    it('answers a screen that comes while it is fresh, and is dropped once the screen goes', async () => {
+      const before = reads();
+      void tapRepo.prefetchGameData(gba);
+      // Joins the tap's read: the read has ended before the screen holds the games.
+      expect(await tapIds()).toEqual(['g1', 'g2']);
+      const release = tapRepo.holdGameData(gba);
+      expect(await tapIds()).toEqual(['g1', 'g2']);
+      expect(reads() - before).toBe(1);
+      // The screen took it over: letting go of the tap's hold later changes nothing.
+      drops.forEach((drop) => drop());
+      expect(await tapIds()).toEqual(['g1', 'g2']);
+      expect(reads() - before).toBe(1);
+      release();
+      expect(await tapIds()).toEqual(['g1', 'g2']);
+      expect(reads() - before).toBe(2);
+    });
+
+    it('is let go once no longer fresh: a screen opened much later reads anew', async () => {
+      const before = reads();
+      await tapRepo.prefetchGameData(gba);
+      expect(drops).toHaveLength(1);
+      drops[0]!();
+      const release = tapRepo.holdGameData(gba);
+      try {
+        expect(await tapIds()).toEqual(['g1', 'g2']);
+        expect(reads() - before).toBe(2);
+      } finally {
+        release();
+      }
+    });
+
+    it('a second tap while the first read is fresh joins it; one after it is let go reads anew', async () => {
+      const before = reads();
+      await tapRepo.prefetchGameData(gba);
+      await tapRepo.prefetchGameData(gba);
+      expect(reads() - before).toBe(1);
+      expect(drops).toHaveLength(2);
+      // The first tap's read is the second's now: letting go of the first keeps it.
+      drops[0]!();
+      expect(await tapIds()).toEqual(['g1', 'g2']);
+      expect(reads() - before).toBe(1);
+      drops[1]!();
+      await tapRepo.prefetchGameData(gba);
+      expect(reads() - before).toBe(2);
+    });
+
+    it('keeps no failed read: the screen reads again and gets the games', async () => {
+      db.server.setRules({ rules: { '.read': false } });
+      await tapRepo.prefetchGameData(gba);
+      db.server.setRules({ rules: { '.read': true } });
+      const before = reads();
+      const release = tapRepo.holdGameData(gba);
+      try {
+        expect(await tapIds()).toEqual(['g1', 'g2']);
+        expect(reads() - before).toBe(1);
+        expect(drops).toHaveLength(0);
+      } finally {
+        release();
+      }
+    });
+  });
 
   it('a tap on an emulator without a usable id begins no read, and its screen gets the error', async () => {
     const before = db.server.restReads('game_emu/a');

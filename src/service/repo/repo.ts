@@ -7,7 +7,7 @@ import { ResourceModel } from '../../model/resource_model';
 import { databaseSource, type DatabaseSource } from '../database_source';
 import { remoteConnection, type RemoteConnection } from '../remote_connection';
 import { BaseRepo } from './base_repo';
-import { HeldCopies, type ReleaseHold } from './held_copies';
+import { HeldCopies, type KeepAhead, type ReleaseHold } from './held_copies';
 import { isDatabaseKey, mapInSlices, mapJsonChildren } from './remote_read';
 import { readJson } from './rest_read';
 
@@ -15,6 +15,22 @@ export type { ReleaseHold };
 
 /** A game with the child key it was stored under. */
 type KeyedGame = readonly [key: string, game: GameDao];
+
+/**
+ * How long the games read on a tap stay kept for the screen it opens once they have arrived:
+ * long enough for a slow phone to build the screen, short enough that a tap that opened no
+ * screen does not keep a big catalogue in memory, and that a tap much later reads anew.
+ */
+export const TAP_READ_FRESH_MS = 15_000;
+
+const keepForTapFreshness: KeepAhead = (drop) => {
+  setTimeout(drop, TAP_READ_FRESH_MS);
+};
+
+export interface RepoOptions {
+  /** When the games read on a tap, not yet held by a screen, are let go. */
+  keepTapRead?: KeepAhead;
+}
 
 /**
  * Read-only catalogue source: emulators, and the games of one emulator. Never raises. The
@@ -27,11 +43,13 @@ export class Repo extends BaseRepo {
   private readonly gameCopies = new HeldCopies<KeyedGame[]>();
 
   private readonly database: DatabaseSource;
+  private readonly keepTapRead: KeepAhead;
 
   /** The client as it is, or a source that makes it at the first read. */
-  constructor(database: Database | DatabaseSource) {
+  constructor(database: Database | DatabaseSource, options: RepoOptions = {}) {
     super();
     this.database = databaseSource(database);
+    this.keepTapRead = options.keepTapRead ?? keepForTapFreshness;
   }
 
   /** Whether the client reaches the database now; screens say so while they wait. */
@@ -90,23 +108,26 @@ export class Repo extends BaseRepo {
   /**
    * Starts reading the games of `emulatorDao` for the screen about to show them (on the tap
    * that opens it), so that the download runs while the screen is built. The read is kept
-   * until it ends; the screen's own hold keeps it from then on, and its first read is answered
-   * from it. Without a screen by then, it is dropped.
+   * until the screen holds the games, whether it comes before the read ends or after, and its
+   * first read is answered from it. A read that failed is not kept, nor one that no screen
+   * took while it was fresh (`TAP_READ_FRESH_MS`): the next read goes to the server. Settles
+   * when the read has ended.
    */
-  prefetchGameData(emulatorDao: EmulatorDao): void {
+  prefetchGameData(emulatorDao: EmulatorDao): Promise<void> {
     const path = this.gamesPath(emulatorDao);
-    if (!path) return;
-    const release = this.gameCopies.hold(path);
-    this.readGames(path).then(release, release);
+    if (!path) return Promise.resolve();
+    return this.gameCopies.readAhead(path, () => this.loadGames(path), this.keepTapRead);
   }
 
   private readGames(path: string): Promise<KeyedGame[]> {
-    return this.gameCopies.read(path, async () => {
-      const value = await readJson(this.database, path, this.connection);
-      const shared = new SharedParts();
-      return mapJsonChildren(value, '"game_emu" entry', (key, entry): KeyedGame => {
-        return [key, shared.of(GameDao.fromJson(entry))];
-      });
+    return this.gameCopies.read(path, () => this.loadGames(path));
+  }
+
+  private async loadGames(path: string): Promise<KeyedGame[]> {
+    const value = await readJson(this.database, path, this.connection);
+    const shared = new SharedParts();
+    return mapJsonChildren(value, '"game_emu" entry', (key, entry): KeyedGame => {
+      return [key, shared.of(GameDao.fromJson(entry))];
     });
   }
 

@@ -20,7 +20,7 @@ export function useLiveGameData(emulatorDao: EmulatorDao | null | undefined): vo
  * its screen is built (see `Repo.prefetchGameData`).
  */
 export function prefetchGameData(emulatorDao: EmulatorDao): void {
-  sl.get(Repo).prefetchGameData(emulatorDao);
+  void sl.get(Repo).prefetchGameData(emulatorDao);
 }
 
 /** The same for the emulator list, while the catalogue screen is shown. */
