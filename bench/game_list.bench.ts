@@ -2,7 +2,8 @@
 // stack), each figure beside a ceiling measured in the same run, as ratios against the goals:
 // - the tap on the emulator to its first rows drawn (10,000 games), read included, beside the
 //   REST read and parse of the same node in the same page; at full speed and with the CPU
-//   slowed four times (a mid-range phone); medians of five;
+//   slowed four times (a mid-range phone); medians of five; also the first visit after the
+//   app starts, at ×4, with the node read once a visit;
 // - three quick keystrokes of a search, from the last one to the last filtered list drawn;
 // - the page heap while an emulator of 100,000 games opens, beside the heap of a REST read of
 //   the same node, and the longest main-thread task meanwhile;
@@ -123,6 +124,8 @@ async function openCatalogue(games: number) {
     cdp,
     tile,
     restUrl,
+    /** REST reads of the benchmark emulator's games node so far (the page's own included). */
+    nodeReads: () => stack.db.restReads(`game_emu/${BENCHMARK_EMULATOR_ID}`),
     async close() {
       await browser.close();
       await stack.stop();
@@ -162,6 +165,53 @@ async function tapToRows(page: Page, tile: ReturnType<Page['getByRole']>): Promi
   await waitForPath(page, '/masterDetail');
   await tile.waitFor(visible);
   return drawn - tapped;
+}
+
+/**
+ * The first visit after the app starts, CPU ×4: the page reloaded (the app's code cold again),
+ * then the tap to the first rows, beside the REST read at ×4; and how many times the visit
+ * read the node (once: the screen joins the read the tap began).
+ */
+async function firstVisitFigures(
+  page: Page,
+  cdp: CDPSession,
+  tile: ReturnType<Page['getByRole']>,
+  restUrl: string,
+  nodeReads: () => number,
+): Promise<void> {
+  const taps: number[] = [];
+  const reads: number[] = [];
+  const nodeReadsPerVisit: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await page.reload();
+    await waitForPath(page, '/masterDetail');
+    await tile.waitFor(visible);
+    // What loads after the catalogue shows (the later screens' bundle) has arrived.
+    await page.waitForLoadState('networkidle');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+    try {
+      const before = nodeReads();
+      taps.push(await tapToRows(page, tile));
+      nodeReadsPerVisit.push(nodeReads() - before);
+      reads.push(await restRead(page, restUrl));
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+  }
+  const tap = median(taps);
+  const read = median(reads);
+  const ceiling = FIRST_ROWS_RATIO * read + FIRST_ROWS_ALLOWANCE_MS;
+  const most = Math.max(...nodeReadsPerVisit);
+  console.log(
+    `${GAMES} games, CPU x${SLOW_CPU}, first visit after the app starts: tap -> first rows ` +
+      `${ms(tap)} against the REST read and parse ${ms(read)} (medians of ${RUNS}): ratio ` +
+      `${(tap / read).toFixed(2)}; goal <= ${ms(ceiling)}, ${(tap / ceiling).toFixed(2)} of it: ` +
+      `${goal(`first visit, CPU x${SLOW_CPU}`, tap <= ceiling)}`,
+  );
+  console.log(
+    `${GAMES} games, CPU x${SLOW_CPU}, first visit: reads of the games node a visit ` +
+      `${nodeReadsPerVisit.join(', ')} (goal: 1): ${goal('one read a visit', most === 1)}`,
+  );
 }
 
 async function firstRowsFigures(
@@ -372,9 +422,13 @@ async function repeat(body: () => Promise<number>): Promise<number[]> {
 }
 
 async function listFigures(): Promise<void> {
-  const { page, cdp, tile, restUrl, close } = await openCatalogue(GAMES);
+  const { page, cdp, tile, restUrl, nodeReads, close } = await openCatalogue(GAMES);
   try {
-    // One untimed visit and read first: the page's code and the server warm up alike.
+    // One untimed visit and read first: the server warms up.
+    await tapToRows(page, tile);
+    await restRead(page, restUrl);
+    await firstVisitFigures(page, cdp, tile, restUrl, nodeReads);
+    // Warm again after the reloads: the figures below are of later visits.
     await tapToRows(page, tile);
     await restRead(page, restUrl);
     await firstRowsFigures(page, cdp, tile, restUrl, 1);
