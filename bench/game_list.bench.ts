@@ -188,6 +188,9 @@ async function firstVisitFigures(
     await tile.waitFor(visible);
     // What loads after the catalogue shows (the later screens' bundle) has arrived.
     await page.waitForLoadState('networkidle');
+    // The benchmark's own helper script, which a new document gets at its first wait for a
+    // condition, goes in before the tap rather than into the figure.
+    await page.waitForFunction('true');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
     try {
       const before = nodeReads();

@@ -24,6 +24,7 @@ import { isWideScreen } from './screen_width';
 import { SnackBarScreen } from './common/snack_bar';
 import { tabBarOptions } from './common/tab_bar_options';
 import { tabViewStyle } from './common/tab_view_style';
+import { useTabViewLayout } from './common/tab_view_layout';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
 import { useGridWidth } from './common/use_grid_width';
 import { WaitingIndicator } from './common/waiting_indicator';
@@ -46,6 +47,7 @@ export function gridShape(screenWidth: number): { columns: number; aspectRatio: 
 /** The first screen after sign-in: the emulator grid and the play list. */
 export function CategoryPage() {
   const theme = useTheme<AppTheme>();
+  const tabViewLayout = useTabViewLayout();
   const openSettings = useOpenSettings();
   const bloc = useOwnedBloc(
     () => sl.get(EmulatorBloc),
@@ -66,6 +68,7 @@ export function CategoryPage() {
       {/* The tabs keep no back history: back on either tab leaves the app. */}
       <Tab.Navigator
         backBehavior="none"
+        initialLayout={tabViewLayout}
         style={tabViewStyle}
         screenOptions={tabBarOptions(theme.colors.primary)}
       >

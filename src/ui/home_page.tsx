@@ -22,6 +22,7 @@ import { useOpenSettings } from './common/open_settings';
 import { SnackBarScreen } from './common/snack_bar';
 import { tabBarOptions } from './common/tab_bar_options';
 import { tabViewStyle } from './common/tab_view_style';
+import { useTabViewLayout } from './common/tab_view_layout';
 import { useOwnedBloc } from './common/use_bloc';
 import { EmulatorPage } from './emulator_page';
 import { GamePage } from './game_page';
@@ -38,6 +39,7 @@ const Tab = createMaterialTopTabNavigator<HomeTabs>();
 export function HomePage({ emulatorDao }: HomePageProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const theme = useTheme<AppTheme>();
+  const tabViewLayout = useTabViewLayout();
   const openSettings = useOpenSettings();
   // Held for the screen's lifetime; searching itself is done by the game list.
   useOwnedBloc(() => sl.get(SearchBloc));
@@ -131,6 +133,7 @@ export function HomePage({ emulatorDao }: HomePageProps) {
       {/* The tabs keep no back history: back on any tab returns to the category screen. */}
       <Tab.Navigator
         backBehavior="none"
+        initialLayout={tabViewLayout}
         style={tabViewStyle}
         screenOptions={tabBarOptions(theme.colors.primary)}
       >

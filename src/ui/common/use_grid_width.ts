@@ -15,7 +15,13 @@ export function useGridWidth(): {
   const [measured, setMeasured] = useState<{ forWindow: number; width: number } | null>(null);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const width = event.nativeEvent.layout.width;
-    setMeasured({ forWindow: Dimensions.get('window').width, width });
+    // A screen covered by the next one is laid out at no width: the grid keeps its tiles as
+    // they are rather than drawing them all again, twice, while it cannot be seen.
+    if (width <= 0) return;
+    const forWindow = Dimensions.get('window').width;
+    setMeasured((last) =>
+      last && last.forWindow === forWindow && last.width === width ? last : { forWindow, width },
+    );
   }, []);
   const width = measured && measured.forWindow === window.width ? measured.width : window.width;
   return { width, windowWidth: window.width, onLayout };
