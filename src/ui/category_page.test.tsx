@@ -116,6 +116,25 @@ describe('CategoryPage', () => {
     expect(made.emulator).toHaveLength(1);
   });
 
+  it('keeps its tiles while the screen is covered and laid out at no width', async () => {
+    renderShell();
+    await screen.findAllByTestId('emulator-tile');
+    const tileWidth = () =>
+      StyleSheet.flatten(screen.getAllByTestId('emulator-tile')[0]!.props.style).width as number;
+    const layOut = (width: number) =>
+      fireEvent(screen.getByTestId('emulator-grid-box'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height: width === 0 ? 0 : 700 } },
+      });
+    layOut(380);
+    const measured = tileWidth();
+    expect(measured).toBeCloseTo((380 - 4) / 2, 5);
+    // The next screen covers this one: the grid is hidden, not shrunk.
+    layOut(0);
+    expect(tileWidth()).toBeCloseTo(measured, 5);
+    layOut(360);
+    expect(tileWidth()).toBeCloseTo((360 - 4) / 2, 5);
+  });
+
   it('shows an empty grid, not the progress indicator, for an empty catalogue', async () => {
     await db.writeAsAdmin('', { emulator: null });
     renderShell();

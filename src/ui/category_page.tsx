@@ -125,7 +125,7 @@ function EmulatorGridView({ emulators }: { emulators: EmulatorDao[] }) {
   const tileHeight = tileWidth / aspectRatio;
 
   return (
-    <View style={styles.gridBox} onLayout={onLayout}>
+    <View style={styles.gridBox} onLayout={onLayout} testID="emulator-grid-box">
       <FlatList
         key={`columns-${columns}`}
         testID="emulator-grid"
