@@ -24,7 +24,9 @@ type KeyedGame = readonly [key: string, game: GameDao];
 export const TAP_READ_FRESH_MS = 15_000;
 
 const keepForTapFreshness: KeepAhead = (drop) => {
-  setTimeout(drop, TAP_READ_FRESH_MS);
+  const timer: unknown = setTimeout(drop, TAP_READ_FRESH_MS);
+  // Under Node (the tests, the tools) a pending let-go keeps no process alive.
+  (timer as { unref?: () => void }).unref?.();
 };
 
 export interface RepoOptions {
