@@ -14,8 +14,24 @@ const COMMUNITY_SETS = [
   'react-native-vector-icons/MaterialCommunityIcons',
 ];
 const APP_ICONS = path.join(__dirname, 'src/ui/common/icons.ts');
+
+// expo-sqlite asks for Expo's dev-tools client only when `__DEV__` is true, inside the function
+// its release build returns from first; the request alone would still bring the client and its
+// socket code into the release bundle.
+const DEV_ONLY = { 'expo/devtools': /[\\/]expo-sqlite[\\/]build[\\/]SQLiteDevToolsClient\.js$/ };
+
+// Firebase's app package is taken by `require` (its React Native build is CommonJS) and the
+// database package by `import`; these two shared packages would then come twice, once per
+// format, each with its own copy of the same code. Both take the module build.
+const ONE_FIREBASE_COPY = new Set(['@firebase/component', '@firebase/logger']);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (COMMUNITY_SETS.includes(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
+  if (!context.dev && DEV_ONLY[moduleName]?.test(context.originModulePath))
+    return { type: 'empty' };
+  if (ONE_FIREBASE_COPY.has(moduleName)) {
+    return context.resolveRequest({ ...context, isESMImport: true }, moduleName, platform);
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 
