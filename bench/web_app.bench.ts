@@ -39,7 +39,11 @@ const CASES: readonly (readonly ['phone' | 'tablet', number])[] = [
 /** Notes the first frame painted after the splash screen, then after a login screen, appear. */
 const WATCH_SCRIPT = `
 (() => {
-  const seen = (id) => document.querySelector('[data-testid="' + id + '"]') !== null;
+  // Drawn and shown: a screen drawn hidden ahead of its turn does not count yet.
+  const seen = (id) => {
+    const element = document.querySelector('[data-testid="' + id + '"]');
+    return element !== null && element.checkVisibility();
+  };
   const watch = () => {
     if (window.__splashPaint === undefined && seen('splash-page')) {
       requestAnimationFrame(() => { window.__splashPaint = performance.now(); });

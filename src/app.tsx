@@ -38,7 +38,9 @@ const routeScreens = Object.fromEntries(
       return build({ routeName: name });
     }
     NamedRouteScreen.displayName = `Route(${name})`;
-    return [name, NamedRouteScreen];
+    // The screen takes nothing from its props, and a screen drawn ahead of its turn is handed
+    // new ones once it is shown: that alone must not draw it again.
+    return [name, React.memo(NamedRouteScreen, () => true)];
   }),
 ) as unknown as Record<(typeof NAMED_ROUTES)[number], React.ComponentType>;
 

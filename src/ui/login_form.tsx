@@ -1,6 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useState, type ReactElement } from 'react';
+import React, {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card } from 'react-native-paper';
 
@@ -156,15 +164,27 @@ export function useLoginState(): LoginState {
   const [password] = useState(() => new TextHolder());
   const { snackBar, showSnackBar } = useSnackBar();
 
+  // A screen drawn ahead of its turn gets a new navigation object once it is shown; the form
+  // must not be drawn again for that, so the tap reads the current one.
+  const currentNavigation = useRef(navigation);
+  useEffect(() => {
+    currentNavigation.current = navigation;
+  }, [navigation]);
+
   const onLoginTap = useCallback(async () => {
     if (!formKey.validate()) return;
-    await _logIn({ navigation, showSnackBar }, userName.text, password.text, {
-      authRepo,
-      deviceInfo: platformDeviceInfo,
-    });
-  }, [authRepo, formKey, navigation, password, showSnackBar, userName]);
+    await _logIn(
+      { navigation: currentNavigation.current, showSnackBar },
+      userName.text,
+      password.text,
+      { authRepo, deviceInfo: platformDeviceInfo },
+    );
+  }, [authRepo, formKey, password, showSnackBar, userName]);
 
-  return { formKey, userName, password, snackBar, onLoginTap };
+  return useMemo(
+    () => ({ formKey, userName, password, snackBar, onLoginTap }),
+    [formKey, userName, password, snackBar, onLoginTap],
+  );
 }
 
 /**
@@ -194,7 +214,7 @@ export function LoginScaffold({
   );
 }
 
-export function LogoHead({ side }: { side: number }) {
+export const LogoHead = memo(function LogoHead({ side }: { side: number }) {
   return (
     <Image
       source={logo}
@@ -204,12 +224,18 @@ export function LogoHead({ side }: { side: number }) {
       testID="login-logo"
     />
   );
-}
+});
 
 const widget = new CommonWidget();
 
 /** The card with the contact link, the two fields and the Login button. */
-export function LoginForm({ state, contentWidth }: { state: LoginState; contentWidth?: number }) {
+export const LoginForm = memo(function LoginForm({
+  state,
+  contentWidth,
+}: {
+  state: LoginState;
+  contentWidth?: number;
+}) {
   const { lineId, link } = getSettings().support;
   const title = ThemeApp.androidThemeData.textTheme.title;
   const loginButton = useSendButtonSlot();
@@ -267,7 +293,7 @@ export function LoginForm({ state, contentWidth }: { state: LoginState; contentW
       </View>
     </Form>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ThemeApp.primaryBlue },

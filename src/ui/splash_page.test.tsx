@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import type { Database } from 'firebase/database';
+import React, { useEffect } from 'react';
+import { Text } from 'react-native';
 
 import { ServiceLocator } from '../lib/service_locator';
 import { AuthRepo } from '../service/repo/auth_repo';
@@ -63,6 +65,38 @@ describe('SplashPage', () => {
       await waitFor(() => expect(screen.getByTestId(`screen-${route}`)).toBeOnTheScreen());
       // Replaced, not pushed: back cannot return to the splash screen.
       expect(history()).toEqual([route]);
+    },
+  );
+
+  it.each([
+    ['no user', null, '/login', 1],
+    ['a stored user', storedUser, '/masterDetail', 0],
+  ])(
+    'with %s (stored as %s), %s is drawn %s time(s) behind the logo, then shown without a new mount',
+    async (_case, stored, route, earlyMounts) => {
+      if (stored !== null) await AsyncStorage.setItem('currentUser', stored);
+      setWindowWidth(390);
+      const mounts: string[] = [];
+      function Counted() {
+        useEffect(() => {
+          mounts.push(route);
+        }, []);
+        return <Text testID={`screen-${route}`}>{route}</Text>;
+      }
+      const { history } = renderStack('/', { ...screens, [route]: Counted });
+      await act(async () => {
+        jest.advanceTimersByTime(SPLASH_DURATION_MS - 1);
+      });
+      expect(mounts).toHaveLength(earlyMounts);
+      expect(history()).toEqual(['/']);
+      expect(screen.getByTestId('splash-page')).toBeVisible();
+
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+      });
+      await waitFor(() => expect(history()).toEqual([route]));
+      expect(screen.getByTestId(`screen-${route}`)).toBeVisible();
+      expect(mounts).toHaveLength(1);
     },
   );
 

@@ -49,7 +49,15 @@ export function SplashPage() {
       }
       return route;
     })();
+    let timeUp = false;
+    // A login screen is drawn hidden behind the logo as soon as it is chosen, so that on a slow
+    // phone it appears the moment the three seconds end; the replacement takes that very screen.
+    // The main shell is not: it reads the catalogue, which the splash screen leaves alone.
+    void next.then((route) => {
+      if (!cancelled && !timeUp && route !== '/masterDetail') navigation.preload(route);
+    });
     const timer = setTimeout(() => {
+      timeUp = true;
       void next.then((route) => {
         if (!cancelled) navigation.replace(route);
       });
