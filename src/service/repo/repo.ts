@@ -1,7 +1,7 @@
 import type { Database } from 'firebase/database';
 
 import { debugLog, isDebugLogging, textOf } from '../../lib/log';
-import { EmulatorDao } from '../../model/emulator_dao';
+import { EmulatorDao, sameEmulatorRecord } from '../../model/emulator_dao';
 import { GameDao, Language } from '../../model/game_dao';
 import { ResourceModel } from '../../model/resource_model';
 import { databaseSource, type DatabaseSource } from '../database_source';
@@ -159,7 +159,7 @@ class SharedParts {
 
   of(game: GameDao): GameDao {
     if (game.emulator) {
-      if (this.emulator && sameEmulatorRecord(this.emulator, game.emulator)) {
+      if (this.emulator && sharableEmulator(this.emulator, game.emulator)) {
         game.emulator = this.emulator;
       } else {
         this.emulator = game.emulator;
@@ -177,18 +177,9 @@ class SharedParts {
   }
 }
 
-function sameEmulatorRecord(a: EmulatorDao, b: EmulatorDao): boolean {
-  return (
-    a.id === b.id &&
-    a.image === b.image &&
-    a.title === b.title &&
-    a.link === b.link &&
-    a.description === b.description &&
-    a.package === b.package &&
-    a.total === b.total &&
-    a.launch === null &&
-    b.launch === null
-  );
+/** Shared only without a catalogue launch, whose object the row check does not compare. */
+function sharableEmulator(a: EmulatorDao, b: EmulatorDao): boolean {
+  return a.launch === null && b.launch === null && sameEmulatorRecord(a, b);
 }
 
 /** Copies of the kept games for one read; a part the kept games share is copied once. */
