@@ -15,15 +15,13 @@ export function lazyDownloadManager(load: () => Promise<DownloadManager>): Downl
   let limits: Partial<DownloadLimits> | null = null;
   const engine = loadOnce(async () => {
     const manager = await load();
-    if (!loaded) {
-      // Reports only come from tasks, and tasks only after a call, which loads the engine.
-      if (callback) manager.registerCallback(callback);
-      if (limits) {
-        await manager.configure(limits).catch((error: unknown) => {
-          debugLog('Download limits not set: ', textOf(error));
-        });
-        limits = null;
-      }
+    // Reports only come from tasks, and tasks only after a call, which loads the engine.
+    if (callback) manager.registerCallback(callback);
+    if (limits) {
+      await manager.configure(limits).catch((error: unknown) => {
+        debugLog('Download limits not set: ', textOf(error));
+      });
+      limits = null;
     }
     loaded = manager;
     return manager;
