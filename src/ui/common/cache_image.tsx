@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
 import { ThemeApp } from '../../theme_app';
+import { CoverPicture } from './cover_picture';
 import { Text } from '../../component/app_text';
 
 const logo = require('../../../assets/icon/ic_logo_korvane.png');
@@ -34,25 +35,17 @@ function CachedPicture({ link, width }: { link: string; width: number }) {
 
   return (
     <View style={[styles.box, { width }]} testID="cache-image">
+      {load === 'loading' ? (
+        // One placeholder per row would only be noise to a screen reader.
+        <View style={styles.ring} testID="cache-image-progress" aria-hidden />
+      ) : null}
       {link !== '' && load !== 'failed' ? (
-        <Image
-          source={{ uri: link }}
-          cachePolicy="memory-disk"
-          contentFit="cover"
-          contentPosition="center"
-          style={StyleSheet.absoluteFill}
+        <CoverPicture
+          uri={link}
           onLoad={() => setLoad('loaded')}
           onError={() => setLoad('failed')}
           testID="cache-image-picture"
-          // Decoration: the row is named by its title.
-          accessibilityLabel=""
         />
-      ) : null}
-      {load === 'loading' ? (
-        // One placeholder per row would only be noise to a screen reader.
-        <View style={styles.centre} testID="cache-image-progress" aria-hidden>
-          <View style={styles.ring} />
-        </View>
       ) : null}
       {load === 'failed' ? (
         <View style={styles.centre}>
@@ -96,7 +89,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Centred in the box by itself: one view less in every row.
   ring: {
+    position: 'absolute',
+    top: '50%',
+    left: '50%',
+    marginTop: -20,
+    marginLeft: -20,
     width: 40,
     height: 40,
     borderRadius: 20,

@@ -56,8 +56,8 @@ export function GameRow({
   style,
 }: GameRowProps) {
   const title = game.title ?? MISSING;
-  const content = (
-    <View style={styles.entry} testID={`game-row-${game.id ?? title}`}>
+  const inside = (
+    <>
       <CacheImage image={game.image} width={56} />
       <View style={styles.body}>
         <View style={styles.firstLine}>
@@ -84,11 +84,19 @@ export function GameRow({
         <LanguageLine game={game} />
         {children}
       </View>
-    </View>
+    </>
   );
+  const testID = `game-row-${game.id ?? title}`;
   // A card drawn with plain views: a long list draws one in every row, and the toolkit's card
-  // (its animated surface) cost a slow phone frames while scrolling.
-  if (!rowAction) return <View style={[styles.card, style]}>{content}</View>;
+  // (its animated surface) cost a slow phone frames while scrolling. Without a press of its
+  // own the card and its content are one view.
+  if (!rowAction) {
+    return (
+      <View style={[styles.card, styles.entry, style]} testID={testID}>
+        {inside}
+      </View>
+    );
+  }
   return (
     <Pressable
       style={({ pressed }) => [styles.card, pressed && styles.pressedCard, style]}
@@ -96,7 +104,9 @@ export function GameRow({
       // The row's button is the element a screen reader focuses, and offers this action.
       accessible={false}
     >
-      {content}
+      <View style={styles.entry} testID={testID}>
+        {inside}
+      </View>
     </Pressable>
   );
 }

@@ -1,0 +1,2 @@
+export type { CoverPictureProps } from './types';
+export { CoverPicture } from './cover_picture';

@@ -1,0 +1,7 @@
+export interface CoverPictureProps {
+  /** The picture's link. */
+  uri: string;
+  onLoad: () => void;
+  onError: () => void;
+  testID?: string;
+}
