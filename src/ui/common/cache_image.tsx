@@ -5,6 +5,7 @@ import { Divider } from 'react-native-paper';
 
 import { ThemeApp } from '../../theme_app';
 import { CoverPicture } from './cover_picture';
+import { widthStyle } from './width_style';
 import { Text } from '../../component/app_text';
 
 const logo = require('../../../assets/icon/ic_logo_korvane.png');
@@ -34,7 +35,7 @@ function CachedPicture({ link, width }: { link: string; width: number }) {
   const [load, setLoad] = useState<Load>(link === '' ? 'failed' : 'loading');
 
   return (
-    <View style={[styles.box, { width }]} testID="cache-image">
+    <View style={[styles.box, widthStyle(width)]} testID="cache-image">
       {load === 'loading' ? (
         // One placeholder per row would only be noise to a screen reader.
         <View style={styles.ring} testID="cache-image-progress" aria-hidden />

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import type { GameDao } from '../../model/game_dao';
 import { CacheImage } from './cache_image';
 import { RowButton, type RowAction } from './row_button';
+import { widthStyle } from './width_style';
 import { Text } from '../../component/app_text';
 
 /** Shown in place of a detail that the game record lacks. */
@@ -62,7 +63,7 @@ export function GameRow({
       <View style={styles.body}>
         <View style={styles.firstLine}>
           <Text
-            style={[styles.title, titleWidth ? { width: titleWidth } : styles.fill]}
+            style={[styles.title, titleWidth ? widthStyle(titleWidth) : styles.fill]}
             numberOfLines={1}
             ellipsizeMode="tail"
           >
@@ -75,7 +76,7 @@ export function GameRow({
             onLongPress={onLongAction}
             longPressLabel={longActionLabel}
             rowActions={rowAction ? [rowAction] : undefined}
-            style={[styles.button, { width: actionWidth }]}
+            style={[styles.button, widthStyle(actionWidth)]}
             contentStyle={styles.buttonContent}
             labelStyle={styles.buttonLabel}
           />
