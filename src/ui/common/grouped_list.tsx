@@ -57,6 +57,9 @@ const NO_SECTIONS: never[] = [];
  */
 const GROUPING_SLICE_MS = 150;
 
+const SCROLL_EVENT_MS = 100;
+const CELLS_BATCH_MS = 100;
+
 /** No row is shorter than this; enough rows to fill the window are built at once. */
 const SHORTEST_ROW = 64;
 
@@ -133,7 +136,7 @@ export function GroupedList<T>({
         onScrollToIndexFailed={jumps.onScrollToIndexFailed}
         CellRendererComponent={withIndex ? PlacedCell : undefined}
         onScroll={withIndex ? jumps.onScroll : undefined}
-        scrollEventThrottle={withIndex ? 32 : undefined}
+        scrollEventThrottle={SCROLL_EVENT_MS}
         testID={testID}
         style={styles.list}
         contentContainerStyle={{ paddingBottom: bottomInset }}
@@ -144,6 +147,7 @@ export function GroupedList<T>({
         extraData={extraData}
         initialNumToRender={initialNumToRender}
         maxToRenderPerBatch={12}
+        updateCellsBatchingPeriod={CELLS_BATCH_MS}
         windowSize={7}
       />
     ),
