@@ -1,32 +1,12 @@
 import React from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../../component/app_text';
 import { ThemeApp } from '../../../theme_app';
-
-export interface DrawnButtonProps {
-  label: string;
-  onPress: () => void;
-  onLongPress?: () => void;
-  /** Whether this is the element a screen reader focuses. */
-  accessible?: boolean;
-  accessibilityLabel?: string;
-  importantForAccessibility?: 'auto' | 'yes' | 'no' | 'no-hide-descendants';
-  style?: StyleProp<ViewStyle>;
-  contentStyle?: StyleProp<ViewStyle>;
-  labelStyle?: StyleProp<TextStyle>;
-}
+import type { DrawnButtonProps } from './types';
 
 /**
- * A row's contained button as the toolkit's compact contained button looks (its colour,
+ * A row's contained button as the toolkit's compact contained button looks on a phone (its colour,
  * corners, shadow, label face and ripple), drawn with plain views: a long list draws one in
  * every row, and the toolkit's button (its animated surface and ripple) cost a slow phone
  * frames while scrolling.
@@ -52,7 +32,7 @@ export function DrawnButton({
         onPress={onPress}
         onLongPress={onLongPress}
         android_ripple={RIPPLE}
-        style={({ pressed }) => [styles.content, contentStyle, pressed && styles.pressed]}
+        style={[styles.content, contentStyle]}
         testID="button"
       >
         <Text
@@ -84,8 +64,6 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.24,
     shadowRadius: 1.5,
   },
-  // Where there is no ripple (the web), a pressed button darkens a little.
-  pressed: Platform.select({ web: { backgroundColor: 'rgba(0, 0, 0, 0.12)' }, default: {} }),
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   label: {
     textAlign: 'center',

@@ -24,3 +24,17 @@ export interface RowButtonProps {
   contentStyle?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
 }
+
+/** The drawn look of a row's button, shared by its phone and browser forms. */
+export interface DrawnButtonProps {
+  label: string;
+  onPress: () => void;
+  onLongPress?: () => void;
+  /** Whether this is the element a screen reader focuses. */
+  accessible?: boolean;
+  accessibilityLabel?: string;
+  importantForAccessibility?: 'auto' | 'yes' | 'no' | 'no-hide-descendants';
+  style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+}
