@@ -10,7 +10,8 @@
 // - with the CPU slowed four times, the frame rate of the 10,000-game list at rest, and while it
 //   scrolls beside a plain list of the same rows (their markup copied, the rows in view moved
 //   by a few lines of script) scrolled the same way in the same page.
-// BENCH_SHORT=1 runs small catalogues once and enforces nothing.
+// BENCH_SHORT=1 runs small catalogues once and enforces nothing; GAME_LIST_PART=frames runs only
+// the frame rates (at rest and scrolling), for work on the list.
 import './node_resolution';
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -27,6 +28,8 @@ import { startStack } from '../test/e2e_support/stack';
 import { endOfGoals, goal, median, ms, RUNS, SHORT } from './bench_support';
 
 const GAMES = SHORT ? 1_000 : 10_000;
+/** Only the frame rates when `frames`; everything otherwise. */
+const ONLY_FRAMES = process.env.GAME_LIST_PART === 'frames';
 const BIG_GAMES = SHORT ? 5_000 : 100_000;
 
 const KEYSTROKES_GOAL_MS = 300;
@@ -430,6 +433,10 @@ async function listFigures(): Promise<void> {
     // One untimed visit and read first: the server warms up.
     await tapToRows(page, tile);
     await restRead(page, restUrl);
+    if (ONLY_FRAMES) {
+      await frameRateFigures(page, cdp, tile);
+      return;
+    }
     await firstVisitFigures(page, cdp, tile, restUrl, nodeReads);
     // Warm again after the reloads: the figures below are of later visits.
     await tapToRows(page, tile);
@@ -525,7 +532,7 @@ async function heapFigures(): Promise<void> {
 
 async function main(): Promise<void> {
   await listFigures();
-  await heapFigures();
+  if (!ONLY_FRAMES) await heapFigures();
   endOfGoals();
 }
 
