@@ -57,6 +57,11 @@ const NO_SECTIONS: never[] = [];
  */
 const GROUPING_SLICE_MS = 150;
 
+/**
+ * How often a scroll tells the list where it is, and how long new rows wait to be drawn in one
+ * batch: each scroll event and each batch redraws the list, and on a slow phone the rows three
+ * screens ahead leave time enough.
+ */
 const SCROLL_EVENT_MS = 100;
 const CELLS_BATCH_MS = 100;
 
