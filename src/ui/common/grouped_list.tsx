@@ -58,11 +58,9 @@ const NO_SECTIONS: never[] = [];
 const GROUPING_SLICE_MS = 150;
 
 /**
- * How often a scroll tells the list where it is, and how long new rows wait to be drawn in one
- * batch: each scroll event and each batch redraws the list, and on a slow phone the rows three
- * screens ahead leave time enough.
+ * How long new rows wait to be drawn in one batch: each batch redraws the list, and on a slow
+ * phone the rows three screens ahead leave time enough.
  */
-const SCROLL_EVENT_MS = 100;
 const CELLS_BATCH_MS = 100;
 
 /** No row is shorter than this; enough rows to fill the window are built at once. */
@@ -141,7 +139,7 @@ export function GroupedList<T>({
         onScrollToIndexFailed={jumps.onScrollToIndexFailed}
         CellRendererComponent={withIndex ? PlacedCell : undefined}
         onScroll={withIndex ? jumps.onScroll : undefined}
-        scrollEventThrottle={SCROLL_EVENT_MS}
+        scrollEventThrottle={withIndex ? 32 : undefined}
         testID={testID}
         style={styles.list}
         contentContainerStyle={{ paddingBottom: bottomInset }}
