@@ -2,6 +2,8 @@
 // against `curl -o` of the same file in the same run, and the Node engine's memory growth.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { get, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -23,6 +25,37 @@ const WEB_GOAL = 0.8;
 const MEMORY_GOAL_MIB = 64;
 const MiB = 1024 * 1024;
 const run = promisify(execFile);
+
+/**
+ * The plainest Node download: the body written to a file in 1 MiB vectored writes, one written
+ * while the next gathers, with nothing else; it tells the engine's own cost from Node's.
+ */
+async function plainNodeDownload(url: string, path: string): Promise<number> {
+  const start = performance.now();
+  const file = await open(path, 'w');
+  try {
+    const response = await new Promise<IncomingMessage>((resolve, reject) =>
+      get(url, resolve).on('error', reject),
+    );
+    let batch: Buffer[] = [];
+    let batchSize = 0;
+    let writing: Promise<unknown> | null = null;
+    for await (const chunk of response as AsyncIterable<Buffer>) {
+      batch.push(chunk);
+      batchSize += chunk.length;
+      if (batchSize < MiB) continue;
+      await writing;
+      writing = file.writev(batch);
+      batch = [];
+      batchSize = 0;
+    }
+    await writing;
+    if (batch.length > 0) await file.writev(batch);
+  } finally {
+    await file.close();
+  }
+  return performance.now() - start;
+}
 
 const rate = (ms: number) => `${(SIZE / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
 
@@ -70,6 +103,7 @@ async function main(): Promise<void> {
 
     const curlTimes: number[] = [];
     const nodeTimes: number[] = [];
+    const plainTimes: number[] = [];
     for (let i = 0; i < NODE_RUNS; i++) {
       const target = join(folder, `curl-${i}.bin`);
       const curlStart = performance.now();
@@ -81,6 +115,12 @@ async function main(): Promise<void> {
       const { ms, growth } = await nodeDownload(join(folder, `node-${i}`));
       nodeTimes.push(ms);
       peakGrowth = Math.max(peakGrowth, growth);
+
+      const plain = join(folder, `plain-${i}.bin`);
+      plainTimes.push(await plainNodeDownload(url, plain));
+      if (statSync(plain).size !== SIZE)
+        throw new Error('the plain Node download got a short file');
+      rmSync(plain);
     }
 
     const durable = createNodeDownloadManager({ stateDir: join(folder, 'state') });
@@ -105,10 +145,16 @@ async function main(): Promise<void> {
     console.log(
       `  Node engine:        ${rate(node)}  ratio ${nodeRatio.toFixed(2)} of curl (goal >= ${NODE_GOAL}, ${verdict(nodeRatio >= NODE_GOAL, 'Node engine against curl')})`,
     );
+    console.log(
+      `  plain Node writer:  ${rate(median(plainTimes))}; the Node engine ${(median(plainTimes) / node).toFixed(2)} of it, curl ${(median(plainTimes) / curl).toFixed(2)} of it`,
+    );
     console.log(`  Node engine, flushed to the device before rename: ${rate(durableTime)}`);
     console.log(`  Chromium ceiling (fetch in a worker, body thrown away): ${rate(web.ceiling)}`);
     console.log(
       `  web engine (worker, OPFS): ${rate(web.engine)}  ratio ${webRatio.toFixed(2)} of the Chromium ceiling (goal >= ${WEB_GOAL}, ${verdict(webRatio >= WEB_GOAL, 'web engine against its ceiling')}); ${(curl / web.engine).toFixed(2)} of curl`,
+    );
+    console.log(
+      `  plain worker writing the same file to OPFS: ${rate(web.plainWriter)}; the web engine ${(web.plainWriter / web.engine).toFixed(2)} of it`,
     );
     console.log(
       `  Node engine peak memory growth: ${growthMiB.toFixed(1)} MiB (goal < ${MEMORY_GOAL_MIB}, ${verdict(growthMiB < MEMORY_GOAL_MIB, 'Node engine memory')})`,

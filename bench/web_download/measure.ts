@@ -3,16 +3,18 @@ import { DownloadTaskStatus } from '../../src/platform/downloader/types';
 import { median } from '../bench_support';
 
 /**
- * The web engine in Chromium and the browser's own ceiling, both timed in the page, turn about:
- * the median of each.
+ * The web engine in Chromium, the browser's own ceiling and a plain worker that writes the same
+ * file, all timed in the page, turn about: the median of each. The plain writer tells the
+ * engine's own cost from what the disk takes.
  */
 export async function measureWeb(
   url: string,
   size: number,
   runs: number,
-): Promise<{ engine: number; ceiling: number }> {
+): Promise<{ engine: number; ceiling: number; plainWriter: number }> {
   const engineTimes: number[] = [];
   const ceilingTimes: number[] = [];
+  const plainTimes: number[] = [];
   const harness = await openHarness({ entry: 'bench/web_download/entry.ts' });
   try {
     await harness.call('initialize');
@@ -30,9 +32,16 @@ export async function measureWeb(
       if (status !== DownloadTaskStatus.COMPLETE) throw new Error('web download failed');
       engineTimes.push(ms);
       await harness.call('removeFolder', savedDir);
+      const plainDir = `/bench/plain-${i}`;
+      plainTimes.push(await harness.call<number>('plainQueue', [url], plainDir, 1));
+      await harness.call('removeFolder', plainDir);
     }
   } finally {
     await harness.close();
   }
-  return { engine: median(engineTimes), ceiling: median(ceilingTimes) };
+  return {
+    engine: median(engineTimes),
+    ceiling: median(ceilingTimes),
+    plainWriter: median(plainTimes),
+  };
 }
