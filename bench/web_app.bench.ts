@@ -39,16 +39,24 @@ const CASES: readonly (readonly ['phone' | 'tablet', number])[] = [
 /** Notes the first frame painted after the splash screen, then after a login screen, appear. */
 const WATCH_SCRIPT = `
 (() => {
-  // Drawn and shown: a screen drawn hidden ahead of its turn does not count yet.
+  // Drawn and shown: a screen drawn hidden ahead of its turn, or still under the splash's
+  // logo, does not count yet.
   const seen = (id) => {
     const element = document.querySelector('[data-testid="' + id + '"]');
-    return element !== null && element.checkVisibility();
+    return element !== null && element.checkVisibility({ visibilityProperty: true });
   };
+  // Not covered: what the page shows in the middle of the window is the screen itself.
+  const onTop = (id) => {
+    const element = document.querySelector('[data-testid="' + id + '"]');
+    const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    return element !== null && hit !== null && element.contains(hit);
+  };
+  const loginShown = (id) => seen(id) && onTop(id);
   const watch = () => {
     if (window.__splashPaint === undefined && seen('splash-page')) {
       requestAnimationFrame(() => { window.__splashPaint = performance.now(); });
     }
-    if (window.__loginPaint === undefined && (seen('login-page') || seen('land-login-page'))) {
+    if (window.__loginPaint === undefined && (loginShown('login-page') || loginShown('land-login-page'))) {
       requestAnimationFrame(() => { window.__loginPaint = performance.now(); });
       return;
     }

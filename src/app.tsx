@@ -23,6 +23,7 @@ import { ThemeApp } from './theme_app';
 import { DialogHost } from './ui/common/common';
 import { paperSettings } from './ui/common/paper_settings';
 import { loginRouteFor } from './ui/screen_width';
+import { SplashCoverHost } from './ui/splash_cover';
 import { SplashPage } from './ui/splash_page';
 import { addStartupTask } from './startup_tasks';
 
@@ -75,22 +76,24 @@ export function App() {
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
       <PaperProvider theme={ThemeApp.androidThemeData} settings={paperSettings}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={ThemeApp.navigationTheme}
-          linking={linking}
-          onStateChange={keepSignedOutOnLogin}
-          documentTitle={{ enabled: false }}
-        >
-          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="/" component={SplashPage} />
-            {NAMED_ROUTES.map((name) => (
-              <Stack.Screen key={name} name={name} component={routeScreens[name]} />
-            ))}
-            <Stack.Screen name="HomePage" component={HomeRoute} />
-            <Stack.Screen name="SettingPage" component={SettingRoute} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <SplashCoverHost>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={ThemeApp.navigationTheme}
+            linking={linking}
+            onStateChange={keepSignedOutOnLogin}
+            documentTitle={{ enabled: false }}
+          >
+            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="/" component={SplashPage} />
+              {NAMED_ROUTES.map((name) => (
+                <Stack.Screen key={name} name={name} component={routeScreens[name]} />
+              ))}
+              <Stack.Screen name="HomePage" component={HomeRoute} />
+              <Stack.Screen name="SettingPage" component={SettingRoute} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SplashCoverHost>
         <DialogHost />
         {/* Light icons over the blue screens and app bars. */}
         <StatusBar style="light" />

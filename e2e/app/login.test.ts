@@ -75,14 +75,28 @@ describe.each(sizes)('on a %s', (size) => {
 
   it('shows the splash screen first, then the login screen for its width', async () => {
     const { page: p, errors } = await page(size);
+    // The address at the moment the splash first appears: a login screen may take the splash's
+    // place under its logo while the logo still shows.
+    await p.addInitScript({
+      content: `new MutationObserver((_changes, observer) => {
+        if (document.querySelector('[data-testid="splash-page"]') === null) return;
+        window.__splashPath = location.pathname;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });`,
+    });
     await p.goto(stack.url);
     await p.getByTestId('splash-page').waitFor({ timeout: SCREEN_TIMEOUT_MS });
-    expect(pathOf(p)).toBe('/');
+    expect(await p.evaluate(() => (window as { __splashPath?: string }).__splashPath)).toBe('/');
     await screenshot(p, `${size}-splash`);
     await waitForPath(p, loginPath);
-    await p.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    const login = p.getByRole('button', { name: 'Login', exact: true });
+    await login.waitFor();
+    // Shown only once the logo has gone, and then the one history entry of the app.
+    expect(await p.getByTestId('splash-page').count()).toBe(0);
     await screenshot(p, `${size}-login`);
     expect(errors).toEqual([]);
+    await p.goBack();
+    expect(p.url()).toBe('about:blank');
   });
 
   it('signs a demo account in and shows the grid of emulators', async () => {

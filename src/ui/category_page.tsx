@@ -22,6 +22,7 @@ import { prefetchGameData, useLiveEmulatorData } from './common/live_copy';
 import { useOpenSettings } from './common/open_settings';
 import { isWideScreen } from './screen_width';
 import { SnackBarScreen } from './common/snack_bar';
+import { useStoreOpenedWhenIdle } from './common/store_warm_up';
 import { tabBarOptions } from './common/tab_bar_options';
 import { tabViewStyle } from './common/tab_view_style';
 import { useTabViewLayout } from './common/tab_view_layout';
@@ -120,6 +121,8 @@ function EmulatorGridView({ emulators }: { emulators: EmulatorDao[] }) {
   const { width, windowWidth, onLayout } = useGridWidth();
   const { columns, aspectRatio } = gridShape(windowWidth);
   const bottomInset = useListBottomInset();
+  // The emulator screen a tile opens reads the download store: opened while the grid rests.
+  useStoreOpenedWhenIdle();
 
   const tileWidth = (width - GRID_SPACING * (columns - 1)) / columns;
   const tileHeight = tileWidth / aspectRatio;

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { getSettings } from '../config/settings';
 import { sl } from '../di/injection_container';
@@ -16,6 +16,7 @@ import { SearchBloc } from '../service/bloc/search/bloc/search_bloc';
 import { Util } from '../util/util';
 import type { AppTheme } from '../theme_app';
 import { CheatPage } from './cheat_page';
+import { AppBar } from './common/app_bar';
 import { AppBarAction, AppBarBack } from './common/app_bar_actions';
 import { useLiveGameData } from './common/live_copy';
 import { useOpenSettings } from './common/open_settings';
@@ -105,7 +106,7 @@ export function HomePage({ emulatorDao }: HomePageProps) {
   return (
     // Messages of the tab pages show on the screen, over whichever tab is in view.
     <SnackBarScreen>
-      <Appbar.Header style={styles.appBar}>
+      <AppBar>
         {navigation.canGoBack() ? <AppBarBack onPress={() => navigation.goBack()} /> : null}
         <View style={styles.title}>
           {isSearching ? (
@@ -129,7 +130,7 @@ export function HomePage({ emulatorDao }: HomePageProps) {
             <AppBarAction icon="cog" label="Settings" onPress={() => void openSettings()} />
           </>
         )}
-      </Appbar.Header>
+      </AppBar>
       {/* The tabs keep no back history: back on any tab returns to the category screen. */}
       <Tab.Navigator
         backBehavior="none"
@@ -192,7 +193,6 @@ function SearchField({ holder }: { holder: TextHolder }) {
 }
 
 const styles = StyleSheet.create({
-  appBar: { elevation: 0 },
   title: { flex: 1, justifyContent: 'center', paddingLeft: 16 },
   lineId: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
   lineLink: { minHeight: 48, justifyContent: 'center' },

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Database } from 'firebase/database';
 import React, { useEffect } from 'react';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { ServiceLocator } from '../lib/service_locator';
 import { AuthRepo } from '../service/repo/auth_repo';
@@ -69,34 +69,52 @@ describe('SplashPage', () => {
   );
 
   it.each([
-    ['no user', null, '/login', 1],
-    ['a stored user', storedUser, '/masterDetail', 0],
+    ['no user', null, '/login', 1, ['/login']],
+    ['a stored user', storedUser, '/masterDetail', 0, ['/']],
   ])(
-    'with %s (stored as %s), %s is drawn %s time(s) behind the logo, then shown without a new mount',
-    async (_case, stored, route, earlyMounts) => {
+    'with %s (stored as %s), %s is drawn %s time(s) under the logo, then uncovered without a new mount',
+    async (_case, stored, route, earlyMounts, historyUnderLogo) => {
       if (stored !== null) await AsyncStorage.setItem('currentUser', stored);
       setWindowWidth(390);
       const mounts: string[] = [];
+      const presses: string[] = [];
       function Counted() {
         useEffect(() => {
           mounts.push(route);
         }, []);
-        return <Text testID={`screen-${route}`}>{route}</Text>;
+        return (
+          <Pressable testID={`screen-${route}`} onPress={() => presses.push(route)}>
+            <Text>{route}</Text>
+          </Pressable>
+        );
       }
       const { history } = renderStack('/', { ...screens, [route]: Counted });
       await act(async () => {
         jest.advanceTimersByTime(SPLASH_DURATION_MS - 1);
       });
       expect(mounts).toHaveLength(earlyMounts);
-      expect(history()).toEqual(['/']);
+      // A login screen already stands in the splash's place, under the logo; the main shell
+      // waits for the three seconds.
+      expect(history()).toEqual(historyUnderLogo);
       expect(screen.getByTestId('splash-page')).toBeVisible();
+      if (earlyMounts > 0) {
+        // Out of sight, of a screen reader's reach and of touch while the logo covers it.
+        expect(screen.queryByTestId(`screen-${route}`)).toBeNull();
+        const covered = screen.getByTestId(`screen-${route}`, { includeHiddenElements: true });
+        expect(covered).not.toBeVisible();
+        fireEvent.press(covered);
+        expect(presses).toEqual([]);
+      }
 
       await act(async () => {
         jest.advanceTimersByTime(1);
       });
       await waitFor(() => expect(history()).toEqual([route]));
       expect(screen.getByTestId(`screen-${route}`)).toBeVisible();
+      expect(screen.queryByTestId('splash-page')).toBeNull();
       expect(mounts).toHaveLength(1);
+      fireEvent.press(screen.getByTestId(`screen-${route}`));
+      expect(presses).toEqual([route]);
     },
   );
 

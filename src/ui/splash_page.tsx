@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 
 import { ServiceLocator } from '../lib/service_locator';
 import { debugLog, textOf } from '../lib/log';
@@ -9,13 +9,12 @@ import { preloadScreens } from '../navigation/lazy_screens';
 import type { RootStackParamList } from '../navigation/types';
 import { AuthRepo } from '../service/repo/auth_repo';
 import { afterNextPaint, startupTasksDone } from '../startup_tasks';
-import { ThemeApp } from '../theme_app';
 import { isWideScreen } from './screen_width';
+import { useSplashCover } from './splash_cover';
 import { SPLASH_DURATION_MS } from './splash_duration';
+import { SplashLogo } from './splash_logo';
 
 export { SPLASH_DURATION_MS };
-
-const logo = require('../../assets/icon/ic_logo_korvane.png');
 
 /**
  * The first screen: the logo for three seconds from when it appears (longer only while start-up
@@ -23,6 +22,7 @@ const logo = require('../../assets/icon/ic_logo_korvane.png');
  */
 export function SplashPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const cover = useSplashCover();
   const [authRepo] = useState(() => ServiceLocator.instance.get(AuthRepo));
   const { width } = useWindowDimensions();
   // Read once, when the screen is first shown; rotating meanwhile does not change the choice.
@@ -30,6 +30,7 @@ export function SplashPage() {
 
   useEffect(() => {
     let cancelled = false;
+    const timeUpAt = Date.now() + SPLASH_DURATION_MS;
     // The screens that follow load while the logo shows, once it is drawn.
     const screens = afterNextPaint().then(preloadScreens);
     // Worked out while the logo shows, so that the next screen follows the three seconds at once.
@@ -50,11 +51,14 @@ export function SplashPage() {
       return route;
     })();
     let timeUp = false;
-    // A login screen is drawn hidden behind the logo as soon as it is chosen, so that on a slow
-    // phone it appears the moment the three seconds end; the replacement takes that very screen.
-    // The main shell is not: it reads the catalogue, which the splash screen leaves alone.
+    // A login screen takes the splash's place as soon as it is chosen, under the same logo kept
+    // above it until the three seconds end, so that on a slow phone it is drawn and laid out by
+    // then and only has to be uncovered. The main shell waits for its turn: it reads the
+    // catalogue, which the splash screen leaves alone.
     void next.then((route) => {
-      if (!cancelled && !timeUp && route !== '/masterDetail') navigation.preload(route);
+      if (cancelled || timeUp || route === '/masterDetail' || !cover) return;
+      cover.coverUntil(timeUpAt);
+      navigation.replace(route);
     });
     const timer = setTimeout(() => {
       timeUp = true;
@@ -66,20 +70,7 @@ export function SplashPage() {
       cancelled = true;
       clearTimeout(timer);
     };
-  }, [authRepo, navigation, wide]);
+  }, [authRepo, cover, navigation, wide]);
 
-  return (
-    <View style={styles.page} testID="splash-page">
-      <Image source={logo} accessibilityLabel="Korvane" />
-    </View>
-  );
+  return <SplashLogo />;
 }
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: ThemeApp.primaryColor,
-  },
-});

@@ -11,6 +11,7 @@ import type { RootStackParamList, RouteName } from '../../src/navigation/types';
 import { ThemeApp } from '../../src/theme_app';
 import { paperSettings } from '../../src/ui/common/paper_settings';
 import { DialogHost } from '../../src/ui/common/common';
+import { SplashCoverHost } from '../../src/ui/splash_cover';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -42,17 +43,19 @@ export function renderStack(
   const result = render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={ThemeApp.androidThemeData} settings={paperSettings}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
-            {Object.entries(screens).map(([name, component]) => (
-              <Stack.Screen
-                key={name}
-                name={name as RouteName}
-                component={component as ComponentType}
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <SplashCoverHost>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
+              {Object.entries(screens).map(([name, component]) => (
+                <Stack.Screen
+                  key={name}
+                  name={name as RouteName}
+                  component={component as ComponentType}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SplashCoverHost>
         <DialogHost />
       </PaperProvider>
     </SafeAreaProvider>,

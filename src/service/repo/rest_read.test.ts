@@ -83,4 +83,16 @@ describe('readJson', () => {
     await expect(read()).resolves.toEqual({ gba: { id: 'gba' } });
     expect(served).toBe(2);
   });
+
+  it('asks the server at once when the client is there, before the caller goes on', async () => {
+    // The first read loads the client's functions, as the catalogue's read does.
+    await read();
+    let asked = false;
+    const reading = readJson(db.database, 'emulator', remoteConnection(db.database), (url) => {
+      asked = true;
+      return fetch(base + new URL(url).pathname);
+    });
+    expect(asked).toBe(true);
+    await expect(reading).resolves.toBeNull();
+  });
 });

@@ -1,6 +1,12 @@
 import type { Database } from 'firebase/database';
 
-import { databaseCalls, databaseSource, type DatabaseSource } from '../database_source';
+import {
+  databaseCalls,
+  databaseSource,
+  loadedDatabaseCalls,
+  type DatabaseCalls,
+  type DatabaseSource,
+} from '../database_source';
 import type { RemoteConnection } from '../remote_connection';
 
 /** The first pause before a read that found no network is tried again; it doubles up to the last. */
@@ -15,7 +21,15 @@ export type Fetch = (url: string) => Promise<Response>;
  * server also wants the database's name, as the client's own requests carry it.
  */
 export async function restUrl(database: Database, path: string): Promise<string> {
-  const { ref } = await databaseCalls();
+  return restUrlWith(await databaseCalls(), database, path);
+}
+
+/** `restUrl` with the client's functions at hand. */
+function restUrlWith(
+  { ref }: Pick<DatabaseCalls, 'ref'>,
+  database: Database,
+  path: string,
+): string {
   const node = ref(database, path).toString();
   let url = `${node}.json`;
   const configured = database.app.options.databaseURL;
@@ -116,7 +130,13 @@ export async function readJson(
   connection: RemoteConnection,
   fetcher: Fetch = (url) => fetch(url),
 ): Promise<unknown> {
-  const url = await restUrl(await databaseSource(database).get(), path);
+  const source = databaseSource(database);
+  const made = source.current;
+  const calls = loadedDatabaseCalls();
+  // With the client there already the request goes out at once, before anything the caller
+  // does next (a tap's read then downloads while the screen it opens is drawn).
+  const url =
+    made && calls ? restUrlWith(calls, made, path) : await restUrl(await source.get(), path);
   let pause = FIRST_RETRY_PAUSE_MS;
   for (;;) {
     let status: number;
