@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../../component/app_text';
-import { ThemeApp } from '../../../theme_app';
+import { drawnButtonStyles as look } from './drawn_button_style';
 import type { DrawnButtonProps } from './types';
 
 /**
@@ -23,7 +23,7 @@ export function DrawnButton({
   labelStyle,
 }: DrawnButtonProps) {
   return (
-    <View style={[styles.surface, style]} testID="button-container">
+    <View style={[look.surface, styles.raised, style]} testID="button-container">
       <Pressable
         accessibilityRole="button"
         accessible={accessible}
@@ -32,13 +32,13 @@ export function DrawnButton({
         onPress={onPress}
         onLongPress={onLongPress}
         android_ripple={RIPPLE}
-        style={[styles.content, contentStyle]}
+        style={[look.content, contentStyle]}
         testID="button"
       >
         <Text
           selectable={false}
           numberOfLines={1}
-          style={[styles.label, labelStyle]}
+          style={[look.label, labelStyle]}
           testID="button-text"
         >
           {label}
@@ -52,25 +52,5 @@ export function DrawnButton({
 const RIPPLE = { color: 'rgba(255, 255, 255, 0.32)', borderless: false } as const;
 
 const styles = StyleSheet.create({
-  // The toolkit's Material 2 surface at elevation 2.
-  surface: {
-    backgroundColor: ThemeApp.primaryColor,
-    borderRadius: 4,
-    borderStyle: 'solid',
-    overflow: 'hidden',
-    elevation: 2,
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 0.75 },
-    shadowOpacity: 0.24,
-    shadowRadius: 1.5,
-  },
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  label: {
-    textAlign: 'center',
-    marginVertical: 9,
-    marginHorizontal: 8,
-    letterSpacing: 1,
-    fontWeight: '500',
-    color: '#FFFFFF',
-  },
+  raised: { elevation: 2 },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Text } from '../../../component/app_text';
-import { ThemeApp } from '../../../theme_app';
+import { drawnButtonStyles as look } from './drawn_button_style';
 import type { DrawnButtonProps } from './types';
 
 /**
@@ -30,8 +30,8 @@ export function DrawnButton({
       onPress={onPress}
       onLongPress={onLongPress}
       style={({ pressed }) => [
-        styles.surface,
-        styles.content,
+        look.surface,
+        look.content,
         style,
         contentStyle,
         pressed && styles.pressed,
@@ -41,7 +41,7 @@ export function DrawnButton({
       <Text
         selectable={false}
         numberOfLines={1}
-        style={[styles.label, labelStyle]}
+        style={[look.label, labelStyle]}
         testID="button-text"
       >
         {label}
@@ -51,26 +51,6 @@ export function DrawnButton({
 }
 
 const styles = StyleSheet.create({
-  // The toolkit's Material 2 surface at elevation 2.
-  surface: {
-    backgroundColor: ThemeApp.primaryColor,
-    borderRadius: 4,
-    borderStyle: 'solid',
-    overflow: 'hidden',
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 0.75 },
-    shadowOpacity: 0.24,
-    shadowRadius: 1.5,
-  },
   // The surface's colour under a twelfth of black, as the label's pressed layer drew it.
   pressed: { backgroundColor: 'rgb(29, 132, 214)' },
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  label: {
-    textAlign: 'center',
-    marginVertical: 9,
-    marginHorizontal: 8,
-    letterSpacing: 1,
-    fontWeight: '500',
-    color: '#FFFFFF',
-  },
 });
