@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { Database } from 'firebase/database';
 import React from 'react';
 
@@ -11,19 +11,35 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+let authRepo: AuthRepo;
+
 beforeEach(() => {
-  ServiceLocator.instance.registerSingleton(AuthRepo, new AuthRepo({} as Database));
+  authRepo = new AuthRepo({} as Database);
+  ServiceLocator.instance.registerSingleton(AuthRepo, authRepo);
 });
 
 afterEach(() => ServiceLocator.instance.reset());
 
+function routeNames(): string[] | undefined {
+  return navigationRef.getRootState()?.routes.map((route) => route.name);
+}
+
 describe('App', () => {
   it('starts with the splash screen as the only screen of the stack', async () => {
+    // The splash hands over to the login as soon as it knows nobody is signed in; holding that
+    // answer back keeps the start state still long enough to read it on a busy machine.
+    let answer: (user: null) => void = () => undefined;
+    jest
+      .spyOn(authRepo, 'getCurrentUser')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
     render(<App />);
     await waitFor(() => expect(screen.getByTestId('splash-page')).toBeOnTheScreen());
-    // The container records the navigator's first state in an effect after the first screen
-    // has drawn; a busy machine can run the check in between.
     await waitFor(() => expect(navigationRef.isReady()).toBe(true));
-    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
+    expect(routeNames()).toEqual(['/']);
+
+    await act(async () => answer(null));
+    // The login takes the splash's place rather than stacking on it.
+    await waitFor(() => expect(routeNames()).toHaveLength(1));
+    await waitFor(() => expect(routeNames()?.[0]).toMatch(/^\/login(Land)?$/));
   });
 });
