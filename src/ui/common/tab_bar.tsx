@@ -65,7 +65,7 @@ export function TabBar({
         tabWidth={layout.width / Math.max(1, routes.length)}
         rtl={direction === 'rtl'}
       />
-      <View role="tablist" style={styles.tabs}>
+      <View role="tablist" testID="tab-list" style={styles.tabs}>
         {routes.map((route, tabIndex) => {
           const options = descriptors[route.key]?.options ?? {};
           return (
@@ -116,6 +116,7 @@ function Indicator(props: {
   const share = 100 / Math.max(1, count);
   return (
     <Animated.View
+      testID="tab-indicator"
       pointerEvents="none"
       style={[
         styles.indicatorBox,
