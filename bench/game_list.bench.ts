@@ -11,7 +11,9 @@
 //   scrolls beside a plain list of the same rows (their markup copied, the rows in view moved
 //   by a few lines of script) scrolled the same way in the same page.
 // BENCH_SHORT=1 runs small catalogues once and enforces nothing; GAME_LIST_PART=frames runs only
-// the frame rates (at rest and scrolling), for work on the list.
+// the frame rates (at rest and scrolling), for work on the list; GAME_LIST_PART=tap only the tap
+// to the first rows (first and later visits, full speed and x4); GAME_LIST_PART=heap only the
+// 100,000-game figures.
 import './node_resolution';
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -28,8 +30,11 @@ import { startStack } from '../test/e2e_support/stack';
 import { endOfGoals, goal, median, ms, RUNS, SHORT } from './bench_support';
 
 const GAMES = SHORT ? 1_000 : 10_000;
-/** Only the frame rates when `frames`; everything otherwise. */
-const ONLY_FRAMES = process.env.GAME_LIST_PART === 'frames';
+/** Only the frame rates when `frames`, the tap when `tap`, the big emulator when `heap`. */
+const PART = process.env.GAME_LIST_PART;
+const ONLY_FRAMES = PART === 'frames';
+const ONLY_TAP = PART === 'tap';
+const ONLY_HEAP = PART === 'heap';
 const BIG_GAMES = SHORT ? 5_000 : 100_000;
 
 const KEYSTROKES_GOAL_MS = 300;
@@ -443,6 +448,7 @@ async function listFigures(): Promise<void> {
     await restRead(page, restUrl);
     await firstRowsFigures(page, cdp, tile, restUrl, 1);
     await firstRowsFigures(page, cdp, tile, restUrl, SLOW_CPU);
+    if (ONLY_TAP) return;
     await frameRateFigures(page, cdp, tile);
     await keystrokeFigure(page, tile);
   } finally {
@@ -531,8 +537,8 @@ async function heapFigures(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await listFigures();
-  if (!ONLY_FRAMES) await heapFigures();
+  if (!ONLY_HEAP) await listFigures();
+  if (!ONLY_FRAMES && !ONLY_TAP) await heapFigures();
   endOfGoals();
 }
 

@@ -4,7 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import React, { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { sl } from '../di/injection_container';
 import { debugLog } from '../lib/log';
@@ -15,7 +15,6 @@ import { permission } from '../platform/permission';
 import { EmulatorBloc } from '../service/bloc/emulator/emulator_bloc';
 import { EmulatorInitEvent } from '../service/bloc/emulator/emulator_event';
 import { EmulatorLoadCompleteState } from '../service/bloc/emulator/emulator_state';
-import type { AppTheme } from '../theme_app';
 import { AppBarAction } from './common/app_bar_actions';
 import { useListBottomInset } from './common/list_insets';
 import { prefetchGameData, useLiveEmulatorData } from './common/live_copy';
@@ -23,7 +22,8 @@ import { useOpenSettings } from './common/open_settings';
 import { isWideScreen } from './screen_width';
 import { SnackBarScreen } from './common/snack_bar';
 import { useStoreOpenedWhenIdle } from './common/store_warm_up';
-import { tabBarOptions } from './common/tab_bar_options';
+import { renderTabBar } from './common/tab_bar';
+import { tabScreenOptions } from './common/tab_bar_options';
 import { tabViewStyle } from './common/tab_view_style';
 import { useTabViewLayout } from './common/tab_view_layout';
 import { useBlocState, useOwnedBloc } from './common/use_bloc';
@@ -47,7 +47,6 @@ export function gridShape(screenWidth: number): { columns: number; aspectRatio: 
 
 /** The first screen after sign-in: the emulator grid and the play list. */
 export function CategoryPage() {
-  const theme = useTheme<AppTheme>();
   const tabViewLayout = useTabViewLayout();
   const openSettings = useOpenSettings();
   const bloc = useOwnedBloc(
@@ -71,7 +70,8 @@ export function CategoryPage() {
         backBehavior="none"
         initialLayout={tabViewLayout}
         style={tabViewStyle}
-        screenOptions={tabBarOptions(theme.colors.primary)}
+        screenOptions={tabScreenOptions}
+        tabBar={renderTabBar}
       >
         <Tab.Screen name="Category">{() => <EmulatorGrid bloc={bloc} />}</Tab.Screen>
         <Tab.Screen name="Play" component={PlayTab} />

@@ -3,7 +3,6 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
 import { getSettings } from '../config/settings';
 import { sl } from '../di/injection_container';
@@ -14,14 +13,14 @@ import type { RootStackParamList } from '../navigation/types';
 import { backEntry } from '../platform/back_entry';
 import { SearchBloc } from '../service/bloc/search/bloc/search_bloc';
 import { Util } from '../util/util';
-import type { AppTheme } from '../theme_app';
 import { CheatPage } from './cheat_page';
 import { AppBar } from './common/app_bar';
 import { AppBarAction, AppBarBack } from './common/app_bar_actions';
 import { useLiveGameData } from './common/live_copy';
 import { useOpenSettings } from './common/open_settings';
 import { SnackBarScreen } from './common/snack_bar';
-import { tabBarOptions } from './common/tab_bar_options';
+import { renderTabBar } from './common/tab_bar';
+import { tabScreenOptions } from './common/tab_bar_options';
 import { tabViewStyle } from './common/tab_view_style';
 import { useTabViewLayout } from './common/tab_view_layout';
 import { useOwnedBloc } from './common/use_bloc';
@@ -39,7 +38,6 @@ const Tab = createMaterialTopTabNavigator<HomeTabs>();
 /** One emulator: its games (searchable), their cheats, and its catalogue entry. */
 export function HomePage({ emulatorDao }: HomePageProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const theme = useTheme<AppTheme>();
   const tabViewLayout = useTabViewLayout();
   const openSettings = useOpenSettings();
   // Held for the screen's lifetime; searching itself is done by the game list.
@@ -136,7 +134,8 @@ export function HomePage({ emulatorDao }: HomePageProps) {
         backBehavior="none"
         initialLayout={tabViewLayout}
         style={tabViewStyle}
-        screenOptions={tabBarOptions(theme.colors.primary)}
+        screenOptions={tabScreenOptions}
+        tabBar={renderTabBar}
       >
         <Tab.Screen name="Games">
           {() => <GamePage emulatorDao={emulatorDao ?? null} searchText={searchText} />}
