@@ -139,6 +139,7 @@ export function GroupedList<T>({
         onScrollToIndexFailed={jumps.onScrollToIndexFailed}
         CellRendererComponent={withIndex ? PlacedCell : undefined}
         onScroll={withIndex ? jumps.onScroll : undefined}
+        onContentSizeChange={withIndex ? jumps.onContentSizeChange : undefined}
         scrollEventThrottle={withIndex ? 32 : undefined}
         testID={testID}
         style={styles.list}
@@ -199,11 +200,16 @@ interface JumpTarget {
   /** Looks left before the jump lets the list be (`JUMP_RETRY_MS` apart). */
   looks: number;
   settled: number;
+  /**
+   * Until when a change of the content's size looks again: a list that has not measured its
+   * rows yet shows the header at the top, in place, and moves it down once it has.
+   */
+  watchUntil: number;
 }
 
 /** How long after a jump the list keeps the header in place while rows around it are drawn. */
 const JUMP_LOOKS = 50;
-/** Looks in a row that found the header in place, after which the jump is done. */
+/** Looks in a row that found the header in place, after which the jump rests (see `watchUntil`). */
 const JUMP_SETTLED = 4;
 const JUMP_RETRY_MS = 80;
 
@@ -291,6 +297,7 @@ function useSectionJumps<T, S>(
       return header;
     };
     const look = async () => {
+      timer.current = null;
       const at = target.current;
       if (!at) return;
       const y = await correctPlaces(at.index);
@@ -302,23 +309,43 @@ function useSectionJumps<T, S>(
       } else if (y !== null) {
         at.settled += 1;
       }
-      if (--at.looks <= 0 || at.settled >= JUMP_SETTLED) return;
+      if (--at.looks <= 0) {
+        target.current = null;
+        return;
+      }
+      if (at.settled >= JUMP_SETTLED) return;
+      schedule(JUMP_RETRY_MS);
+    };
+    /** Settled, with no look to come. */
+    const resting = (at: JumpTarget) => at.settled >= JUMP_SETTLED && !timer.current;
+    const schedule = (ms: number) => {
       if (timer.current) clearTimeout(timer.current);
-      timer.current = setTimeout(() => void look(), JUMP_RETRY_MS);
+      timer.current = setTimeout(() => void look(), ms);
     };
     return {
       jump(section: number, index: number) {
-        target.current = { section, index, looks: JUMP_LOOKS, settled: 0 };
+        const watchUntil = Date.now() + JUMP_LOOKS * JUMP_RETRY_MS;
+        target.current = { section, index, looks: JUMP_LOOKS, settled: 0, watchUntil };
         offset.current = 0;
-        if (timer.current) clearTimeout(timer.current);
-        timer.current = setTimeout(() => void look(), 0);
+        schedule(0);
+      },
+      onContentSizeChange() {
+        const at = target.current;
+        if (!at || !resting(at) || Date.now() > at.watchUntil) return;
+        at.settled = 0;
+        schedule(JUMP_RETRY_MS);
       },
       registerCell(index: number, cell: DrawnCell | null) {
         if (cell) cells.current.set(index, cell);
         else cells.current.delete(index);
       },
       onScroll(event: { nativeEvent: { contentOffset: { y: number } } }) {
-        offset.current = event.nativeEvent.contentOffset.y;
+        const y = event.nativeEvent.contentOffset.y;
+        // Moved by someone else once the jump had settled: the user has scrolled on.
+        if (target.current && resting(target.current) && Math.abs(y - offset.current) >= 1) {
+          target.current = null;
+        }
+        offset.current = y;
       },
       // The list's own first scroll to a row it has not laid out yet: the jump takes care.
       onScrollToIndexFailed() {},
